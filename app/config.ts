@@ -1,0 +1,16 @@
+// The quiz's configuration script (config.js): runs right after sys.js, before the start-up queue.
+import type { SysWindow } from '../framework/context';
+
+declare const __FULGORA_REMOTE__: string;
+
+const win = window as SysWindow;
+const config = win.sys!.config;
+
+// Served over HTTP(S) the app talks to the origin that served it; inside the phone app
+// (loaded from file:///) it uses the address given to the build.
+const remote = /^https?:$/.test(win.location.protocol) ? `${win.location.origin}/` : __FULGORA_REMOTE__;
+
+config.set('appname', 'com.morvesta.calindorfulgora');
+config.set('appversion', '1.0.0');
+config.set('appremote', remote);
+config.set('appremotews', `${remote}aws/?action=`);

@@ -1,0 +1,2 @@
+// The quiz application (app.js). The screens are not built yet.
+export {};

@@ -1,0 +1,2 @@
+// The chart module's bundle (chart.js); the chart itself is not built yet.
+export {};

@@ -1,0 +1,2 @@
+// Controllers of the showcase pages.
+export {};

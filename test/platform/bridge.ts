@@ -1,0 +1,228 @@
+// A stand-in for the phone bridge and the plugins our code talks to, written from what
+// framework/kernel/platform.ts expects of them. Every call is recorded; the test answers
+// dialogs, uploads and the like when it wants to.
+import type { DeviceInfo, InAppBrowserWindow, UploadOptions, UploadProgress, UploadResult } from '../../framework/kernel/platform';
+
+export interface DialogCall {
+  kind: 'alert' | 'confirm';
+  message: string;
+  title: string;
+  buttons: unknown;
+  /** The callback the code under test handed over (possibly absent for an alert). */
+  callback: ((...args: unknown[]) => void) | undefined;
+}
+
+export interface InAppBrowserCall {
+  url: string;
+  target: string;
+  options: string;
+  closed: boolean;
+  /** Raises one of the browser's events ("exit", "loaderror", ...). */
+  fire(type: string): void;
+}
+
+export interface UploadCall {
+  fileUrl: string;
+  serverUrl: string;
+  options: UploadOptions;
+  aborted: boolean;
+  progress(loaded: number, total: number, lengthComputable?: boolean): void;
+  succeed(response: string, responseCode?: number): void;
+  fail(code?: number): void;
+}
+
+export interface StandInBridgeOptions {
+  device?: DeviceInfo | false;
+  /** Offer the native dialogs plugin (default true). */
+  dialogs?: boolean;
+  inAppBrowser?: boolean;
+  fileTransfer?: boolean;
+  /** Offer the secure-storage plugin (default true); "failing" makes every call fail. */
+  secureStorage?: boolean | 'failing';
+  /** Values already held in the keychain when the app starts. */
+  keychain?: Record<string, string>;
+  /** Offer navigator.app with loadUrl and exitApp (default true). */
+  app?: boolean;
+}
+
+export interface StandInBridge {
+  device: DeviceInfo | false;
+  dialogs: DialogCall[];
+  /** Answers the oldest open dialog: an alert is dismissed, a confirm gets the button index (0 = dismissed). */
+  answer(buttonIndex?: number): void;
+  browsers: InAppBrowserCall[];
+  uploads: UploadCall[];
+  externalLoads: Array<{ url: string; options: unknown }>;
+  exits: number;
+  /** What the keychain holds now. */
+  keychain: Map<string, string>;
+  keychainWrites: Array<{ key: string; value: string | undefined }>;
+  fireDeviceReady(): void;
+  pressBack(): Event;
+}
+
+export const DEFAULT_DEVICE: DeviceInfo = {
+  platform: 'Android',
+  version: '13',
+  manufacturer: 'Acme',
+  model: 'Phone X',
+  uuid: 'a1b2c3d4e5f60718',
+  serial: 'SN-0042',
+};
+
+function define(target: object, name: string, value: unknown) {
+  Object.defineProperty(target, name, { value, configurable: true, writable: true });
+}
+
+/** Puts the stand-in bridge on a window, as the bridge script would once loaded. */
+export function installBridge(win: Window & typeof globalThis, options: StandInBridgeOptions = {}): StandInBridge {
+  const later = (fn: () => void) => void Promise.resolve().then(fn);
+  const bridge: StandInBridge = {
+    device: options.device === undefined ? { ...DEFAULT_DEVICE } : options.device,
+    dialogs: [],
+    answer(buttonIndex = 1) {
+      const call = bridge.dialogs.shift();
+      if (!call) throw new Error('no dialog is open');
+      if (call.kind === 'alert') call.callback?.();
+      else call.callback?.(buttonIndex);
+    },
+    browsers: [],
+    uploads: [],
+    externalLoads: [],
+    exits: 0,
+    keychain: new Map(Object.entries(options.keychain ?? {})),
+    keychainWrites: [],
+    fireDeviceReady() {
+      win.document.dispatchEvent(new win.Event('deviceready'));
+    },
+    pressBack() {
+      const event = new win.Event('backbutton', { cancelable: true });
+      win.document.dispatchEvent(event);
+      return event;
+    },
+  };
+
+  const cordova: Record<string, unknown> = { platformId: 'android', version: 'stand-in' };
+  define(win, 'cordova', cordova);
+  if (bridge.device) define(win, 'device', bridge.device);
+
+  if (options.dialogs !== false) {
+    define(win.navigator, 'notification', {
+      alert(message: string, callback: DialogCall['callback'], title: string, button?: string) {
+        bridge.dialogs.push({ kind: 'alert', message, title, buttons: button, callback });
+      },
+      confirm(message: string, callback: DialogCall['callback'], title: string, buttons?: unknown) {
+        bridge.dialogs.push({ kind: 'confirm', message, title, buttons, callback });
+      },
+    });
+  }
+
+  if (options.app !== false) {
+    define(win.navigator, 'app', {
+      loadUrl(url: string, loadOptions: unknown) {
+        bridge.externalLoads.push({ url, options: loadOptions });
+      },
+      exitApp() {
+        bridge.exits += 1;
+      },
+    });
+  }
+
+  if (options.inAppBrowser !== false) {
+    cordova.InAppBrowser = {
+      open(url: string, target: string, browserOptions: string): InAppBrowserWindow {
+        const listeners = new Map<string, Array<(event?: unknown) => void>>();
+        const call: InAppBrowserCall = {
+          url,
+          target,
+          options: browserOptions,
+          closed: false,
+          fire(type) {
+            for (const listener of listeners.get(type) ?? []) listener({ type });
+          },
+        };
+        bridge.browsers.push(call);
+        return {
+          addEventListener(type, listener) {
+            listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+          },
+          close() {
+            call.closed = true;
+          },
+        };
+      },
+    };
+  }
+
+  if (options.fileTransfer !== false) {
+    define(
+      win,
+      'FileTransfer',
+      class StandInFileTransfer {
+        onprogress: ((progress: UploadProgress) => void) | null = null;
+        private current: UploadCall | undefined;
+        upload(
+          fileUrl: string,
+          serverUrl: string,
+          success: (result: UploadResult) => void,
+          failure: (error: unknown) => void,
+          uploadOptions: UploadOptions,
+        ) {
+          let done = false;
+          const finish = (fn: () => void) => {
+            if (done) return;
+            done = true;
+            fn();
+          };
+          const call: UploadCall = {
+            fileUrl,
+            serverUrl,
+            options: uploadOptions,
+            aborted: false,
+            progress: (loaded, total, lengthComputable = true) => this.onprogress?.({ lengthComputable, loaded, total }),
+            succeed: (response, responseCode = 200) => finish(() => success({ responseCode, response })),
+            fail: (code = 3) => finish(() => failure({ code, source: fileUrl, target: serverUrl })),
+          };
+          this.current = call;
+          bridge.uploads.push(call);
+        }
+        abort() {
+          if (!this.current) return;
+          this.current.aborted = true;
+          this.current.fail(4);
+        }
+      },
+    );
+  }
+
+  if (options.secureStorage !== false) {
+    const failing = options.secureStorage === 'failing';
+    const refuse = (failure: (error: unknown) => void) => later(() => failure(new Error('keystore locked')));
+    cordova.plugins = {
+      SecureStorage: class StandInSecureStorage {
+        constructor(success: () => void, failure: (error: unknown) => void, _namespace: string) {
+          if (failing) refuse(failure);
+          else later(success);
+        }
+        get(success: (value: string) => void, failure: (error: unknown) => void, key: string) {
+          if (failing) return refuse(failure);
+          later(() => (bridge.keychain.has(key) ? success(bridge.keychain.get(key)!) : failure(new Error('Key not found'))));
+        }
+        set(success: () => void, failure: (error: unknown) => void, key: string, value: string) {
+          if (failing) return refuse(failure);
+          bridge.keychain.set(key, value);
+          bridge.keychainWrites.push({ key, value });
+          later(success);
+        }
+        remove(success: () => void, failure: (error: unknown) => void, key: string) {
+          if (failing) return refuse(failure);
+          bridge.keychain.delete(key);
+          bridge.keychainWrites.push({ key, value: undefined });
+          later(success);
+        }
+      },
+    };
+  }
+
+  return bridge;
+}

@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+// Builds dist/www (the app), dist/showcase (the framework's demo pages) and dist/service (the web service).
+//   node tools/build.mjs                 everything
+//   node tools/build.mjs --service-only  only dist/service
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const serviceOnly = process.argv.includes('--service-only');
+
+// The web views we target run ES2018; the service runs on Node 20.
+const browserOptions = {
+  bundle: true,
+  format: 'iife',
+  target: ['es2018'],
+  minify: true,
+  sourcemap: 'linked',
+  legalComments: 'none',
+  logLevel: 'warning',
+};
+
+// Address of the web service for the phone app, which loads from file:/// and so has no origin
+// of its own; served over HTTP(S) the app uses the origin that served it.
+const remote = process.env.FULGORA_APPREMOTE ?? 'https://fulgora.invalid/';
+if (!/^https?:\/\/.+\/$/.test(remote)) throw new Error('FULGORA_APPREMOTE must be an http(s) address ending in "/"');
+
+async function buildBrowser(entry, outfile) {
+  await build({
+    ...browserOptions,
+    entryPoints: [join(root, entry)],
+    outfile: join(dist, outfile),
+    define: { __FULGORA_REMOTE__: JSON.stringify(remote) },
+  });
+}
+
+async function buildWww() {
+  const www = join(dist, 'www');
+  rmSync(www, { recursive: true, force: true });
+  mkdirSync(www, { recursive: true });
+  await Promise.all([
+    buildBrowser('framework/entry.ts', 'www/sys.js'),
+    buildBrowser('framework/chart/entry.ts', 'www/chart.js'),
+    buildBrowser('framework/tracker/entry.ts', 'www/tracker.js'),
+    buildBrowser('app/config.ts', 'www/config.js'),
+    buildBrowser('app/main.ts', 'www/app.js'),
+  ]);
+  cpSync(join(root, 'assets/index.html'), join(www, 'index.html'));
+  cpSync(join(root, 'assets/app.css'), join(www, 'app.css'));
+  cpSync(join(root, 'assets/images'), join(www, 'images'), { recursive: true });
+}
+
+async function buildShowcase() {
+  const out = join(dist, 'showcase');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  await Promise.all([
+    buildBrowser('framework/entry.ts', 'showcase/sys.js'),
+    buildBrowser('showcase/showcase.ts', 'showcase/showcase.js'),
+  ]);
+  cpSync(join(root, 'showcase/index.html'), join(out, 'index.html'));
+  cpSync(join(root, 'showcase/showcase.css'), join(out, 'showcase.css'));
+}
+
+async function buildService() {
+  const entries = ['service/main.ts', 'service/admin.ts'].filter((entry) => existsSync(join(root, entry)));
+  await build({
+    entryPoints: entries.map((entry) => join(root, entry)),
+    outdir: join(dist, 'service'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: ['node20'],
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}
+
+if (!serviceOnly) await Promise.all([buildWww(), buildShowcase()]);
+await buildService();
