@@ -3,7 +3,7 @@
 //   node tools/build.mjs                 everything
 //   node tools/build.mjs --service-only  only dist/service
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,38 +31,46 @@ async function buildBrowser(entry, outfile) {
   await build({
     ...browserOptions,
     entryPoints: [join(root, entry)],
-    outfile: join(dist, outfile),
+    outfile,
     define: { __FULGORA_REMOTE__: JSON.stringify(remote) },
   });
 }
 
-async function buildWww() {
-  const www = join(dist, 'www');
-  rmSync(www, { recursive: true, force: true });
-  mkdirSync(www, { recursive: true });
-  await Promise.all([
-    buildBrowser('framework/entry.ts', 'www/sys.js'),
-    buildBrowser('framework/chart/entry.ts', 'www/chart.js'),
-    buildBrowser('framework/tracker/entry.ts', 'www/tracker.js'),
-    buildBrowser('app/config.ts', 'www/config.js'),
-    buildBrowser('app/main.ts', 'www/app.js'),
-  ]);
-  cpSync(join(root, 'assets/index.html'), join(www, 'index.html'));
-  cpSync(join(root, 'assets/app.css'), join(www, 'app.css'));
-  cpSync(join(root, 'assets/images'), join(www, 'images'), { recursive: true });
+// Each folder is written beside its final place and then swapped in, so that a test run
+// reading dist/ never sees a half-written folder.
+async function buildFolder(name, fill) {
+  const final = join(dist, name);
+  const staging = join(dist, `.${name}-${process.pid}`);
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  await fill(staging);
+  rmSync(final, { recursive: true, force: true });
+  renameSync(staging, final);
 }
 
-async function buildShowcase() {
-  const out = join(dist, 'showcase');
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
-  await Promise.all([
-    buildBrowser('framework/entry.ts', 'showcase/sys.js'),
-    buildBrowser('showcase/showcase.ts', 'showcase/showcase.js'),
-  ]);
-  cpSync(join(root, 'showcase/index.html'), join(out, 'index.html'));
-  cpSync(join(root, 'showcase/showcase.css'), join(out, 'showcase.css'));
-}
+const buildWww = () =>
+  buildFolder('www', async (out) => {
+    await Promise.all([
+      buildBrowser('framework/entry.ts', join(out, 'sys.js')),
+      buildBrowser('framework/chart/entry.ts', join(out, 'chart.js')),
+      buildBrowser('framework/tracker/entry.ts', join(out, 'tracker.js')),
+      buildBrowser('app/config.ts', join(out, 'config.js')),
+      buildBrowser('app/main.ts', join(out, 'app.js')),
+    ]);
+    cpSync(join(root, 'assets/index.html'), join(out, 'index.html'));
+    cpSync(join(root, 'assets/app.css'), join(out, 'app.css'));
+    cpSync(join(root, 'assets/images'), join(out, 'images'), { recursive: true });
+  });
+
+const buildShowcase = () =>
+  buildFolder('showcase', async (out) => {
+    await Promise.all([
+      buildBrowser('framework/entry.ts', join(out, 'sys.js')),
+      buildBrowser('showcase/showcase.ts', join(out, 'showcase.js')),
+    ]);
+    cpSync(join(root, 'showcase/index.html'), join(out, 'index.html'));
+    cpSync(join(root, 'showcase/showcase.css'), join(out, 'showcase.css'));
+  });
 
 async function buildService() {
   const entries = ['service/main.ts', 'service/admin.ts'].filter((entry) => existsSync(join(root, entry)));
