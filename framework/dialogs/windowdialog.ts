@@ -137,10 +137,12 @@ export function createWindowDialog(ctx: ModuleContext): WindowDialogConstructor 
     content.append(header, body);
     frameBox.append(content);
     block.append(frameBox);
-    // Closing through the kit's own button ends here; a close() of ours has already cleared
-    // isopen, so onclose runs once per closing either way.
+    // The kit's own close button ends here, with the block already hidden. A close() of ours
+    // has cleared isopen before it asked the kit to hide, so onclose runs once per closing.
     kit(block).on(KIT_HIDDEN_EVENT, () => {
-      if (self.isopen) self.close();
+      if (!self.isopen) return;
+      self.isopen = false;
+      self.close();
     });
     return block;
   }
