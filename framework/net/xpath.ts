@@ -41,11 +41,14 @@ function isDocument(value: unknown): value is Document {
   return typeof value === 'object' && value !== null && (value as Node).nodeType === 9;
 }
 
-function nodeText(node: Node | SelectedNode): string {
-  if ((node as Node).nodeType === 9) return (node as Document).documentElement?.textContent ?? '';
-  const text = (node as SelectedNode).text;
-  if (typeof text === 'string') return text;
+function nodeText(node: Node): string {
+  if (node.nodeType === 9) return (node as Document).documentElement?.textContent ?? '';
   return node.textContent ?? '';
+}
+
+/** Nodes of the selection engine carry their text in `text`. */
+function selectedText(node: SelectedNode): string {
+  return typeof node.text === 'string' ? node.text : (node.textContent ?? '');
 }
 
 export function createXPath(ctx: ModuleContext): XPath {
@@ -118,7 +121,7 @@ export function createXPath(ctx: ModuleContext): XPath {
 
   // The selection engine has no string or number conversion: both yield the node's text.
   function getSelected(path: string, doc: SelectingDocument | null, single: boolean, type: string): unknown {
-    const asValue = (node: SelectedNode) => (type === 'string' || type === 'number' ? nodeText(node) : node);
+    const asValue = (node: SelectedNode) => (type === 'string' || type === 'number' ? selectedText(node) : node);
     if (single) {
       const node = doc ? doc.selectSingleNode(path) : null;
       if (node) return asValue(node);
