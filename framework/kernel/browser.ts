@@ -1,65 +1,58 @@
+// `browser`: platform detection, listeners, geometry, inline styles, removal (browser-detect,
+// browser-dom), text encodings (browser-encoding), device values (browser-device), style
+// sheets and scripts (browser-loading), links (browser-links), full screen
+// (browser-fullscreen), synthetic events and positions (browser-events). Creating it has no
+// side effect.
 import type { ModuleContext } from '../context';
+import { createDetection, type Detection } from './browser-detect';
+import { cssrule2js, createDomUtilities, type DomUtilities } from './browser-dom';
+import { createDeviceValues, type DeviceValues } from './browser-device';
+import { attrescape, decodeHTMLentities, urldecode, urlencode, x } from './browser-encoding';
+import { createPointerPositions, type PointerPositions } from './browser-events';
+import { createFullScreen, type FullScreen } from './browser-fullscreen';
+import { createOpenLink, type OpenLink } from './browser-links';
+import { createLoading, type Loading } from './browser-loading';
 
-export type Listener = (event: Event) => unknown;
+export type { Listener } from './browser-dom';
 
-export interface Browser {
-  // platform detection
-  isapp(): boolean;
-  isandroid(): boolean;
-  isios(): boolean;
-  isie(version?: number | string): boolean;
-  // events
-  addlistener(element: EventTarget | null | undefined, eventname: string, handler: Listener): void;
-  rmlistener(element: EventTarget | null | undefined, eventname: string, handler: Listener): void;
-  // geometry
-  getwindowwidth(): number;
-  getwindowheight(): number;
-  getelementwidth(element: Element): number;
-  getelementheight(element: Element): number;
-  // inline styles
-  cssrule2js(name: string): string;
-  getcss(element: HTMLElement, rule: string): string | undefined;
-  setcss(element: HTMLElement, rule: string, value: string): void;
-  // removal
-  remove<T extends Node>(element: T): T;
-  empty(element: Node): void;
-  // text encodings
+export interface TextEncodings {
   urlencode(value: unknown): string;
   urldecode(value: unknown): string;
   attrescape(value: unknown): string;
   x(value: unknown): string;
   decodeHTMLentities(value: unknown): string;
-  // device values
-  getappname(): unknown;
-  getappversion(): unknown;
-  getappplatform(): unknown;
-  getappplatformversion(): unknown;
-  getappmanufacturer(): unknown;
-  getappmodel(): unknown;
-  getappdeviceuuid(): unknown;
-  getappdeviceserial(): unknown;
-  // style sheets and scripts
-  loadstyle(text: string): HTMLStyleElement;
-  loadexternaljs(address?: string | false, action?: (() => unknown) | false, content?: string | false): HTMLScriptElement;
-  // links
-  openlink(element: Element | null | undefined | false, address?: string, notwebpage?: unknown): false;
-  // full screen
-  isfullscreen(): Element | false;
-  gofullscreen(element?: Element): void;
-  exitfullscreen(): void;
-  togglefullscreen(): void;
-  // synthetic events
-  sendevent(element: EventTarget, eventname: string, options?: Record<string, unknown>): void;
-  // positions
-  getmouseleft(event: MouseEvent): number;
-  getmousetop(event: MouseEvent): number;
-  gettouchleft(event: TouchEvent): number;
-  gettouchtop(event: TouchEvent): number;
-  getoffsetleft(element: HTMLElement): number;
-  getoffsettop(element: HTMLElement): number;
+}
+
+export interface Browser
+  extends Detection,
+    DomUtilities,
+    TextEncodings,
+    DeviceValues,
+    Loading,
+    FullScreen,
+    PointerPositions {
+  openlink: OpenLink;
 }
 
 export function createBrowser(ctx: ModuleContext): Browser {
-  void ctx;
-  return {} as Browser; // STUB
+  const { win, platform } = ctx;
+  const detect = createDetection(win, platform);
+  const dom = createDomUtilities(win, () => detect.isie(7));
+  const loading = createLoading(win, dom.remove);
+
+  return {
+    ...detect,
+    ...dom,
+    cssrule2js,
+    urlencode,
+    urldecode,
+    attrescape,
+    x,
+    decodeHTMLentities,
+    ...createDeviceValues(win, platform, () => ctx.sys.config, detect.isapp),
+    ...loading,
+    openlink: createOpenLink(win, platform, detect),
+    ...createFullScreen(win, platform, loading.loadstyle),
+    ...createPointerPositions(win, () => detect.isie()),
+  };
 }

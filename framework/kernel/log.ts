@@ -4,5 +4,11 @@ import type { ModuleContext } from '../context';
 export type Log = (text: unknown) => void;
 
 export function createLog({ win }: Pick<ModuleContext, 'win'>): Log {
-  return (text) => win.console.log(String(text));
+  return (text) => {
+    try {
+      win.console.log(String(text));
+    } catch {
+      // A value without a text form, or a platform without a console: debug output is best effort.
+    }
+  };
 }
