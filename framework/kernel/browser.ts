@@ -5,7 +5,7 @@
 // side effect.
 import type { ModuleContext } from '../context';
 import { createDetection, type Detection } from './browser-detect';
-import { cssrule2js, createDomUtilities, type DomUtilities } from './browser-dom';
+import { createDomUtilities, type DomUtilities } from './browser-dom';
 import { createDeviceValues, type DeviceValues } from './browser-device';
 import { attrescape, decodeHTMLentities, urldecode, urlencode, x } from './browser-encoding';
 import { createPointerPositions, type PointerPositions } from './browser-events';
@@ -43,7 +43,6 @@ export function createBrowser(ctx: ModuleContext): Browser {
   return {
     ...detect,
     ...dom,
-    cssrule2js,
     urlencode,
     urldecode,
     attrescape,
