@@ -1,8 +1,10 @@
 import type { ModuleContext } from '../context';
+import type { FileTransfer } from '../kernel/platform';
+import type { Pages } from '../pages/stack';
 
 /** What a finished request hands to its success callback. */
 export interface Reply {
-  /** The reply as an XML document (in-document road) or as text (transfer road). */
+  /** The reply as an XML document (in-document road) or as text (transfer road); null when the body is not XML. */
   responseXML: Document | string | null;
 }
 
@@ -10,8 +12,18 @@ export type ReplyHandler = (reply: Reply) => unknown;
 export type ErrorHandler = (reply?: Reply) => unknown;
 export type ProgressHandler = (fraction: number) => unknown;
 
-/** A file to upload: a local file address, a picked-file record (file input holder) or a file value. */
-export type FileReference = string | Blob | { input?: HTMLInputElement; [key: string]: unknown };
+/** A file chosen through a file input: the input and the chosen file's name. */
+export interface PickedFile {
+  input: HTMLInputElement;
+  filename?: string;
+  [key: string]: unknown;
+}
+
+/** A file to upload: a local file address, a picked-file record or a file value. */
+export type FileReference = string | Blob | PickedFile;
+
+/** Parameters of a URL-encoded body as a record; a name without "=" maps to false. */
+export type PostDict = Record<string, string | false>;
 
 export interface AjaxRequest {
   get: string;
@@ -24,41 +36,249 @@ export interface AjaxRequest {
   filemime: string | false;
   progresshandler: ProgressHandler | false;
   ishidden: boolean;
-  ft: unknown;
-  deferredtimeout: ReturnType<typeof setTimeout> | false;
+  /** The XMLHttpRequest or the file transfer while one is active; false otherwise. */
+  ft: XMLHttpRequest | FileTransfer | false;
+  deferredtimeout: number | false;
   abort(): void;
   useajax(): boolean;
-  buildpostdictifneeded(body: unknown): unknown;
+  buildpostdictifneeded<T>(body: T): PostDict | T;
 }
 
+type AjaxArguments = [
+  get: string,
+  post?: string | false,
+  handler?: ReplyHandler,
+  errorhandler?: ErrorHandler,
+  posttype?: string | false,
+  filekey?: string | false,
+  filename?: FileReference | false,
+  filemime?: string | false,
+  progresshandler?: ProgressHandler | false,
+  ishidden?: boolean,
+];
+
+/** Starts one request; works with or without `new`. */
 export interface AjaxConstructor {
-  new (
-    get: string,
-    post?: string | false,
-    handler?: ReplyHandler,
-    errorhandler?: ErrorHandler,
-    posttype?: string | false,
-    filekey?: string | false,
-    filename?: FileReference | false,
-    filemime?: string | false,
-    progresshandler?: ProgressHandler | false,
-    ishidden?: boolean,
-  ): AjaxRequest;
-  (
-    get: string,
-    post?: string | false,
-    handler?: ReplyHandler,
-    errorhandler?: ErrorHandler,
-    posttype?: string | false,
-    filekey?: string | false,
-    filename?: FileReference | false,
-    filemime?: string | false,
-    progresshandler?: ProgressHandler | false,
-    ishidden?: boolean,
-  ): AjaxRequest;
+  new (...args: AjaxArguments): AjaxRequest;
+  (...args: AjaxArguments): AjaxRequest;
+  prototype: AjaxRequest;
 }
+
+const AJAX_OVERLAY = 'ajax';
+const FORM_URLENCODED = 'application/x-www-form-urlencoded';
+const FORM_DATA = 'application/form-data';
 
 export function createAjax(ctx: ModuleContext): AjaxConstructor {
-  void ctx;
-  return (() => ({})) as unknown as AjaxConstructor; // STUB
+  const urldecode = (text: string) => ctx.sys.browser.urldecode(text);
+
+  function Ajax(...args: AjaxArguments): AjaxRequest {
+    const request = Object.create(Ajax.prototype) as AjaxRequest;
+    start(ctx, request, args, urldecode);
+    return request;
+  }
+  return Ajax as unknown as AjaxConstructor;
+}
+
+function start(
+  ctx: ModuleContext,
+  request: AjaxRequest,
+  [get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden]: AjaxArguments,
+  urldecode: (text: string) => string,
+) {
+  const hasFile = Boolean(filekey) && Boolean(filename);
+  Object.assign(request, {
+    get,
+    post: post ?? false,
+    handler,
+    errorhandler,
+    posttype: posttype || (filename ? FORM_DATA : FORM_URLENCODED),
+    filekey: filekey || false,
+    filename: filename || false,
+    filemime: filemime || false,
+    progresshandler: progresshandler || false,
+    ishidden: Boolean(ishidden),
+    ft: false,
+    deferredtimeout: false,
+  });
+
+  const overlay = deferredOverlay(ctx, request);
+
+  // One callback at most per request, whatever the client reports after an abort.
+  let settled = false;
+  const finish = (ok: boolean, reply?: Reply) => {
+    overlay.close();
+    request.ft = false;
+    if (settled) return;
+    settled = true;
+    if (ok) request.handler?.(reply!);
+    else request.errorhandler?.();
+  };
+
+  request.useajax = () =>
+    !(hasFile && typeof request.filename === 'string' && ctx.platform.fileTransfer() !== false);
+  request.buildpostdictifneeded = (body) => buildPostDict(body, urldecode);
+  request.abort = () => {
+    overlay.close();
+    const active = request.ft;
+    if (active) active.abort();
+    request.ft = false;
+  };
+
+  overlay.arm();
+  if (request.useajax()) sendInDocument(ctx, request, hasFile, finish, overlay.close, urldecode);
+  else sendByTransfer(ctx, request, finish, overlay.close);
+}
+
+interface DeferredOverlay {
+  arm(): void;
+  close(): void;
+}
+
+// The "ajax" overlay opens only once a request outlasts the page animation time, so quick
+// replies never flash it; the first request to end closes it for every pending one.
+function deferredOverlay(ctx: ModuleContext, request: AjaxRequest): DeferredOverlay {
+  const pages = (): Pages | undefined => {
+    const candidate = ctx.sys.pages as Pages | undefined;
+    return candidate && typeof candidate === 'object' ? candidate : undefined;
+  };
+  const overlayShown = (stack: Pages) => Number(stack.animationsecs) >= 0 && !request.ishidden;
+
+  return {
+    arm() {
+      const stack = pages();
+      if (!stack) return;
+      const secs = Number(stack.animationsecs);
+      const delay = secs > 0 ? secs * 1000 : 1;
+      request.deferredtimeout = ctx.win.setTimeout(() => {
+        request.deferredtimeout = false;
+        const current = pages();
+        if (current && overlayShown(current)) current.openloading(AJAX_OVERLAY);
+      }, delay);
+    },
+    close() {
+      if (request.deferredtimeout !== false) {
+        ctx.win.clearTimeout(request.deferredtimeout);
+        request.deferredtimeout = false;
+      }
+      const stack = pages();
+      if (stack && overlayShown(stack)) stack.closeloading(AJAX_OVERLAY);
+    },
+  };
+}
+
+type Finish = (ok: boolean, reply?: Reply) => void;
+
+function sendInDocument(
+  ctx: ModuleContext,
+  request: AjaxRequest,
+  hasFile: boolean,
+  finish: Finish,
+  closeOverlay: () => void,
+  urldecode: (text: string) => string,
+) {
+  let xhr: XMLHttpRequest;
+  try {
+    xhr = new ctx.win.XMLHttpRequest();
+  } catch {
+    closeOverlay();
+    return;
+  }
+
+  const body = request.post;
+  xhr.onreadystatechange = () => {
+    if (xhr.readyState !== 4) return;
+    let status: number;
+    try {
+      status = xhr.status;
+    } catch {
+      return;
+    }
+    if (status === 200) finish(true, { responseXML: xhr.responseXML });
+    else finish(false);
+  };
+
+  try {
+    xhr.open(body || hasFile ? 'POST' : 'GET', request.get, true);
+    request.ft = xhr;
+    if (hasFile) {
+      xhr.send(multipartBody(ctx, body, request.filekey as string, request.filename as FileReference, urldecode));
+    } else if (body) {
+      xhr.setRequestHeader('Content-Type', request.posttype);
+      xhr.send(body);
+    } else {
+      xhr.send();
+    }
+  } catch {
+    // A malformed address or body: report it as a failed request, never from inside the maker.
+    request.ft = false;
+    ctx.win.setTimeout(() => finish(false), 0);
+  }
+}
+
+// "a=1&b=x%20y" plus a file => fields a="1", b="x y", then the file.
+function multipartBody(
+  ctx: ModuleContext,
+  body: string | false,
+  filekey: string,
+  file: FileReference,
+  urldecode: (text: string) => string,
+): FormData {
+  const form = new ctx.win.FormData();
+  if (typeof body === 'string' && body !== '') {
+    for (const piece of body.split('&')) {
+      if (piece === '') continue;
+      const [name, value = ''] = piece.split('=');
+      form.append(urldecode(name), urldecode(value));
+    }
+  }
+  const chosen = isPickedFile(file) ? file.input.files?.[0] : file;
+  if (chosen !== undefined) form.append(filekey, chosen as Blob);
+  return form;
+}
+
+function isPickedFile(file: FileReference): file is PickedFile {
+  return typeof file === 'object' && file !== null && 'input' in file && typeof file.input === 'object';
+}
+
+function sendByTransfer(ctx: ModuleContext, request: AjaxRequest, finish: Finish, closeOverlay: () => void) {
+  const transfer = ctx.platform.fileTransfer();
+  if (!transfer) {
+    closeOverlay();
+    return;
+  }
+  const fileUrl = request.filename as string;
+  const options = {
+    fileKey: request.filekey as string,
+    fileName: fileUrl.slice(fileUrl.lastIndexOf('/') + 1),
+    ...(request.filemime ? { mimeType: request.filemime } : {}),
+    params: request.buildpostdictifneeded(request.post),
+  };
+  const progress = request.progresshandler;
+  if (progress) {
+    transfer.onprogress = (report) => {
+      if (report.lengthComputable && report.total > 0) progress(report.loaded / report.total);
+    };
+  }
+  request.ft = transfer;
+  transfer.upload(
+    fileUrl,
+    encodeURI(request.get),
+    (result) => finish(true, { responseXML: result.response }),
+    () => finish(false),
+    options,
+  );
+}
+
+// "&a=1&b&c=x+y" => { a: "1", b: false, c: "x y" }; anything without "&" comes back as it is.
+function buildPostDict<T>(body: T, urldecode: (text: string) => string): PostDict | T {
+  if (typeof body !== 'string' || !body.includes('&')) return body;
+  const dict: PostDict = {};
+  for (const piece of body.split('&')) {
+    if (piece === '') continue;
+    const parts = piece.split('=');
+    const value = parts.length > 1 ? urldecode(parts[1]) : false;
+    // defineProperty keeps a parameter named "__proto__" an ordinary entry.
+    Object.defineProperty(dict, urldecode(parts[0]), { value, enumerable: true, writable: true, configurable: true });
+  }
+  return dict;
 }
