@@ -1,11 +1,16 @@
+// The one road to the web service: every call goes out in one envelope (device description,
+// session token, the call's parameters), a call that needs a signed-in user first renews an
+// expired token with the remembered credentials, and every reply passes the common handler,
+// the application-status check and the echoed action and result before a caller hears of it.
 import type { ModuleContext } from '../context';
+import type { Pages } from '../pages/stack';
 import type { ErrorHandler, FileReference, ProgressHandler, Reply, ReplyHandler } from './ajax';
+import { createVersionCheck, type VersionCheckState } from './appstatus';
+import { replyText } from './replytext';
 
-export interface Session {
+export interface Session extends VersionCheckState {
   dbprefix: string;
   _commonhandler: ((reply: Reply) => unknown) | false;
-  _versioncheck_code: string | undefined;
-  _versioncheck_link: string | false;
   ajax(
     needsuser: boolean | undefined,
     get: string,
@@ -31,6 +36,7 @@ export interface Session {
     filemime?: string | false,
     progresshandler?: ProgressHandler | false,
   ): void;
+  /** Nothing when the token is valid; true when a login was started; false when no user is registered. */
   autologin(handler?: () => unknown, errorhandler?: ErrorHandler, ishidden?: boolean): boolean | undefined;
   autologinifneeded(needsuser: boolean | undefined, handler?: () => unknown, errorhandler?: ErrorHandler, ishidden?: boolean): void;
   isregistered(): boolean;
@@ -43,7 +49,160 @@ export interface Session {
   updatecsp(): void;
 }
 
+const PREFIX = 'session.';
+export const USERNAME_KEY = `${PREFIX}username`;
+export const PASSWORD_KEY = `${PREFIX}password`;
+export const TOKEN_KEY = `${PREFIX}token`;
+export const EXPIRES_KEY = `${PREFIX}expires`;
+
+// "1767000000.5abc" => 1767000000.5; "", "soon" => NaN
+function leadingNumber(text: string | undefined): number {
+  const match = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(text ?? '');
+  return match ? Number(match[0]) : NaN;
+}
+
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
 export function createSession(ctx: ModuleContext): Session {
-  void ctx;
-  return {} as Session; // STUB
+  const { sys } = ctx;
+  const encode = (value: unknown) => sys.browser.urlencode(value);
+  const pages = (): Pages | undefined => {
+    const candidate = sys.pages as Pages | undefined;
+    return candidate && typeof candidate === 'object' ? candidate : undefined;
+  };
+
+  const pair = (name: string, value: unknown) => `&${name}=${encode(value)}`;
+  const credentials = (username: unknown, password: unknown) => pair('username', username) + pair('password', password);
+
+  const storeSignIn = (reply: Reply, username: string, password: string) => {
+    sys.db.set(USERNAME_KEY, username);
+    sys.securedb.set(PASSWORD_KEY, password);
+    sys.sessiondb.set(TOKEN_KEY, replyText(ctx, reply, '/response/session/token'));
+    sys.sessiondb.set(EXPIRES_KEY, replyText(ctx, reply, '/response/session/expires'));
+  };
+
+  const session: Session = {
+    dbprefix: PREFIX,
+    _commonhandler: false,
+    _versioncheck_code: undefined,
+    _versioncheck_link: false,
+
+    getdevice() {
+      const { browser } = sys;
+      const gcm = sys.gcm as { registrationId?: unknown } | undefined;
+      return (
+        pair('appname', sys.config.get('appname')) +
+        pair('appversion', sys.config.get('appversion')) +
+        pair('platform', browser.getappplatform()) +
+        pair('platformversion', browser.getappplatformversion()) +
+        pair('manufacturer', browser.getappmanufacturer()) +
+        pair('model', browser.getappmodel()) +
+        pair('deviceuuid', browser.getappdeviceuuid()) +
+        pair('deviceserial', browser.getappdeviceserial()) +
+        (gcm && typeof gcm === 'object' ? pair('registrationid', gcm.registrationId) : '&registrationid=')
+      );
+    },
+
+    getsession() {
+      const token = sys.sessiondb.get(TOKEN_KEY);
+      return nonEmpty(token) ? pair('token', token) : false;
+    },
+
+    ajax(needsuser, get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden) {
+      const hidden = Boolean(ishidden);
+      const send = () => {
+        const address = `${sys.config.get('appremotews')}${get}`;
+        const envelope =
+          `device=${encode(session.getdevice())}` +
+          `&session=${encode(session.getsession())}` +
+          `&content=${encode(post ?? false)}`;
+        new sys.ajax(address, envelope, onReply, () => errorhandler?.(), posttype, filekey, filename, filemime, progresshandler, hidden);
+      };
+      const onReply = (reply: Reply) => {
+        if (session._commonhandler) session._commonhandler(reply);
+        if (!session.versioncheck(reply)) return;
+        // A reply without an XML document reads as empty and so fails both checks.
+        const accepted = replyText(ctx, reply, '/response/action') === get && replyText(ctx, reply, '/response/result') === 'Y';
+        if (accepted) handler?.(reply);
+        else errorhandler?.(reply);
+      };
+      session.autologinifneeded(Boolean(needsuser), send, (...received) => errorhandler?.(...received), hidden);
+    },
+
+    autologinifneeded(needsuser, handler, errorhandler, ishidden) {
+      if (needsuser) session.autologin(handler, errorhandler, ishidden);
+      else handler?.();
+    },
+
+    autologin(handler, errorhandler, ishidden) {
+      const token = sys.sessiondb.get(TOKEN_KEY);
+      if (nonEmpty(token) && leadingNumber(sys.sessiondb.get(EXPIRES_KEY)) > sys.date.now()) {
+        handler?.();
+        return undefined;
+      }
+      if (!session.isregistered()) return false;
+      // A password the store does not hold goes out as an empty text, not as "undefined".
+      const password = sys.securedb.get(PASSWORD_KEY) ?? '';
+      session.login(sys.db.get(USERNAME_KEY) as string, password, handler, errorhandler, ishidden);
+      return true;
+    },
+
+    login(username, password, handler, errorhandler, ishidden = false) {
+      const refused: ErrorHandler = (...received) => {
+        errorhandler?.(...received);
+        sys.sessiondb.set(TOKEN_KEY);
+        sys.sessiondb.set(EXPIRES_KEY);
+        const stack = pages();
+        if (!ishidden && stack) stack.popall(() => stack.replace('homepage'));
+      };
+      const signedIn = (reply: Reply) => {
+        storeSignIn(reply, username, password);
+        handler?.();
+      };
+      session.ajax(false, 'login', credentials(username, password), signedIn, refused, false, false, false, false, false, ishidden);
+    },
+
+    register(username, password, fields, handler, errorhandler, filekey, filename, filemime, progresshandler) {
+      let params = credentials(username, password);
+      for (const [name, value] of Object.entries(fields ?? {})) params += `&${encode(name)}=${encode(value)}`;
+      const registered = (reply: Reply) => {
+        storeSignIn(reply, username, password);
+        handler?.();
+      };
+      const refused: ErrorHandler = (...received) => errorhandler?.(...received);
+      session.ajax(false, 'register', params, registered, refused, false, filekey, filename, filemime, progresshandler, false);
+    },
+
+    isregistered: () => nonEmpty(sys.db.get(USERNAME_KEY)),
+
+    logout() {
+      sys.sessiondb.set(TOKEN_KEY);
+    },
+
+    versioncheck: (reply) => versioncheck(reply),
+
+    pageerrorhandler(reply) {
+      const result = replyText(ctx, reply, '/response/result');
+      if (result === 'Y' || result === 'N') return;
+      sys.alert('Errore', 'Connessione non disponibile', () => pages()?.pop());
+    },
+
+    registercommonhandler(callback) {
+      session._commonhandler = callback;
+    },
+
+    updatecsp() {
+      const remote = sys.config.get('appremote');
+      if (!nonEmpty(remote)) return;
+      const { policies } = sys.csp;
+      policies.defaultpolicy.push(remote);
+      policies.script.push(remote);
+      policies.img.push(remote);
+      sys.csp.update();
+    },
+  };
+
+  const versioncheck = createVersionCheck(ctx, session);
+  sys.init.register(() => session.updatecsp());
+  return session;
 }

@@ -1,0 +1,74 @@
+// The application-status block that the web service may put into any reply: it can make the
+// app exit, exit unless the user follows an update link, offer a link, or show a message once
+// per run.
+import type { ModuleContext } from '../context';
+import type { Pages } from '../pages/stack';
+import type { Reply } from './ajax';
+import { replyText } from './replytext';
+
+/** What `versioncheck` remembers of the most recent reply, kept on `session`. */
+export interface VersionCheckState {
+  _versioncheck_code: string | undefined;
+  _versioncheck_link: string | false;
+}
+
+export const UPDATE_CODE_KEY = 'session.update_code';
+export const UPDATE_LINK_KEY = 'session.update_link';
+
+const BLOCK = '/response/global/appstatus/';
+
+interface AppStatus {
+  code: string;
+  action: string;
+  title: string;
+  message: string;
+  link: string;
+}
+
+/** Returns `versioncheck`: false when the app is about to exit or leave, true to go on with the reply. */
+export function createVersionCheck(ctx: ModuleContext, state: VersionCheckState): (reply: Reply) => boolean {
+  const store = () => ctx.sys.sessiondb;
+
+  const exit = () => {
+    const pages = ctx.sys.pages as Pages | undefined;
+    if (pages && typeof pages === 'object') pages.exitapp();
+    else ctx.win.close();
+  };
+  // Replaced rather than navigated, so that going back cannot return to the withdrawn app.
+  const follow = (link: string) => ctx.win.location.replace(link);
+  const remember = (code: string, link?: string) => {
+    store().set(UPDATE_CODE_KEY, code);
+    if (link !== undefined) store().set(UPDATE_LINK_KEY, link);
+  };
+
+  return (reply) => {
+    const status = readStatus(ctx, reply);
+    state._versioncheck_code = status.code;
+    state._versioncheck_link = status.link;
+    const { code, title, message, link } = status;
+
+    switch (status.action) {
+      case 'EXIT':
+        ctx.sys.alert(title, message, exit);
+        return false;
+      case 'LINKOREXIT':
+        ctx.sys.confirm(title, message, (yes) => (yes ? follow(link) : exit()));
+        return false;
+      case 'LINK':
+        if (!(store().get(UPDATE_CODE_KEY) === code && store().get(UPDATE_LINK_KEY) === link)) {
+          ctx.sys.confirm(title, message, (yes) => (yes ? follow(link) : remember(code, link)));
+        }
+        return true;
+      case 'MSG':
+        if (store().get(UPDATE_CODE_KEY) !== code) ctx.sys.alert(title, message, () => remember(code));
+        return true;
+      default:
+        return true;
+    }
+  };
+}
+
+function readStatus(ctx: ModuleContext, reply: Reply | undefined): AppStatus {
+  const read = (name: string) => replyText(ctx, reply, BLOCK + name);
+  return { code: read('code'), action: read('action'), title: read('title'), message: read('message'), link: read('link') };
+}
