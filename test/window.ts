@@ -33,6 +33,11 @@ export interface TestWindowOptions {
   bridge?: boolean | StandInBridgeOptions;
   /** Phone shortcut: file:/// address, phone user agent, 5 touch points and the bridge. */
   phone?: 'android' | 'ios';
+  /**
+   * In-memory localStorage and sessionStorage. jsdom refuses both on file: addresses, where a
+   * phone web view has them; default: on for file: addresses only.
+   */
+  memoryStorage?: boolean;
   /** Hand jsdom's console to Node's (default: a quiet virtual console that collects lines). */
   console?: boolean;
 }
@@ -84,6 +89,11 @@ export function makeWindow(options: TestWindowOptions = {}): TestWindow {
   Object.defineProperty(win, 'innerWidth', { get: () => width, configurable: true });
   Object.defineProperty(win, 'innerHeight', { get: () => height, configurable: true });
 
+  if (options.memoryStorage ?? url.startsWith('file:')) {
+    Object.defineProperty(win, 'localStorage', { value: new MemoryStorage(), configurable: true });
+    Object.defineProperty(win, 'sessionStorage', { value: new MemoryStorage(), configurable: true });
+  }
+
   const bridgeOptions = options.bridge ?? (phone ? true : false);
   const bridge = bridgeOptions ? installBridge(win, bridgeOptions === true ? {} : bridgeOptions) : undefined;
 
@@ -126,4 +136,28 @@ function quietConsole(lines: string[]) {
   }
   virtual.on('jsdomError', (error: Error) => lines.push(`jsdomError: ${error.message}`));
   return virtual;
+}
+
+/** A Storage kept in memory, for windows on which jsdom offers none. */
+export class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.has(String(key)) ? this.items.get(String(key))! : null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(String(key), String(value));
+  }
+  removeItem(key: string) {
+    this.items.delete(String(key));
+  }
+  clear() {
+    this.items.clear();
+  }
+  [name: string]: unknown;
 }

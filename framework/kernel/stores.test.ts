@@ -87,7 +87,7 @@ describe.each(stores)('%s over %s', (member, areaName) => {
   });
 
   test('a refused store (a page of an opaque origin) is logged the same way', () => {
-    const store = setup({ url: 'file:///sandbox/index.html' })[member];
+    const store = setup({ url: 'file:///sandbox/index.html', memoryStorage: false })[member];
     expect(() => store.set('session.a', 'x')).not.toThrow();
     expect(store.get('session.a')).toBeUndefined();
     expect(errorLines()).toHaveLength(2);
