@@ -1,24 +1,43 @@
-// Placeholder until the quiz web service lands: serves the built app on 127.0.0.1:8080.
-import { createReadStream, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+// npm start: opens (or creates) the database, seeds it on first start, serves the app and the
+// protocol, and stops cleanly on SIGINT or SIGTERM.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { systemClock } from './clock.js';
+import { seedFirstStart } from './seed.js';
+import { consoleLogger, startService } from './server.js';
+import { readSettings, SettingsError } from './settings.js';
+import { openSqliteStore } from './store/sqlite.js';
 
-const root = resolve('dist/www');
-const host = process.env.FULGORA_HOST ?? '127.0.0.1';
-const port = Number(process.env.FULGORA_PORT ?? 8080);
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
-
-const server = createServer((req, res) => {
-  let file = normalize(join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-  if (file !== root && !file.startsWith(root + sep)) return void res.writeHead(403).end();
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const logger = consoleLogger;
+  const store = await openSqliteStore(settings.databaseFile, { synchronous: settings.synchronous });
   try {
-    if (statSync(file).isDirectory()) file = join(file, 'index.html');
-    statSync(file);
-  } catch {
-    return void res.writeHead(404).end();
+    await seedFirstStart(store, settings, logger, systemClock);
+  } catch (error) {
+    await store.close();
+    throw error;
   }
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
+  if (!existsSync(join(settings.wwwRoot, 'index.html'))) {
+    logger.error(`No app in ${settings.wwwRoot}: run "npm run build"; the protocol is served all the same`);
+  }
+  const service = await startService({ settings, store, logger });
+  logger.info(`Fulgora on ${service.url} (database ${settings.databaseFile})`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    logger.info(`${signal}: finishing the requests in flight`);
+    await service.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
 });
-server.listen(port, host, () => console.log(`Fulgora on http://${host}:${port}/`));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.close(() => process.exit(0)));

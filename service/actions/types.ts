@@ -1,0 +1,24 @@
+import type { Authenticator } from '../auth/authenticator.js';
+import type { Clock } from '../clock.js';
+import type { XmlElement } from '../protocol/xml.js';
+import type { QuizStore } from '../store/types.js';
+
+export interface ActionContext {
+  store: QuizStore;
+  auth: Authenticator;
+  clock: Clock;
+  /** The parameters of the envelope's content field. */
+  params: ReadonlyMap<string, string>;
+}
+
+export interface PlayerActionContext extends ActionContext {
+  /** The signed-in player, known from a valid token. */
+  playerId: number;
+}
+
+/** The action's own elements of the reply, below the root. */
+export type ActionBody = XmlElement[];
+
+export type ActionDefinition =
+  | { needsPlayer: false; run(context: ActionContext): Promise<ActionBody> }
+  | { needsPlayer: true; run(context: PlayerActionContext): Promise<ActionBody> };

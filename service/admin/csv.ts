@@ -1,0 +1,66 @@
+// CSV as spreadsheets write it (RFC 4180: quoted cells, doubled quotes, line breaks in quotes),
+// with comma or semicolon as separator; Italian spreadsheets often use the semicolon.
+
+export type Separator = ',' | ';';
+
+/** The separator of a file, guessed from its first line. */
+export function detectSeparator(text: string): Separator {
+  const firstLine = text.split(/\r?\n/, 1)[0] ?? '';
+  const count = (char: string) => firstLine.split(char).length - 1;
+  return count(';') > count(',') ? ';' : ',';
+}
+
+/** Rows of cells; a byte-order mark is dropped, blank lines are skipped. */
+export function parseCsv(input: string, separator: Separator = detectSeparator(input)): string[][] {
+  const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let i = 0;
+  const endRow = () => {
+    row.push(cell);
+    if (!(row.length === 1 && row[0] === '')) rows.push(row);
+    row = [];
+    cell = '';
+  };
+  while (i < text.length) {
+    const char = text[i];
+    if (quoted) {
+      if (char === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i += 2;
+        continue;
+      }
+      if (char === '"') quoted = false;
+      else cell += char;
+      i += 1;
+      continue;
+    }
+    if (char === '"' && cell === '') quoted = true;
+    else if (char === separator) {
+      row.push(cell);
+      cell = '';
+    } else if (char === '\n' || char === '\r') {
+      endRow();
+      if (char === '\r' && text[i + 1] === '\n') i += 1;
+    } else cell += char;
+    i += 1;
+  }
+  if (cell !== '' || row.length > 0) endRow();
+  return rows;
+}
+
+// A cell beginning with one of these is run as a formula by spreadsheets.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One text cell, safe to open in a spreadsheet: "=1+1" => "'=1+1"; 'a,"b"' => '"a,""b"""' */
+export function csvCell(value: string | number): string {
+  if (typeof value === 'number') return String(value);
+  const guarded = FORMULA_START.test(value) ? `'${value}` : value;
+  return /[",;\r\n]/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
+}
+
+export function csvLine(cells: readonly (string | number)[], separator: Separator = ','): string {
+  return `${cells.map(csvCell).join(separator)}\r\n`;
+}

@@ -1,0 +1,102 @@
+// Checks a content file completely before anything is written, and names the place of every
+// problem: "levels[1].questions[0].answers: exactly one answer must have "right": true, found 2".
+import type { Content, ContentAnswer, ContentLevel, ContentQuestion } from './types.js';
+
+export type ContentCheck = { ok: true; content: Content } | { ok: false; problems: string[] };
+
+type Json = unknown;
+
+const isObject = (value: Json): value is Record<string, Json> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isFilledText = (value: Json): value is string => typeof value === 'string' && value.trim() !== '';
+
+class ProblemList {
+  readonly problems: string[] = [];
+  add(place: string, problem: string): void {
+    this.problems.push(`${place}: ${problem}`);
+  }
+  filledText(record: Record<string, Json>, key: string, place: string): string {
+    const value = record[key];
+    if (isFilledText(value)) return value;
+    this.add(`${place}.${key}`, value === undefined ? 'missing' : 'must be a non-empty text');
+    return '';
+  }
+  list(record: Record<string, Json>, key: string, place: string, min: number): Json[] {
+    const value = record[key];
+    if (Array.isArray(value) && value.length >= min) return value;
+    this.add(`${place}.${key}`, Array.isArray(value) ? `needs at least ${min} entries` : 'must be a list');
+    return Array.isArray(value) ? value : [];
+  }
+}
+
+export function validateContent(input: Json): ContentCheck {
+  const problems = new ProblemList();
+  if (!isObject(input)) return { ok: false, problems: ['the file must hold an object with a "levels" list'] };
+  const levelIds = new Set<string>();
+  const questionIds = new Set<string>();
+  const levels = problems.list(input, 'levels', 'file', 1).map((level, index) =>
+    checkLevel(level, `levels[${index}]`, problems, levelIds, questionIds),
+  );
+  if (problems.problems.length > 0) return { ok: false, problems: problems.problems };
+  return { ok: true, content: { levels } };
+}
+
+function checkLevel(level: Json, place: string, problems: ProblemList, levelIds: Set<string>, questionIds: Set<string>): ContentLevel {
+  if (!isObject(level)) {
+    problems.add(place, 'must be an object');
+    return { id: '', name: '', questions: [] };
+  }
+  const id = problems.filledText(level, 'id', place);
+  if (id !== '') {
+    if (levelIds.has(id)) problems.add(`${place}.id`, `"${id}" is used by an earlier level`);
+    levelIds.add(id);
+  }
+  const questions = problems
+    .list(level, 'questions', place, 1)
+    .map((question, index) => checkQuestion(question, `${place}.questions[${index}]`, problems, questionIds));
+  return { id, name: problems.filledText(level, 'name', place), questions };
+}
+
+function checkQuestion(question: Json, place: string, problems: ProblemList, questionIds: Set<string>): ContentQuestion {
+  if (!isObject(question)) {
+    problems.add(place, 'must be an object');
+    return { id: '', text: '', answers: [], explanation: { title: '', text: '' } };
+  }
+  const id = problems.filledText(question, 'id', place);
+  if (id !== '') {
+    if (questionIds.has(id)) problems.add(`${place}.id`, `"${id}" is used by an earlier question`);
+    questionIds.add(id);
+  }
+  const text = problems.filledText(question, 'text', place);
+  const answers = problems
+    .list(question, 'answers', place, 2)
+    .map((answer, index) => checkAnswer(answer, `${place}.answers[${index}]`, problems));
+  const rightCount = answers.filter((answer) => answer.right).length;
+  if (answers.length > 0 && rightCount !== 1) {
+    problems.add(`${place}.answers`, `exactly one answer must have "right": true, found ${rightCount}`);
+  }
+  const texts = answers.map((answer) => answer.text.trim()).filter((answerText) => answerText !== '');
+  if (new Set(texts).size !== texts.length) problems.add(`${place}.answers`, 'two answers have the same text');
+  return { id, text, answers, explanation: checkExplanation(question.explanation, `${place}.explanation`, problems) };
+}
+
+function checkAnswer(answer: Json, place: string, problems: ProblemList): ContentAnswer {
+  if (!isObject(answer)) {
+    problems.add(place, 'must be an object');
+    return { text: '', right: false };
+  }
+  const right = answer.right;
+  if (right !== undefined && typeof right !== 'boolean') problems.add(`${place}.right`, 'must be true or false when given');
+  return { text: problems.filledText(answer, 'text', place), right: right === true };
+}
+
+function checkExplanation(explanation: Json, place: string, problems: ProblemList): ContentQuestion['explanation'] {
+  if (!isObject(explanation)) {
+    problems.add(place, explanation === undefined ? 'missing' : 'must be an object with a title and a text');
+    return { title: '', text: '' };
+  }
+  const text = explanation.text;
+  if (text !== undefined && typeof text !== 'string') problems.add(`${place}.text`, 'must be a text when given');
+  return { title: problems.filledText(explanation, 'title', place), text: typeof text === 'string' ? text : '' };
+}

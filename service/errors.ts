@@ -1,0 +1,49 @@
+// The one catalogue of errors the service answers with. Protocol refusals travel with the HTTP
+// status 200, because the app reads the result "N" only from a 200 reply; faults of the request
+// itself carry their own status and still an XML body whose result is "N".
+
+export interface ServiceErrorDefinition {
+  code: string;
+  statusCode: number;
+  message: string;
+}
+
+const define = (code: string, statusCode: number, message: string): ServiceErrorDefinition =>
+  Object.freeze({ code, statusCode, message });
+
+export const ERRORS = Object.freeze({
+  // Faults of the HTTP request.
+  METHOD_NOT_ALLOWED: define('METHOD_NOT_ALLOWED', 405, 'Method not allowed'),
+  NOT_FOUND: define('NOT_FOUND', 404, 'Not found'),
+  BAD_PATH: define('BAD_PATH', 400, 'Malformed path'),
+  BODY_TOO_LARGE: define('BODY_TOO_LARGE', 413, 'Request body too large'),
+  UNSUPPORTED_MEDIA_TYPE: define('UNSUPPORTED_MEDIA_TYPE', 415, 'Body must be application/x-www-form-urlencoded'),
+  MALFORMED_ENVELOPE: define('MALFORMED_ENVELOPE', 400, 'Malformed envelope: expected the fields device, session and content'),
+  UNKNOWN_ACTION: define('UNKNOWN_ACTION', 404, 'Unknown action'),
+  ORIGIN_NOT_ALLOWED: define('ORIGIN_NOT_ALLOWED', 403, 'Origin not allowed'),
+  TIMEOUT: define('TIMEOUT', 503, 'The request took too long'),
+  INTERNAL: define('INTERNAL', 500, 'Internal error'),
+  // Protocol refusals.
+  LOGIN_REFUSED: define('LOGIN_REFUSED', 200, 'Wrong user name or password'),
+  LOGIN_THROTTLED: define('LOGIN_THROTTLED', 200, 'Too many failed logins for this account; try again later'),
+  TOKEN_INVALID: define('TOKEN_INVALID', 200, 'Missing, unknown or expired session token'),
+  MISSING_PARAMETER: define('MISSING_PARAMETER', 200, 'A required parameter is missing'),
+  UNKNOWN_ITEM: define('UNKNOWN_ITEM', 200, 'Unknown level, play-through, question or answer'),
+});
+
+export type ErrorName = keyof typeof ERRORS;
+
+/** Thrown inside the service and turned into an XML reply at the edge. */
+export class ServiceError extends Error {
+  readonly code: string;
+  readonly statusCode: number;
+
+  constructor(definition: ServiceErrorDefinition, detail?: string) {
+    super(detail ? `${definition.message}: ${detail}` : definition.message);
+    this.name = 'ServiceError';
+    this.code = definition.code;
+    this.statusCode = definition.statusCode;
+  }
+}
+
+export const serviceError = (name: ErrorName, detail?: string): ServiceError => new ServiceError(ERRORS[name], detail);

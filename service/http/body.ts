@@ -1,0 +1,32 @@
+import type { IncomingMessage } from 'node:http';
+import { serviceError } from '../errors.js';
+
+/** The whole body as UTF-8 text; rejects with BODY_TOO_LARGE as soon as it passes the limit. */
+export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    return Promise.reject(serviceError('BODY_TOO_LARGE'));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        // Keep reading into nothing, so that the reply can still be written.
+        req.resume();
+        reject(serviceError('BODY_TOO_LARGE'));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** "application/x-www-form-urlencoded; charset=UTF-8" => "application/x-www-form-urlencoded" */
+export const mediaType = (header: string | undefined): string => (header ?? '').split(';')[0].trim().toLowerCase();

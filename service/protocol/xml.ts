@@ -1,0 +1,47 @@
+// A small XML writer for the replies. Element names are ours; every text passes through
+// escapeXmlText, so content from the database can never become markup.
+
+/** An element: its name and either its text or its children, in order. */
+export type XmlElement = readonly [name: string, value: XmlValue];
+export type XmlValue = string | number | readonly XmlElement[];
+
+export const el = (name: string, value: XmlValue = ''): XmlElement => [name, value];
+
+// Everything outside XML 1.0's Char production: C0 controls other than tab, line feed and
+// carriage return, lone surrogates, U+FFFE and U+FFFF.
+const NOT_XML_CHAR = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+  // A raw carriage return would be read back as a line feed.
+  '\r': '&#13;',
+};
+
+/** 'a<b & "c"\u0001' => 'a&lt;b &amp; &quot;c&quot;' */
+export function escapeXmlText(text: string): string {
+  return text.replace(NOT_XML_CHAR, '').replace(/[&<>"'\r]/g, (char) => ENTITIES[char]);
+}
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
+
+function writeElement([name, value]: XmlElement, out: string[]): void {
+  if (!NAME.test(name)) throw new Error(`"${name}" is not a valid XML element name; element names are fixed by the service code`);
+  if (typeof value === 'string' || typeof value === 'number') {
+    const text = escapeXmlText(String(value));
+    out.push(text === '' ? `<${name}/>` : `<${name}>${text}</${name}>`);
+    return;
+  }
+  out.push(`<${name}>`);
+  for (const child of value) writeElement(child, out);
+  out.push(`</${name}>`);
+}
+
+export function xmlDocument(root: XmlElement): string {
+  const out = ['<?xml version="1.0" encoding="UTF-8"?>\n'];
+  writeElement(root, out);
+  return out.join('');
+}

@@ -1,0 +1,175 @@
+// The HTTP server: the protocol at /aws/?action=NAME and the built app on the same origin.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Authenticator } from './auth/authenticator.js';
+import { LoginThrottle } from './auth/throttle.js';
+import { systemClock, toUnixSeconds, type Clock } from './clock.js';
+import { ERRORS, ServiceError, serviceError } from './errors.js';
+import { readBody, mediaType } from './http/body.js';
+import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
+import { createStaticHandler } from './http/static.js';
+import { dispatch, errorReply, type DispatchDependencies, type ProtocolReply } from './protocol/dispatch.js';
+import type { Settings } from './settings.js';
+import type { QuizStore } from './store/types.js';
+
+export interface Logger {
+  info(message: string): void;
+  error(message: string, error?: unknown): void;
+}
+
+export const consoleLogger: Logger = {
+  info: (message) => console.log(message),
+  error: (message, error) => console.error(message, error ?? ''),
+};
+
+export interface ServiceOptions {
+  settings: Settings;
+  store: QuizStore;
+  clock?: Clock;
+  logger?: Logger;
+}
+
+export interface RunningService {
+  server: Server;
+  /** The service's own address, for example "http://127.0.0.1:8080/". */
+  url: string;
+  /** Stops accepting, lets requests in flight finish, then resolves; the store stays open. */
+  close(): Promise<void>;
+}
+
+const PROTOCOL_PATHS = new Set(['/aws/', '/aws']);
+const MAINTENANCE_INTERVAL = 10 * 60_000;
+const SHUTDOWN_GRACE = 10_000;
+
+const XML_HEADERS = {
+  'Content-Type': 'text/xml; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+function sendXml(res: ServerResponse, reply: ProtocolReply, headers: Record<string, string> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(reply.statusCode, { ...XML_HEADERS, 'Content-Length': String(Buffer.byteLength(reply.xml)), ...headers });
+  res.end(reply.xml);
+}
+
+/** "/aws/?action=login" => { pathname: "/aws/", action: "login" } */
+function splitTarget(target: string | undefined): { pathname: string; action: string } | undefined {
+  if (!target || !target.startsWith('/')) return undefined;
+  const url = new URL(`http://service${target}`);
+  return { pathname: url.pathname, action: url.searchParams.get('action') ?? '' };
+}
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(serviceError('TIMEOUT')), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+export function createRequestHandler(options: ServiceOptions & { auth: Authenticator }) {
+  const { settings, store, auth } = options;
+  const clock = options.clock ?? systemClock;
+  const logger = options.logger ?? consoleLogger;
+  const serveStatic = createStaticHandler(settings.wwwRoot);
+  const deps: DispatchDependencies = {
+    store,
+    auth,
+    clock,
+    onInternalError: (error, action) => logger.error(`Action "${action}" failed:`, error),
+  };
+
+  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
+    const plainFailure = async (error: ServiceError, headers: Record<string, string> = {}) => {
+      const appStatus = await store.getAppStatus();
+      sendXml(res, errorReply(action, error, { appEnabled: false, appStatus }, deps), headers);
+    };
+    const verdict = judgeOrigin(req, settings.allowedOrigins);
+    const origin = req.headers.origin ?? '';
+    if (verdict === 'refused') return plainFailure(serviceError('ORIGIN_NOT_ALLOWED'));
+    const cors = verdict === 'allowed' ? corsHeaders(origin) : {};
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, verdict === 'allowed' ? preflightHeaders(origin) : {});
+      res.end();
+      return;
+    }
+    if (req.method !== 'POST') return plainFailure(serviceError('METHOD_NOT_ALLOWED'), { ...cors, Allow: 'POST, OPTIONS' });
+    if (mediaType(req.headers['content-type']) !== 'application/x-www-form-urlencoded') {
+      return plainFailure(serviceError('UNSUPPORTED_MEDIA_TYPE'), cors);
+    }
+    let body: string;
+    try {
+      body = await readBody(req, settings.bodyLimit);
+    } catch (error) {
+      if (error instanceof ServiceError) return plainFailure(error, { ...cors, Connection: 'close' });
+      throw error;
+    }
+    sendXml(res, await withDeadline(dispatch(deps, action, body), settings.requestTimeout), cors);
+  }
+
+  return async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = splitTarget(req.url);
+    try {
+      if (!target) {
+        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target\n');
+      } else if (PROTOCOL_PATHS.has(target.pathname)) {
+        await handleProtocol(req, res, target.action);
+      } else {
+        await serveStatic(req, res, target.pathname);
+      }
+    } catch (error) {
+      if (!(error instanceof ServiceError)) logger.error(`${req.method} ${target?.pathname ?? ''} failed:`, error);
+      const known = error instanceof ServiceError ? error : new ServiceError(ERRORS.INTERNAL);
+      sendXml(res, errorReply(target?.action ?? '', known, { appEnabled: false, appStatus: undefined }, { onInternalError: () => {} }));
+    }
+  };
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const { settings, store } = options;
+  const clock = options.clock ?? systemClock;
+  const logger = options.logger ?? consoleLogger;
+  const throttle = new LoginThrottle({ maxFailures: settings.loginMaxFailures, baseDelay: settings.loginBaseDelay, clock });
+  const auth = new Authenticator({ store, clock, scrypt: settings.scrypt, tokenLifetime: settings.tokenLifetime, throttle });
+  const handler = createRequestHandler({ ...options, auth });
+  const server = createServer({ requestTimeout: settings.requestTimeout, headersTimeout: settings.requestTimeout }, (req, res) => {
+    void handler(req, res);
+  });
+
+  const maintain = async () => {
+    throttle.sweep();
+    await store.deleteExpiredTokens(toUnixSeconds(clock()));
+  };
+  await maintain();
+  const maintenance = setInterval(() => {
+    maintain().catch((error) => logger.error('Maintenance failed:', error));
+  }, MAINTENANCE_INTERVAL);
+  maintenance.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= new Promise<void>((resolve) => {
+      clearInterval(maintenance);
+      const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE);
+      force.unref();
+      server.close(() => {
+        clearTimeout(force);
+        resolve();
+      });
+      server.closeIdleConnections();
+    });
+    return closing;
+  };
+  return { server, url: `http://${host}:${port}/`, close };
+}

@@ -1,0 +1,144 @@
+// Service settings, read from environment variables. Every setting has a default except the
+// secrets, which have none: a missing demo password is generated at first start.
+import { resolve } from 'node:path';
+
+export type SynchronousMode = 'NORMAL' | 'FULL';
+
+export interface ScryptParameters {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  databaseFile: string;
+  wwwRoot: string;
+  /** Session token lifetime in seconds. */
+  tokenLifetime: number;
+  /** Exact origins allowed to read replies cross-origin; "null" is the origin of a page loaded from a file. */
+  allowedOrigins: string[];
+  bodyLimit: number;
+  /** Upper bound for receiving a request and for answering it, in milliseconds. */
+  requestTimeout: number;
+  synchronous: SynchronousMode;
+  scrypt: ScryptParameters;
+  /** Failed logins allowed per account and hour. */
+  loginMaxFailures: number;
+  /** Delay added to the third failed login in a row; it doubles with each further failure. */
+  loginBaseDelay: number;
+  seedDemo: boolean;
+  demoContentFile: string;
+  demoPassword: string | undefined;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+/** OWASP password storage cheat sheet, scrypt, first row: N=2^17 (128 MiB), r=8, p=1. */
+export const OWASP_SCRYPT: ScryptParameters = { N: 2 ** 17, r: 8, p: 1 };
+
+export const SETTING_NAMES = {
+  host: 'FULGORA_HOST',
+  port: 'FULGORA_PORT',
+  databaseFile: 'FULGORA_DB',
+  wwwRoot: 'FULGORA_WWW',
+  tokenLifetime: 'FULGORA_TOKEN_TTL',
+  allowedOrigins: 'FULGORA_ALLOWED_ORIGINS',
+  bodyLimit: 'FULGORA_BODY_LIMIT',
+  requestTimeout: 'FULGORA_REQUEST_TIMEOUT',
+  synchronous: 'FULGORA_DB_SYNCHRONOUS',
+  scryptN: 'FULGORA_SCRYPT_N',
+  scryptR: 'FULGORA_SCRYPT_R',
+  scryptP: 'FULGORA_SCRYPT_P',
+  loginMaxFailures: 'FULGORA_LOGIN_MAX_FAILURES',
+  loginBaseDelay: 'FULGORA_LOGIN_DELAY',
+  seedDemo: 'FULGORA_DEMO',
+  demoContentFile: 'FULGORA_DEMO_CONTENT',
+  demoPassword: 'FULGORA_DEMO_PASSWORD',
+} as const;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Reads the settings; throws a SettingsError that lists every invalid value. */
+export function readSettings(env: Environment, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string) => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER) => {
+    const raw = text(name, String(fallback));
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const settings: Settings = {
+    host: text(SETTING_NAMES.host, '127.0.0.1'),
+    port: integer(SETTING_NAMES.port, 8080, 0, 65535),
+    databaseFile: resolve(cwd, text(SETTING_NAMES.databaseFile, 'data/fulgora.sqlite')),
+    wwwRoot: resolve(cwd, text(SETTING_NAMES.wwwRoot, 'dist/www')),
+    tokenLifetime: integer(SETTING_NAMES.tokenLifetime, 8 * 3600, 60),
+    allowedOrigins: readOrigins(text(SETTING_NAMES.allowedOrigins, ''), problems),
+    bodyLimit: integer(SETTING_NAMES.bodyLimit, 64 * 1024, 1024),
+    requestTimeout: integer(SETTING_NAMES.requestTimeout, 15_000, 1000),
+    synchronous: readSynchronous(text(SETTING_NAMES.synchronous, 'NORMAL'), problems),
+    scrypt: {
+      N: integer(SETTING_NAMES.scryptN, OWASP_SCRYPT.N, 2),
+      r: integer(SETTING_NAMES.scryptR, OWASP_SCRYPT.r, 1, 64),
+      p: integer(SETTING_NAMES.scryptP, OWASP_SCRYPT.p, 1, 64),
+    },
+    loginMaxFailures: integer(SETTING_NAMES.loginMaxFailures, 100, 1),
+    loginBaseDelay: integer(SETTING_NAMES.loginBaseDelay, 500, 0, 60_000),
+    seedDemo: readSwitch(SETTING_NAMES.seedDemo, text(SETTING_NAMES.seedDemo, 'on'), problems),
+    demoContentFile: resolve(cwd, text(SETTING_NAMES.demoContentFile, 'service/demo-content.json')),
+    demoPassword: env[SETTING_NAMES.demoPassword] || undefined,
+  };
+  const { N } = settings.scrypt;
+  if ((N & (N - 1)) !== 0) problems.push(`${SETTING_NAMES.scryptN} must be a power of 2, not ${N}`);
+  if (maxLoginDelay(settings) >= settings.requestTimeout) {
+    problems.push(`${SETTING_NAMES.loginBaseDelay} times 16 must stay below ${SETTING_NAMES.requestTimeout}`);
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** The longest delay a failed login can add; it must fit inside the request time limit. */
+export const maxLoginDelay = (settings: Pick<Settings, 'loginBaseDelay'>): number => settings.loginBaseDelay * 16;
+
+function readOrigins(raw: string, problems: string[]): string[] {
+  const origins = raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (origin.includes('*')) {
+      problems.push(`${SETTING_NAMES.allowedOrigins} takes exact origins; a wildcard ("${origin}") would let any site read replies`);
+    } else if (origin !== 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      problems.push(`${SETTING_NAMES.allowedOrigins}: "${origin}" is not an origin such as https://quiz.example.com`);
+    }
+  }
+  return origins;
+}
+
+function readSynchronous(raw: string, problems: string[]): SynchronousMode {
+  const mode = raw.toUpperCase();
+  if (mode === 'NORMAL' || mode === 'FULL') return mode;
+  problems.push(`${SETTING_NAMES.synchronous} must be NORMAL or FULL, not "${raw}"`);
+  return 'NORMAL';
+}
+
+function readSwitch(name: string, raw: string, problems: string[]): boolean {
+  if (/^(on|1|yes|true)$/i.test(raw)) return true;
+  if (/^(off|0|no|false)$/i.test(raw)) return false;
+  problems.push(`${name} must be on or off, not "${raw}"`);
+  return true;
+}

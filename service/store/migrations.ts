@@ -1,0 +1,124 @@
+// Schema migrations, applied in order, each in its own transaction, and recorded in
+// schema_migrations. A migration, once released, is never edited: a change is a new entry.
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'levels, questions, players, tokens, play-throughs, answers, status message',
+    sql: `
+      CREATE TABLE levels (
+        id INTEGER PRIMARY KEY,
+        uuid TEXT NOT NULL UNIQUE,
+        content_id TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        retired INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE questions (
+        id INTEGER PRIMARY KEY,
+        uuid TEXT NOT NULL UNIQUE,
+        level_id INTEGER NOT NULL REFERENCES levels (id),
+        content_id TEXT NOT NULL,
+        text TEXT NOT NULL,
+        explanation_title TEXT NOT NULL,
+        explanation_text TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        retired INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (level_id, content_id)
+      );
+      CREATE INDEX questions_by_level ON questions (level_id, retired, position);
+      CREATE TABLE answers (
+        id INTEGER PRIMARY KEY,
+        uuid TEXT NOT NULL UNIQUE,
+        question_id INTEGER NOT NULL REFERENCES questions (id),
+        position INTEGER NOT NULL,
+        text TEXT NOT NULL,
+        is_right INTEGER NOT NULL,
+        retired INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (question_id, position)
+      );
+      CREATE TABLE players (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL UNIQUE,
+        display_name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 1,
+        points INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX players_by_points ON players (enabled, points);
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        player_id INTEGER NOT NULL REFERENCES players (id),
+        expires_at INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      CREATE INDEX tokens_by_player ON tokens (player_id);
+      CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+      CREATE TABLE playthroughs (
+        id INTEGER PRIMARY KEY,
+        uuid TEXT NOT NULL UNIQUE,
+        player_id INTEGER NOT NULL REFERENCES players (id),
+        level_id INTEGER NOT NULL REFERENCES levels (id),
+        started_at INTEGER NOT NULL,
+        completed_at INTEGER,
+        answers_given INTEGER NOT NULL DEFAULT 0,
+        answers_right INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX playthroughs_by_player ON playthroughs (player_id, level_id);
+      -- At most one open play-through per player and level.
+      CREATE UNIQUE INDEX playthroughs_open ON playthroughs (player_id, level_id) WHERE completed_at IS NULL;
+      CREATE TABLE player_answers (
+        playthrough_id INTEGER NOT NULL REFERENCES playthroughs (id),
+        question_id INTEGER NOT NULL REFERENCES questions (id),
+        answer_id INTEGER NOT NULL REFERENCES answers (id),
+        is_right INTEGER NOT NULL,
+        points INTEGER NOT NULL,
+        answered_at INTEGER NOT NULL,
+        PRIMARY KEY (playthrough_id, question_id)
+      ) WITHOUT ROWID;
+      CREATE TABLE app_status (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        code TEXT NOT NULL,
+        action TEXT NOT NULL,
+        title TEXT NOT NULL,
+        message TEXT NOT NULL,
+        link TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const currentVersion = db.prepare('SELECT coalesce(max(version), 0) FROM schema_migrations').pluck();
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const latest = migrations.length === 0 ? 0 : migrations[migrations.length - 1].version;
+  const found = currentVersion.get() as number;
+  if (found > latest) {
+    throw new Error(`The database has schema version ${found}, newer than this service knows (${latest}); run a newer service`);
+  }
+  for (const migration of migrations) {
+    // IMMEDIATE takes the write lock first, so a second process starting at the same moment
+    // waits and then finds the migration applied.
+    db.transaction(() => {
+      if ((currentVersion.get() as number) >= migration.version) return;
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, Math.floor(Date.now() / 1000));
+    }).immediate();
+  }
+  return currentVersion.get() as number;
+}

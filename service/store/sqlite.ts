@@ -1,0 +1,552 @@
+// The embedded store: one SQLite file in WAL mode, statements prepared once, and every group of
+// related writes in one transaction. better-sqlite3 is synchronous, so each operation runs to
+// completion before the event loop moves on; the async signatures are the interface's.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import type { Content, ContentLevel, ContentQuestion } from '../content/types.js';
+import { migrate } from './migrations.js';
+import type {
+  Achievements,
+  AnswerOutcome,
+  AnswerSubmission,
+  AppStatus,
+  ImportCounts,
+  ImportSummary,
+  LevelSummary,
+  NewPlayer,
+  NextQuestion,
+  PlayerCredentials,
+  PlayerResult,
+  QuestionRecord,
+  QuestionView,
+  QuizStore,
+  ReviewItem,
+  Scoring,
+  StatusAction,
+  TokenLookup,
+} from './types.js';
+
+export interface SqliteStoreOptions {
+  synchronous?: 'NORMAL' | 'FULL';
+  /** How long a write waits for another process (the admin command) to finish its own, in ms. */
+  busyTimeout?: number;
+}
+
+export async function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Promise<SqliteStore> {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // In WAL mode NORMAL keeps every committed transaction through a crash of the process;
+    // FULL also through a power cut, at the cost of a sync per commit.
+    db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
+    db.pragma(`busy_timeout = ${options.busyTimeout ?? 5000}`);
+    migrate(db);
+    return new SqliteStore(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+interface LevelRow {
+  id: number;
+  uuid: string;
+  name: string;
+}
+
+interface QuestionRow {
+  id: number;
+  uuid: string;
+  level_id: number;
+  text: string;
+  explanation_title: string;
+  explanation_text: string;
+  position: number;
+}
+
+interface PlaythroughRow {
+  id: number;
+  uuid: string;
+  level_id: number;
+  level_uuid: string;
+  level_name: string;
+  completed_at: number | null;
+}
+
+const QUESTION_COLUMNS = 'id, uuid, level_id, text, explanation_title, explanation_text, position';
+
+function prepareStatements(db: Database) {
+  const s = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
+  return {
+    hasContent: s<number>('SELECT EXISTS (SELECT 1 FROM levels)').pluck(),
+    // Content import
+    levelsByContentId: s<{ id: number; content_id: string }>('SELECT id, content_id FROM levels'),
+    insertLevel: s('INSERT INTO levels (uuid, content_id, name, position) VALUES (?, ?, ?, ?)'),
+    updateLevel: s(`UPDATE levels SET name = ?2, position = ?3, retired = 0
+                    WHERE id = ?1 AND (name <> ?2 OR position <> ?3 OR retired <> 0)`),
+    retireLevel: s('UPDATE levels SET retired = 1 WHERE id = ? AND retired = 0'),
+    questionsOfLevel: s<{ id: number; content_id: string }>('SELECT id, content_id FROM questions WHERE level_id = ?'),
+    insertQuestion: s(`INSERT INTO questions (uuid, level_id, content_id, text, explanation_title, explanation_text, position)
+                       VALUES (?, ?, ?, ?, ?, ?, ?)`),
+    updateQuestion: s(`UPDATE questions SET text = ?2, explanation_title = ?3, explanation_text = ?4, position = ?5, retired = 0
+                       WHERE id = ?1 AND (text <> ?2 OR explanation_title <> ?3 OR explanation_text <> ?4 OR position <> ?5 OR retired <> 0)`),
+    retireQuestion: s('UPDATE questions SET retired = 1 WHERE id = ? AND retired = 0'),
+    answersOfQuestion: s<{ id: number; position: number }>('SELECT id, position FROM answers WHERE question_id = ?'),
+    insertAnswer: s('INSERT INTO answers (uuid, question_id, position, text, is_right) VALUES (?, ?, ?, ?, ?)'),
+    updateAnswer: s(`UPDATE answers SET text = ?2, is_right = ?3, retired = 0
+                     WHERE id = ?1 AND (text <> ?2 OR is_right <> ?3 OR retired <> 0)`),
+    retireAnswer: s('UPDATE answers SET retired = 1 WHERE id = ? AND retired = 0'),
+    // Players and tokens
+    countPlayers: s<number>('SELECT count(*) FROM players').pluck(),
+    insertPlayer: s(`INSERT INTO players (username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)
+                     ON CONFLICT (username) DO NOTHING`),
+    playerCredentials: s<{ id: number; password_hash: string; enabled: number }>(
+      'SELECT id, password_hash, enabled FROM players WHERE username = ?',
+    ),
+    playerIdByName: s<number>('SELECT id FROM players WHERE username = ?').pluck(),
+    setPasswordHash: s('UPDATE players SET password_hash = ? WHERE id = ?'),
+    setEnabled: s('UPDATE players SET enabled = ? WHERE id = ?'),
+    revokeTokens: s('UPDATE tokens SET revoked = 1 WHERE player_id = ?'),
+    insertToken: s('INSERT INTO tokens (hash, player_id, expires_at) VALUES (?, ?, ?)'),
+    findToken: s<{ player_id: number; revoked: number; enabled: number }>(
+      `SELECT t.player_id, t.revoked, p.enabled FROM tokens t JOIN players p ON p.id = t.player_id
+       WHERE t.hash = ? AND t.expires_at > ?`,
+    ),
+    deleteExpiredTokens: s('DELETE FROM tokens WHERE expires_at <= ?'),
+    // Status message
+    getStatus: s<AppStatus>('SELECT code, action, title, message, link FROM app_status WHERE id = 1'),
+    setStatus: s(`INSERT INTO app_status (id, code, action, title, message, link) VALUES (1, ?, ?, ?, ?, ?)
+                  ON CONFLICT (id) DO UPDATE SET code = excluded.code, action = excluded.action, title = excluded.title,
+                  message = excluded.message, link = excluded.link`),
+    clearStatus: s('DELETE FROM app_status'),
+    // Play
+    listLevels: s<{ uuid: string; name: string; completed: number }>(
+      `SELECT l.uuid, l.name, EXISTS (SELECT 1 FROM playthroughs p WHERE p.player_id = ? AND p.level_id = l.id
+                                      AND p.completed_at IS NOT NULL) AS completed
+       FROM levels l WHERE l.retired = 0 ORDER BY l.position`,
+    ),
+    activeLevel: s<LevelRow>('SELECT id, uuid, name FROM levels WHERE uuid = ? AND retired = 0'),
+    openPlaythrough: s<string>('SELECT uuid FROM playthroughs WHERE player_id = ? AND level_id = ? AND completed_at IS NULL').pluck(),
+    insertPlaythrough: s('INSERT INTO playthroughs (uuid, player_id, level_id, started_at) VALUES (?, ?, ?, ?)'),
+    // The open play-through first, else the latest one.
+    currentPlaythrough: s<{ id: number; uuid: string }>(
+      `SELECT id, uuid FROM playthroughs WHERE player_id = ? AND level_id = ?
+       ORDER BY completed_at IS NULL DESC, id DESC LIMIT 1`,
+    ),
+    playerPlaythrough: s<PlaythroughRow>(
+      `SELECT p.id, p.uuid, p.level_id, l.uuid AS level_uuid, l.name AS level_name, p.completed_at
+       FROM playthroughs p JOIN levels l ON l.id = p.level_id
+       WHERE p.uuid = ? AND p.player_id = ? AND l.retired = 0`,
+    ),
+    completePlaythrough: s('UPDATE playthroughs SET completed_at = ? WHERE id = ? AND completed_at IS NULL'),
+    // Answered questions keep their position even when retired, so the next one can follow them.
+    questionPositionInLevel: s<number>('SELECT position FROM questions WHERE uuid = ? AND level_id = ?').pluck(),
+    activeQuestion: s<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM questions WHERE uuid = ? AND level_id = ? AND retired = 0`),
+    firstQuestion: s<QuestionRow>(
+      `SELECT ${QUESTION_COLUMNS} FROM questions WHERE level_id = ? AND retired = 0 ORDER BY position LIMIT 1`,
+    ),
+    nextUnanswered: s<QuestionRow>(
+      `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.level_id = ? AND q.retired = 0 AND q.position > ?
+       AND NOT EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = ? AND a.question_id = q.id)
+       ORDER BY q.position LIMIT 1`,
+    ),
+    followingQuestion: s<string>(
+      'SELECT uuid FROM questions WHERE level_id = ? AND retired = 0 AND position > ? ORDER BY position LIMIT 1',
+    ).pluck(),
+    questionPlace: s<{ num: number; tot: number }>(
+      `SELECT count(*) FILTER (WHERE position <= ?) AS num, count(*) AS tot
+       FROM questions WHERE level_id = ? AND retired = 0`,
+    ),
+    answersOf: s<{ uuid: string; text: string }>('SELECT uuid, text FROM answers WHERE question_id = ? AND retired = 0 ORDER BY position'),
+    activeAnswer: s<{ id: number; is_right: number }>('SELECT id, is_right FROM answers WHERE uuid = ? AND question_id = ? AND retired = 0'),
+    rightAnswerText: s<string>('SELECT text FROM answers WHERE question_id = ? AND is_right = 1 AND retired = 0 ORDER BY position LIMIT 1').pluck(),
+    recordedAnswer: s<{ is_right: number; points: number; answer_uuid: string }>(
+      `SELECT pa.is_right, pa.points, a.uuid AS answer_uuid FROM player_answers pa JOIN answers a ON a.id = pa.answer_id
+       WHERE pa.playthrough_id = ? AND pa.question_id = ?`,
+    ),
+    rightBefore: s<number>(
+      `SELECT EXISTS (SELECT 1 FROM player_answers pa JOIN playthroughs p ON p.id = pa.playthrough_id
+                      WHERE p.player_id = ? AND pa.question_id = ? AND pa.is_right = 1)`,
+    ).pluck(),
+    insertAnswerOfPlayer: s(
+      `INSERT INTO player_answers (playthrough_id, question_id, answer_id, is_right, points, answered_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    countAnswer: s('UPDATE playthroughs SET answers_given = answers_given + 1, answers_right = answers_right + ? WHERE id = ?'),
+    addPoints: s('UPDATE players SET points = points + ? WHERE id = ?'),
+    playthroughCounts: s<{ answers_given: number; answers_right: number }>(
+      'SELECT answers_given, answers_right FROM playthroughs WHERE id = ?',
+    ),
+    reviewQuestions: s<{ uuid: string; text: string; explanation_title: string; explanation_text: string }>(
+      `SELECT q.uuid, q.text, q.explanation_title, q.explanation_text
+       FROM questions q JOIN levels l ON l.id = q.level_id
+       WHERE q.retired = 0 AND l.retired = 0
+         AND EXISTS (SELECT 1 FROM player_answers pa JOIN playthroughs p ON p.id = pa.playthrough_id
+                     WHERE p.player_id = ? AND pa.question_id = q.id)
+       ORDER BY l.position, q.position`,
+    ),
+    playerSummary: s<{ display_name: string; points: number; enabled: number }>(
+      'SELECT display_name, points, enabled FROM players WHERE id = ?',
+    ),
+    playthroughsWithAnswers: s<number>('SELECT count(*) FROM playthroughs WHERE player_id = ? AND answers_given > 0').pluck(),
+    // Equal points share a position: 1 + the number of enabled players with more points.
+    ranking: s<number>('SELECT 1 + count(*) FROM players WHERE enabled = 1 AND points > ?').pluck(),
+    exportResults: s<{
+      username: string;
+      display_name: string;
+      enabled: number;
+      points: number;
+      ranking: number;
+      levels_completed: number;
+      answers_right: number;
+      answers_given: number;
+    }>(
+      `SELECT p.username, p.display_name, p.enabled, p.points,
+         1 + (SELECT count(*) FROM players o WHERE o.enabled = 1 AND o.points > p.points) AS ranking,
+         (SELECT count(DISTINCT t.level_id) FROM playthroughs t JOIN levels l ON l.id = t.level_id
+          WHERE t.player_id = p.id AND t.completed_at IS NOT NULL AND l.retired = 0) AS levels_completed,
+         (SELECT coalesce(sum(answers_right), 0) FROM playthroughs WHERE player_id = p.id) AS answers_right,
+         (SELECT coalesce(sum(answers_given), 0) FROM playthroughs WHERE player_id = p.id) AS answers_given
+       FROM players p ORDER BY p.points DESC, p.username`,
+    ),
+  };
+}
+
+type Statements = ReturnType<typeof prepareStatements>;
+
+const newCounts = (): ImportCounts => ({ added: 0, updated: 0, retired: 0 });
+
+export class SqliteStore implements QuizStore {
+  private readonly db: Database;
+  private readonly q: Statements;
+  private readonly tx: ReturnType<SqliteStore['transactions']>;
+
+  constructor(db: Database) {
+    this.db = db;
+    this.q = prepareStatements(db);
+    this.tx = this.transactions();
+  }
+
+  private transactions() {
+    const t = <A extends unknown[], R>(run: (...args: A) => R) => this.db.transaction(run);
+    return {
+      importContent: t((content: Content) => this.importContentNow(content)),
+      addPlayers: t((players: NewPlayer[], now: number) => this.addPlayersNow(players, now)),
+      resetPassword: t((username: string, passwordHash: string) => this.resetPasswordNow(username, passwordHash)),
+      setEnabled: t((username: string, enabled: boolean) => this.setEnabledNow(username, enabled)),
+      openPlaythrough: t((playerId: number, levelUuid: string, now: number) => this.openPlaythroughNow(playerId, levelUuid, now)),
+      nextQuestion: t((playerId: number, playthroughUuid: string, after: string | undefined, now: number) =>
+        this.nextQuestionNow(playerId, playthroughUuid, after, now),
+      ),
+      viewQuestion: t((playerId: number, levelUuid: string, questionUuid: string | undefined) =>
+        this.viewQuestionNow(playerId, levelUuid, questionUuid),
+      ),
+      recordAnswer: t((playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number) =>
+        this.recordAnswerNow(playerId, submission, scoring, now),
+      ),
+      achievements: t((playerId: number) => this.achievementsNow(playerId)),
+    };
+  }
+
+  async importContent(content: Content): Promise<ImportSummary> {
+    return this.tx.importContent.immediate(content);
+  }
+
+  private importContentNow(content: Content): ImportSummary {
+    const summary: ImportSummary = { levels: newCounts(), questions: newCounts(), answers: newCounts() };
+    const existing = new Map(this.q.levelsByContentId.all().map((row) => [row.content_id, row.id]));
+    content.levels.forEach((level, position) => {
+      const id = this.upsertLevel(existing.get(level.id), level, position, summary.levels);
+      this.importQuestions(id, level.questions, summary);
+      existing.delete(level.id);
+    });
+    for (const id of existing.values()) summary.levels.retired += this.q.retireLevel.run(id).changes;
+    return summary;
+  }
+
+  private upsertLevel(id: number | undefined, level: ContentLevel, position: number, counts: ImportCounts): number {
+    if (id === undefined) {
+      counts.added += 1;
+      return Number(this.q.insertLevel.run(randomUUID(), level.id, level.name, position).lastInsertRowid);
+    }
+    counts.updated += this.q.updateLevel.run(id, level.name, position).changes;
+    return id;
+  }
+
+  private importQuestions(levelId: number, questions: ContentQuestion[], summary: ImportSummary): void {
+    const existing = new Map(this.q.questionsOfLevel.all(levelId).map((row) => [row.content_id, row.id]));
+    questions.forEach((question, position) => {
+      let id = existing.get(question.id);
+      const { title, text } = question.explanation;
+      if (id === undefined) {
+        summary.questions.added += 1;
+        id = Number(this.q.insertQuestion.run(randomUUID(), levelId, question.id, question.text, title, text, position).lastInsertRowid);
+      } else {
+        summary.questions.updated += this.q.updateQuestion.run(id, question.text, title, text, position).changes;
+      }
+      this.importAnswers(id, question, summary.answers);
+      existing.delete(question.id);
+    });
+    for (const id of existing.values()) summary.questions.retired += this.q.retireQuestion.run(id).changes;
+  }
+
+  // The content gives answers no ids, so an answer is known by its place in its question.
+  private importAnswers(questionId: number, question: ContentQuestion, counts: ImportCounts): void {
+    const existing = new Map(this.q.answersOfQuestion.all(questionId).map((row) => [row.position, row.id]));
+    question.answers.forEach((answer, position) => {
+      const id = existing.get(position);
+      const isRight = answer.right ? 1 : 0;
+      if (id === undefined) {
+        counts.added += 1;
+        this.q.insertAnswer.run(randomUUID(), questionId, position, answer.text, isRight);
+      } else {
+        counts.updated += this.q.updateAnswer.run(id, answer.text, isRight).changes;
+      }
+      existing.delete(position);
+    });
+    for (const id of existing.values()) counts.retired += this.q.retireAnswer.run(id).changes;
+  }
+
+  async hasContent(): Promise<boolean> {
+    return this.q.hasContent.get() === 1;
+  }
+
+  async countPlayers(): Promise<number> {
+    return this.q.countPlayers.get() as number;
+  }
+
+  async addPlayer(player: NewPlayer, now: number): Promise<boolean> {
+    return this.q.insertPlayer.run(player.username, player.displayName, player.passwordHash, now).changes === 1;
+  }
+
+  async addPlayers(players: NewPlayer[], now: number): Promise<string[]> {
+    return this.tx.addPlayers.immediate(players, now);
+  }
+
+  private addPlayersNow(players: NewPlayer[], now: number): string[] {
+    return players
+      .filter((player) => this.q.insertPlayer.run(player.username, player.displayName, player.passwordHash, now).changes === 0)
+      .map((player) => player.username);
+  }
+
+  async findPlayerCredentials(username: string): Promise<PlayerCredentials | undefined> {
+    const row = this.q.playerCredentials.get(username);
+    return row && { id: row.id, passwordHash: row.password_hash, enabled: row.enabled === 1 };
+  }
+
+  async updatePasswordHash(playerId: number, passwordHash: string): Promise<void> {
+    this.q.setPasswordHash.run(passwordHash, playerId);
+  }
+
+  async resetPassword(username: string, passwordHash: string): Promise<boolean> {
+    return this.tx.resetPassword.immediate(username, passwordHash);
+  }
+
+  private resetPasswordNow(username: string, passwordHash: string): boolean {
+    const id = this.q.playerIdByName.get(username);
+    if (id === undefined) return false;
+    this.q.setPasswordHash.run(passwordHash, id);
+    this.q.revokeTokens.run(id);
+    return true;
+  }
+
+  async setPlayerEnabled(username: string, enabled: boolean): Promise<boolean> {
+    return this.tx.setEnabled.immediate(username, enabled);
+  }
+
+  private setEnabledNow(username: string, enabled: boolean): boolean {
+    const id = this.q.playerIdByName.get(username);
+    if (id === undefined) return false;
+    this.q.setEnabled.run(enabled ? 1 : 0, id);
+    if (!enabled) this.q.revokeTokens.run(id);
+    return true;
+  }
+
+  async addToken(tokenHash: string, playerId: number, expiresAt: number): Promise<void> {
+    this.q.insertToken.run(tokenHash, playerId, expiresAt);
+  }
+
+  async findToken(tokenHash: string, now: number): Promise<TokenLookup> {
+    const row = this.q.findToken.get(tokenHash, now);
+    if (!row) return { state: 'unknown' };
+    if (row.revoked === 1 || row.enabled !== 1) return { state: 'revoked' };
+    return { state: 'valid', playerId: row.player_id };
+  }
+
+  async deleteExpiredTokens(now: number): Promise<number> {
+    return this.q.deleteExpiredTokens.run(now).changes;
+  }
+
+  async getAppStatus(): Promise<AppStatus | undefined> {
+    const row = this.q.getStatus.get();
+    return row && { ...row, action: row.action as StatusAction };
+  }
+
+  async setAppStatus(status: AppStatus): Promise<void> {
+    this.q.setStatus.run(status.code, status.action, status.title, status.message, status.link);
+  }
+
+  async clearAppStatus(): Promise<boolean> {
+    return this.q.clearStatus.run().changes > 0;
+  }
+
+  async listLevels(playerId: number): Promise<LevelSummary[]> {
+    return this.levelsOf(playerId);
+  }
+
+  private levelsOf(playerId: number): LevelSummary[] {
+    return this.q.listLevels.all(playerId).map((row) => ({ uuid: row.uuid, name: row.name, completed: row.completed === 1 }));
+  }
+
+  async openPlaythrough(playerId: number, levelUuid: string, now: number): Promise<string | undefined> {
+    return this.tx.openPlaythrough.immediate(playerId, levelUuid, now);
+  }
+
+  private openPlaythroughNow(playerId: number, levelUuid: string, now: number): string | undefined {
+    const level = this.q.activeLevel.get(levelUuid);
+    if (!level) return undefined;
+    const open = this.q.openPlaythrough.get(playerId, level.id);
+    if (open !== undefined) return open;
+    const uuid = randomUUID();
+    this.q.insertPlaythrough.run(uuid, playerId, level.id, now);
+    return uuid;
+  }
+
+  async nextQuestion(playerId: number, playthroughUuid: string, afterQuestionUuid: string | undefined, now: number): Promise<NextQuestion | undefined> {
+    return this.tx.nextQuestion.immediate(playerId, playthroughUuid, afterQuestionUuid, now);
+  }
+
+  private nextQuestionNow(playerId: number, playthroughUuid: string, afterQuestionUuid: string | undefined, now: number): NextQuestion | undefined {
+    const playthrough = this.q.playerPlaythrough.get(playthroughUuid, playerId);
+    if (!playthrough) return undefined;
+    let after = -1;
+    if (afterQuestionUuid !== undefined) {
+      const position = this.q.questionPositionInLevel.get(afterQuestionUuid, playthrough.level_id);
+      if (position === undefined) return undefined;
+      after = position;
+    }
+    // After the given question first; then any question left unanswered before it.
+    const next =
+      this.q.nextUnanswered.get(playthrough.level_id, after, playthrough.id) ??
+      (after >= 0 ? this.q.nextUnanswered.get(playthrough.level_id, -1, playthrough.id) : undefined);
+    const level = { uuid: playthrough.level_uuid, name: playthrough.level_name };
+    if (!next) {
+      this.q.completePlaythrough.run(now, playthrough.id);
+      return { level, question: undefined };
+    }
+    return { level, question: this.questionRecord(next) };
+  }
+
+  private questionRecord(row: QuestionRow): QuestionRecord {
+    const place = this.q.questionPlace.get(row.position, row.level_id)!;
+    return {
+      uuid: row.uuid,
+      num: place.num,
+      tot: place.tot,
+      text: row.text,
+      title: row.explanation_title,
+      description: row.explanation_text,
+      answers: this.q.answersOf.all(row.id),
+    };
+  }
+
+  async viewQuestion(playerId: number, levelUuid: string, questionUuid: string | undefined): Promise<QuestionView | undefined> {
+    return this.tx.viewQuestion(playerId, levelUuid, questionUuid);
+  }
+
+  // A read transaction, so that the question, the play-through and the answer come from one snapshot.
+  private viewQuestionNow(playerId: number, levelUuid: string, questionUuid: string | undefined): QuestionView | undefined {
+    const level = this.q.activeLevel.get(levelUuid);
+    if (!level) return undefined;
+    const question = questionUuid === undefined ? this.q.firstQuestion.get(level.id) : this.q.activeQuestion.get(questionUuid, level.id);
+    if (!question) return undefined;
+    const playthrough = this.q.currentPlaythrough.get(playerId, level.id);
+    const previous = playthrough ? this.q.recordedAnswer.get(playthrough.id, question.id) : undefined;
+    return {
+      level: { uuid: level.uuid, name: level.name },
+      question: this.questionRecord(question),
+      playthroughUuid: playthrough?.uuid ?? '',
+      previousAnswerUuid: previous?.answer_uuid ?? '',
+      nextQuestionUuid: this.q.followingQuestion.get(level.id, question.position) ?? '',
+    };
+  }
+
+  async recordAnswer(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): Promise<AnswerOutcome | undefined> {
+    return this.tx.recordAnswer.immediate(playerId, submission, scoring, now);
+  }
+
+  private recordAnswerNow(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): AnswerOutcome | undefined {
+    const playthrough = this.q.playerPlaythrough.get(submission.playthroughUuid, playerId);
+    if (!playthrough) return undefined;
+    const question = this.q.activeQuestion.get(submission.questionUuid, playthrough.level_id);
+    if (!question) return undefined;
+    const answer = this.q.activeAnswer.get(submission.answerUuid, question.id);
+    if (!answer) return undefined;
+    let recorded = this.q.recordedAnswer.get(playthrough.id, question.id);
+    if (!recorded) {
+      // Points only for the first right answer a player gives to a question, so that playing
+      // a level again cannot raise the score.
+      const isRight = answer.is_right === 1;
+      const points = isRight && this.q.rightBefore.get(playerId, question.id) !== 1 ? scoring.pointsForRightAnswer : 0;
+      this.q.insertAnswerOfPlayer.run(playthrough.id, question.id, answer.id, answer.is_right, points, now);
+      this.q.countAnswer.run(answer.is_right, playthrough.id);
+      if (points > 0) this.q.addPoints.run(points, playerId);
+      if (!this.q.nextUnanswered.get(playthrough.level_id, -1, playthrough.id)) this.q.completePlaythrough.run(now, playthrough.id);
+      recorded = { is_right: answer.is_right, points, answer_uuid: submission.answerUuid };
+    }
+    const counts = this.q.playthroughCounts.get(playthrough.id)!;
+    return {
+      isRight: recorded.is_right === 1,
+      points: recorded.points,
+      answersGiven: counts.answers_given,
+      answersRight: counts.answers_right,
+      rightAnswerText: this.q.rightAnswerText.get(question.id) ?? '',
+    };
+  }
+
+  async reviewQuestions(playerId: number): Promise<ReviewItem[]> {
+    return this.q.reviewQuestions.all(playerId).map((row) => ({
+      uuid: row.uuid,
+      text: row.text,
+      title: row.explanation_title,
+      description: row.explanation_text,
+    }));
+  }
+
+  async achievements(playerId: number): Promise<Achievements | undefined> {
+    return this.tx.achievements(playerId);
+  }
+
+  private achievementsNow(playerId: number): Achievements | undefined {
+    const player = this.q.playerSummary.get(playerId);
+    if (!player) return undefined;
+    return {
+      displayName: player.display_name,
+      playthroughs: this.q.playthroughsWithAnswers.get(playerId) as number,
+      points: player.points,
+      ranking: this.q.ranking.get(player.points) as number,
+      levels: this.levelsOf(playerId).map((level, index) => ({ num: index + 1, completed: level.completed })),
+    };
+  }
+
+  async exportResults(): Promise<PlayerResult[]> {
+    return this.q.exportResults.all().map((row) => ({
+      username: row.username,
+      displayName: row.display_name,
+      enabled: row.enabled === 1,
+      points: row.points,
+      ranking: row.ranking,
+      levelsCompleted: row.levels_completed,
+      answersRight: row.answers_right,
+      answersGiven: row.answers_given,
+    }));
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,177 @@
+// What the service asks of its database, in domain terms. Every operation is asynchronous so
+// that a networked store (PostgreSQL, for several service instances) can implement the same
+// interface; SqliteStore is the embedded one. Times are Unix seconds.
+import type { Content } from '../content/types.js';
+
+export const STATUS_ACTIONS = ['EXIT', 'LINKOREXIT', 'LINK', 'MSG'] as const;
+export type StatusAction = (typeof STATUS_ACTIONS)[number];
+
+/** The firm's application-status message, put into every reply while it is set. */
+export interface AppStatus {
+  code: string;
+  action: StatusAction;
+  title: string;
+  message: string;
+  link: string;
+}
+
+export interface NewPlayer {
+  username: string;
+  displayName: string;
+  passwordHash: string;
+}
+
+export interface PlayerCredentials {
+  id: number;
+  passwordHash: string;
+  enabled: boolean;
+}
+
+export type TokenLookup =
+  | { state: 'valid'; playerId: number }
+  /** A token that was revoked, for instance because its player was disabled. */
+  | { state: 'revoked' }
+  /** Never issued, or expired. */
+  | { state: 'unknown' };
+
+export interface LevelSummary {
+  uuid: string;
+  name: string;
+  completed: boolean;
+}
+
+export interface QuestionRecord {
+  uuid: string;
+  /** Position in the level, from 1. */
+  num: number;
+  /** Number of questions in the level. */
+  tot: number;
+  text: string;
+  title: string;
+  description: string;
+  answers: { uuid: string; text: string }[];
+}
+
+export interface LevelRef {
+  uuid: string;
+  name: string;
+}
+
+export interface NextQuestion {
+  level: LevelRef;
+  /** Undefined when the play-through has no unanswered question left. */
+  question: QuestionRecord | undefined;
+}
+
+export interface QuestionView {
+  level: LevelRef;
+  question: QuestionRecord;
+  /** The player's play-through of the level; empty when the player has none. */
+  playthroughUuid: string;
+  /** The answer the player gave to this question in that play-through; empty when none. */
+  previousAnswerUuid: string;
+  /** The following question of the level; empty after the last. */
+  nextQuestionUuid: string;
+}
+
+export interface AnswerSubmission {
+  playthroughUuid: string;
+  questionUuid: string;
+  answerUuid: string;
+}
+
+export interface Scoring {
+  pointsForRightAnswer: number;
+}
+
+export interface AnswerOutcome {
+  isRight: boolean;
+  points: number;
+  answersGiven: number;
+  answersRight: number;
+  rightAnswerText: string;
+}
+
+export interface ReviewItem {
+  uuid: string;
+  text: string;
+  title: string;
+  description: string;
+}
+
+export interface Achievements {
+  displayName: string;
+  playthroughs: number;
+  points: number;
+  ranking: number;
+  levels: { num: number; completed: boolean }[];
+}
+
+export interface PlayerResult {
+  username: string;
+  displayName: string;
+  enabled: boolean;
+  points: number;
+  ranking: number;
+  levelsCompleted: number;
+  answersRight: number;
+  answersGiven: number;
+}
+
+export interface ImportCounts {
+  added: number;
+  updated: number;
+  retired: number;
+}
+
+export interface ImportSummary {
+  levels: ImportCounts;
+  questions: ImportCounts;
+  answers: ImportCounts;
+}
+
+/**
+ * Play operations take the signed-in player's id and answer undefined for a uuid that does
+ * not exist or does not belong to that player, so that the two cases look the same.
+ */
+export interface QuizStore {
+  /** Adds and updates by content id; what the file no longer holds is retired, never deleted. */
+  importContent(content: Content): Promise<ImportSummary>;
+  hasContent(): Promise<boolean>;
+
+  countPlayers(): Promise<number>;
+  /** False when the user name is taken. */
+  addPlayer(player: NewPlayer, now: number): Promise<boolean>;
+  /** Adds all in one transaction, skipping taken user names; resolves with the names skipped. */
+  addPlayers(players: NewPlayer[], now: number): Promise<string[]>;
+  findPlayerCredentials(username: string): Promise<PlayerCredentials | undefined>;
+  updatePasswordHash(playerId: number, passwordHash: string): Promise<void>;
+  /** Sets a new password and revokes the player's tokens; false for an unknown user name. */
+  resetPassword(username: string, passwordHash: string): Promise<boolean>;
+  /** Disabling also revokes the player's tokens; false for an unknown user name. */
+  setPlayerEnabled(username: string, enabled: boolean): Promise<boolean>;
+
+  addToken(tokenHash: string, playerId: number, expiresAt: number): Promise<void>;
+  findToken(tokenHash: string, now: number): Promise<TokenLookup>;
+  deleteExpiredTokens(now: number): Promise<number>;
+
+  getAppStatus(): Promise<AppStatus | undefined>;
+  setAppStatus(status: AppStatus): Promise<void>;
+  /** False when no message was set. */
+  clearAppStatus(): Promise<boolean>;
+
+  listLevels(playerId: number): Promise<LevelSummary[]>;
+  /** The open play-through of the level, created when there is none. */
+  openPlaythrough(playerId: number, levelUuid: string, now: number): Promise<string | undefined>;
+  /** Marks the play-through completed when no question is left. */
+  nextQuestion(playerId: number, playthroughUuid: string, afterQuestionUuid: string | undefined, now: number): Promise<NextQuestion | undefined>;
+  /** The level's first question when questionUuid is undefined. */
+  viewQuestion(playerId: number, levelUuid: string, questionUuid: string | undefined): Promise<QuestionView | undefined>;
+  /** Records the first answer per question and play-through; a repeat returns the first outcome. */
+  recordAnswer(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): Promise<AnswerOutcome | undefined>;
+  reviewQuestions(playerId: number): Promise<ReviewItem[]>;
+  achievements(playerId: number): Promise<Achievements | undefined>;
+
+  exportResults(): Promise<PlayerResult[]>;
+  close(): Promise<void>;
+}
