@@ -133,7 +133,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const throttle = new LoginThrottle({ maxFailures: settings.loginMaxFailures, baseDelay: settings.loginBaseDelay, clock });
   const auth = new Authenticator({ store, clock, scrypt: settings.scrypt, tokenLifetime: settings.tokenLifetime, throttle });
   const handler = createRequestHandler({ ...options, auth });
+  let closing: Promise<void> | undefined;
   const server = createServer({ requestTimeout: settings.requestTimeout, headersTimeout: settings.requestTimeout }, (req, res) => {
+    // While shutting down, a finished reply ends its connection instead of keeping it alive.
+    if (closing) res.setHeader('Connection', 'close');
+    res.on('finish', () => {
+      if (closing) server.closeIdleConnections();
+    });
     void handler(req, res);
   });
 
@@ -157,7 +163,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
-  let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
       clearInterval(maintenance);

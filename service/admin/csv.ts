@@ -3,11 +3,18 @@
 
 export type Separator = ',' | ';';
 
-/** The separator of a file, guessed from its first line. */
+/** The separator of a file, guessed from its first record (quoted cells do not count). */
 export function detectSeparator(text: string): Separator {
-  const firstLine = text.split(/\r?\n/, 1)[0] ?? '';
-  const count = (char: string) => firstLine.split(char).length - 1;
-  return count(';') > count(',') ? ';' : ',';
+  let quoted = false;
+  let commas = 0;
+  let semicolons = 0;
+  for (const char of text) {
+    if (char === '"') quoted = !quoted;
+    else if (!quoted && (char === '\n' || char === '\r')) break;
+    else if (!quoted && char === ',') commas += 1;
+    else if (!quoted && char === ';') semicolons += 1;
+  }
+  return semicolons > commas ? ';' : ',';
 }
 
 /** Rows of cells; a byte-order mark is dropped, blank lines are skipped. */

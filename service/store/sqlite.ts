@@ -86,19 +86,21 @@ function prepareStatements(db: Database) {
     // Content import
     levelsByContentId: s<{ id: number; content_id: string }>('SELECT id, content_id FROM levels'),
     insertLevel: s('INSERT INTO levels (uuid, content_id, name, position) VALUES (?, ?, ?, ?)'),
-    updateLevel: s(`UPDATE levels SET name = ?2, position = ?3, retired = 0
-                    WHERE id = ?1 AND (name <> ?2 OR position <> ?3 OR retired <> 0)`),
+    updateLevel: s(`UPDATE levels SET name = @name, position = @position, retired = 0
+                    WHERE id = @id AND (name <> @name OR position <> @position OR retired <> 0)`),
     retireLevel: s('UPDATE levels SET retired = 1 WHERE id = ? AND retired = 0'),
     questionsOfLevel: s<{ id: number; content_id: string }>('SELECT id, content_id FROM questions WHERE level_id = ?'),
     insertQuestion: s(`INSERT INTO questions (uuid, level_id, content_id, text, explanation_title, explanation_text, position)
                        VALUES (?, ?, ?, ?, ?, ?, ?)`),
-    updateQuestion: s(`UPDATE questions SET text = ?2, explanation_title = ?3, explanation_text = ?4, position = ?5, retired = 0
-                       WHERE id = ?1 AND (text <> ?2 OR explanation_title <> ?3 OR explanation_text <> ?4 OR position <> ?5 OR retired <> 0)`),
+    updateQuestion: s(`UPDATE questions SET text = @text, explanation_title = @title, explanation_text = @explanation,
+                       position = @position, retired = 0
+                       WHERE id = @id AND (text <> @text OR explanation_title <> @title OR explanation_text <> @explanation
+                                           OR position <> @position OR retired <> 0)`),
     retireQuestion: s('UPDATE questions SET retired = 1 WHERE id = ? AND retired = 0'),
     answersOfQuestion: s<{ id: number; position: number }>('SELECT id, position FROM answers WHERE question_id = ?'),
     insertAnswer: s('INSERT INTO answers (uuid, question_id, position, text, is_right) VALUES (?, ?, ?, ?, ?)'),
-    updateAnswer: s(`UPDATE answers SET text = ?2, is_right = ?3, retired = 0
-                     WHERE id = ?1 AND (text <> ?2 OR is_right <> ?3 OR retired <> 0)`),
+    updateAnswer: s(`UPDATE answers SET text = @text, is_right = @isRight, retired = 0
+                     WHERE id = @id AND (text <> @text OR is_right <> @isRight OR retired <> 0)`),
     retireAnswer: s('UPDATE answers SET retired = 1 WHERE id = ? AND retired = 0'),
     // Players and tokens
     countPlayers: s<number>('SELECT count(*) FROM players').pluck(),
@@ -273,7 +275,7 @@ export class SqliteStore implements QuizStore {
       counts.added += 1;
       return Number(this.q.insertLevel.run(randomUUID(), level.id, level.name, position).lastInsertRowid);
     }
-    counts.updated += this.q.updateLevel.run(id, level.name, position).changes;
+    counts.updated += this.q.updateLevel.run({ id, name: level.name, position }).changes;
     return id;
   }
 
@@ -286,7 +288,7 @@ export class SqliteStore implements QuizStore {
         summary.questions.added += 1;
         id = Number(this.q.insertQuestion.run(randomUUID(), levelId, question.id, question.text, title, text, position).lastInsertRowid);
       } else {
-        summary.questions.updated += this.q.updateQuestion.run(id, question.text, title, text, position).changes;
+        summary.questions.updated += this.q.updateQuestion.run({ id, text: question.text, title, explanation: text, position }).changes;
       }
       this.importAnswers(id, question, summary.answers);
       existing.delete(question.id);
@@ -304,7 +306,7 @@ export class SqliteStore implements QuizStore {
         counts.added += 1;
         this.q.insertAnswer.run(randomUUID(), questionId, position, answer.text, isRight);
       } else {
-        counts.updated += this.q.updateAnswer.run(id, answer.text, isRight).changes;
+        counts.updated += this.q.updateAnswer.run({ id, text: answer.text, isRight }).changes;
       }
       existing.delete(position);
     });

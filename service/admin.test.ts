@@ -1,0 +1,250 @@
+import { randomUUID } from 'node:crypto';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { parseCsv } from './admin/csv.js';
+import { runAdmin } from './admin/cli.js';
+import type { Content } from './content/types.js';
+import { answersOf, envelopeBody, postRaw, type PlayerClient } from './test-support/client.js';
+import { FIXTURE, question } from './test-support/fixture.js';
+import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await startTestService();
+});
+afterEach(() => svc.close());
+
+/** Runs one admin command against the service's database, as a second process would. */
+async function admin(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, { env: svc.env, io: { out: (line) => out.push(line), err: (line) => err.push(line) } });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function writeFile(name: string, content: string | object): string {
+  const file = join(svc.dir, name);
+  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  return file;
+}
+
+const NEXT = '/response/domanda_next';
+
+async function answerFirst(player: PlayerClient, texts: string[]) {
+  const level = (await player.levels())[0];
+  const playthrough = await player.playthrough(level.uuid);
+  let previous: string | undefined;
+  for (const text of texts) {
+    const next = await player.next(playthrough, previous);
+    previous = next.text(`${NEXT}/domanda/uuid`);
+    await player.answer(playthrough, previous, answersOf(next, NEXT).find((a) => a.text === text)!.uuid);
+  }
+  return playthrough;
+}
+
+describe('import-content', () => {
+  test('imports a file, and importing it again changes nothing', async () => {
+    const file = writeFile('quiz.json', FIXTURE);
+    expect(await admin('import-content', file)).toEqual({
+      code: 0,
+      out: `Imported ${file}.\nlevels: 2 added, 0 updated, 0 retired; questions: 5 added, 0 updated, 0 retired; answers: 12 added, 0 updated, 0 retired`,
+      err: '',
+    });
+    const player = await svc.newPlayer('anna');
+    const before = await player.levels();
+    expect((await admin('import-content', file)).out).toMatch(/levels: 0 added, 0 updated, 0 retired; questions: 0 added, 0 updated, 0 retired; answers: 0 added, 0 updated, 0 retired$/);
+    expect(await player.levels()).toEqual(before);
+  });
+
+  test('a changed file updates by id, retires what it dropped, and keeps the players\' answers and points', async () => {
+    await admin('import-content', writeFile('quiz.json', FIXTURE));
+    const player = await svc.newPlayer('anna');
+    const playthrough = await answerFirst(player, ['Giusta 1', 'Giusta 2']);
+    const [sicurezza] = FIXTURE.levels;
+    const changed: Content = {
+      levels: [
+        {
+          ...sicurezza,
+          questions: [
+            { ...sicurezza.questions[0], text: 'Prima domanda, riscritta' },
+            question('s3', 'Terza domanda', ['Errata D', 'Giusta 3 nuova'], 1, 'Titolo 3'),
+            question('s4', 'Domanda nuova', ['Giusta 6', 'Errata H'], 0, 'Titolo 6'),
+          ],
+        },
+      ],
+    };
+    expect((await admin('import-content', writeFile('quiz-2.json', changed))).out).toMatch(
+      /levels: 0 added, 0 updated, 1 retired; questions: 1 added, 2 updated, 1 retired; answers: 2 added, 1 updated, 1 retired$/,
+    );
+
+    expect((await player.levels()).map((level) => level.name)).toEqual(['Sicurezza']);
+    const stats = await player.call('traguardi_get');
+    expect(stats.text('/response/traguardi_get/statistiche/points')).toBe('20');
+    const review = await player.call('ripassa_get');
+    expect(review.text('/response/ripassa_get/domande/domanda[1]/domanda')).toBe('Prima domanda, riscritta');
+    expect(review.count('/response/ripassa_get/domande/domanda')).toBe(1);
+    const next = await player.next(playthrough);
+    expect(['num', 'tot', 'domanda'].map((name) => next.text(`${NEXT}/domanda/${name}`))).toEqual(['2', '3', 'Terza domanda']);
+    expect(answersOf(next, NEXT).map((answer) => answer.text)).toEqual(['Errata D', 'Giusta 3 nuova']);
+  });
+
+  test('a file with problems is reported in full and nothing is written', async () => {
+    const broken = { levels: [{ id: 'l', name: 'L', questions: [{ id: 'q', text: 'Q', answers: [{ text: 'a' }, { text: 'b' }] }] }] };
+    expect(await admin('import-content', writeFile('broken.json', broken))).toMatchObject({
+      code: 1,
+      err: expect.stringContaining(
+        '  levels[0].questions[0].answers: exactly one answer must have "right": true, found 0\n  levels[0].questions[0].explanation: missing',
+      ),
+    });
+    expect((await admin('import-content', writeFile('not.json', '{"levels": ['))).err).toMatch(/is not valid JSON/);
+    expect(await svc.store.hasContent()).toBe(false);
+  });
+});
+
+describe('players', () => {
+  test('import-players adds the HR file\'s people and writes their passwords to a file only its owner can read', async () => {
+    await svc.addPlayer('gia.presente', TEST_PASSWORD, 'Già presente');
+    const hr = writeFile(
+      'hr.csv',
+      '\uFEFFreparto;Username;DisplayName\r\nManutenzione;Mario.Rossi@firm.it;"Rossi; Mario"\r\nUffici;anna.bianchi;Anna Bianchi\r\nUffici;gia.presente;Già presente\r\n',
+    );
+    const credentials = join(svc.dir, 'credenziali.csv');
+    const result = await admin('import-players', hr, credentials);
+    expect(result).toMatchObject({ code: 0, out: expect.stringContaining('2 player(s) added') });
+    expect(result.out).toContain('Already present and left unchanged: gia.presente');
+    expect(statSync(credentials).mode & 0o777).toBe(0o600);
+    const [header, ...rows] = parseCsv(readFileSync(credentials, 'utf8'));
+    expect(header).toEqual(['username', 'displayname', 'password']);
+    expect(rows.map(([username, displayName]) => `${username}|${displayName}`)).toEqual(['mario.rossi@firm.it|Rossi; Mario', 'anna.bianchi|Anna Bianchi']);
+    for (const [username, , password] of rows) expect((await svc.client.call('login', { username, password })).ok).toBe(true);
+
+    const again = await admin('import-players', hr, credentials);
+    expect(again).toMatchObject({ code: 1, err: expect.stringContaining('must not exist yet') });
+  });
+
+  test('an HR file with problems is reported line by line and nobody is added', async () => {
+    const hr = writeFile('hr.csv', 'username,displayname\nuno,Uno\n,Senza nome utente\nuno,Di nuovo\ndue,\ntre nomi,Tre\n');
+    const result = await admin('import-players', hr, join(svc.dir, 'out.csv'));
+    expect(result.code).toBe(1);
+    expect(result.err.split('\n').slice(1)).toEqual([
+      '  line 3: the user name is empty',
+      '  line 4: "uno" already appears on line 2',
+      '  line 5: the display name is empty',
+      '  line 6: the user name contains a blank or a control character',
+    ]);
+    expect(await svc.store.countPlayers()).toBe(0);
+    expect((await admin('import-players', writeFile('hr2.csv', 'user;name\nx;y\n'), join(svc.dir, 'o2.csv'))).err).toContain(
+      'line 1: the header lacks the column(s) username, displayname',
+    );
+  });
+
+  test('add-player, reset-password, disable-player and enable-player', async () => {
+    const added = await admin('add-player', 'Carla.Verdi', 'Carla Verdi');
+    expect(added.out).toMatch(/^Player "carla.verdi" \(Carla Verdi\) added.\nPassword: (\S{16})$/);
+    const first = added.out.split('Password: ')[1];
+    const token = await svc.client.login('carla.verdi', first);
+    expect((await admin('add-player', 'carla.verdi', 'Altra Carla')).code).toBe(1);
+
+    const reset = await admin('reset-password', 'carla.verdi');
+    const second = reset.out.split('Password: ')[1];
+    expect((await svc.client.call('capitoli_list', false, token)).text('/response/global/appenabled')).toBe('N');
+    expect((await svc.client.call('login', { username: 'carla.verdi', password: first })).ok).toBe(false);
+
+    const passwordFile = writeFile('password.txt', 'scelta-dalla-ditta\n');
+    expect((await admin('reset-password', 'carla.verdi', '--password-file', passwordFile)).out).not.toContain('Password:');
+    expect((await svc.client.call('login', { username: 'carla.verdi', password: second })).ok).toBe(false);
+    expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(true);
+    expect((await admin('add-player', 'dino', 'Dino', '--password-file', writeFile('short.txt', 'corta'))).err).toBe(
+      `The password in ${join(svc.dir, 'short.txt')} cannot be used: a password needs at least 8 characters`,
+    );
+
+    await admin('disable-player', 'carla.verdi');
+    expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(false);
+    await admin('enable-player', 'carla.verdi');
+    expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(true);
+    expect(await admin('disable-player', 'nessuno')).toMatchObject({ code: 1, err: 'No player "nessuno"' });
+  });
+});
+
+describe('the status message', () => {
+  test('set by the admin command comes with every reply until it is cleared', async () => {
+    await svc.store.importContent(FIXTURE);
+    const player = await svc.newPlayer('anna');
+    const level = (await player.levels())[0].uuid;
+    const set = await admin('set-status', '--code', 'v2', '--action', 'LINK', '--title', 'Nuova versione <2.0>', '--message', 'Scarica "Fulgora" 2.0 & aggiorna', '--link', 'https://firm.example.com/app?x=1&y=2');
+    expect(set.code).toBe(0);
+
+    const calls = () => [
+      svc.client.call('login', { username: 'anna', password: TEST_PASSWORD }),
+      svc.client.call('login', { username: 'anna', password: 'sbagliata' }),
+      player.call('capitoli_list'),
+      player.call('session_get', { capitolo: level }),
+      player.call('domanda_next', { capitolocustomer: randomUUID() }),
+      player.call('domanda_get', { capitolo: level, domanda: '' }),
+      player.call('rispostacustomer_set', { capitolocustomer: randomUUID(), domanda: randomUUID(), risposta: randomUUID() }),
+      player.call('ripassa_get'),
+      player.call('traguardi_get'),
+      svc.client.call('traguardi_get', false, 'unknown'),
+      postRaw(svc.client.actionUrl('nessuna'), envelopeBody()),
+    ];
+    const block = ['code', 'action', 'title', 'message', 'link'].map((name) => `/response/global/appstatus/${name}`);
+    for (const reply of await Promise.all(calls())) {
+      expect(block.map((path) => reply.text(path)), reply.xml).toEqual([
+        'v2',
+        'LINK',
+        'Nuova versione <2.0>',
+        'Scarica "Fulgora" 2.0 & aggiorna',
+        'https://firm.example.com/app?x=1&y=2',
+      ]);
+    }
+    expect((await admin('show-status')).out).toContain('title: Nuova versione <2.0>');
+
+    expect(await admin('clear-status')).toMatchObject({ code: 0, out: 'Status message cleared.' });
+    for (const reply of await Promise.all(calls())) expect(reply.exists('/response/global/appstatus')).toBe(false);
+  });
+
+  test.each([
+    [['--code', 'x', '--action', 'SHOW', '--title', 't', '--message', 'm'], '  --action must be one of EXIT, LINKOREXIT, LINK, MSG'],
+    [['--code', 'x', '--action', 'LINKOREXIT', '--title', 't', '--message', 'm'], '  --link is required with LINKOREXIT'],
+    [['--code', 'x', '--action', 'MSG', '--title', 't', '--message', 'm', '--link', 'javascript:alert(1)'], '  --link must be an http:// or https:// address'],
+    [['--action', 'EXIT', '--message', 'm'], '  --code is required\n  --title is required'],
+  ])('set-status %j is refused', async (args, problems) => {
+    expect(await admin('set-status', ...args)).toEqual({ code: 1, out: '', err: `Status message not set:\n${problems}` });
+    expect(await svc.store.getAppStatus()).toBeUndefined();
+  });
+});
+
+describe('export-results', () => {
+  test('writes one escaped row per player, best first, safe to open in a spreadsheet', async () => {
+    await svc.store.importContent(FIXTURE);
+    const anna = await svc.newPlayer('anna', '=HYPERLINK("http://x","clic")');
+    await answerFirst(anna, ['Giusta 1', 'Errata C', 'Giusta 3']);
+    const bruno = await svc.newPlayer('bruno', 'Bianchi, Bruno');
+    await answerFirst(bruno, ['Giusta 1']);
+    await svc.newPlayer('carlo', 'Carlo');
+    await svc.store.setPlayerEnabled('carlo', false);
+
+    const target = join(svc.dir, 'risultati.csv');
+    expect((await admin('export-results', target)).out).toBe(`Results of 3 player(s) written to ${target}.`);
+    expect(readFileSync(target, 'utf8')).toBe(
+      [
+        'username,displayname,enabled,points,ranking,levels_completed,answers_right,answers_given',
+        'anna,"\'=HYPERLINK(""http://x"",""clic"")",Y,20,1,1,2,3',
+        'bruno,"Bianchi, Bruno",Y,10,2,0,1,1',
+        'carlo,Carlo,N,0,,0,0,0',
+        '',
+      ].join('\r\n'),
+    );
+  });
+});
+
+test('help lists the commands; an unknown command or wrong arguments are refused with the usage', async () => {
+  const help = await admin('help');
+  expect(help.code).toBe(0);
+  for (const command of ['import-content', 'add-player', 'import-players', 'reset-password', 'disable-player', 'enable-player', 'set-status', 'clear-status', 'export-results']) {
+    expect(help.out).toContain(`  ${command}`);
+  }
+  expect((await admin('delete-everything')).code).toBe(2);
+  expect(await admin('add-player', 'solo-nome')).toMatchObject({ code: 2, err: 'Usage: npm run admin -- add-player <username> <display name> [--password-file <file>]' });
+});

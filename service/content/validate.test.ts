@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { validateContent } from './validate.js';
+
+const answers = [{ text: 'Sì', right: true }, { text: 'No' }];
+const goodQuestion = (id: string) => ({ id, text: 'Domanda?', answers, explanation: { title: 'Perché' } });
+const file = (...questions: unknown[]) => ({ levels: [{ id: 'l1', name: 'Livello', questions }] });
+
+describe('validateContent', () => {
+  test('accepts the demo content', () => {
+    const demo = JSON.parse(readFileSync(new URL('../demo-content.json', import.meta.url), 'utf8'));
+    expect(validateContent(demo)).toMatchObject({ ok: true });
+  });
+
+  test('fills a missing explanation text and missing "right" flags', () => {
+    const check = validateContent(file(goodQuestion('q1')));
+    expect(check).toEqual({
+      ok: true,
+      content: {
+        levels: [{ id: 'l1', name: 'Livello', questions: [{ id: 'q1', text: 'Domanda?', answers: [{ text: 'Sì', right: true }, { text: 'No', right: false }], explanation: { title: 'Perché', text: '' } }] }],
+      },
+    });
+  });
+
+  test.each([
+    ['not an object', [], ['the file must hold an object with a "levels" list']],
+    ['no levels', { levels: [] }, ['file.levels: needs at least 1 entries']],
+    ['a level without questions', { levels: [{ id: 'l1', name: 'L', questions: [] }] }, ['levels[0].questions: needs at least 1 entries']],
+    [
+      'two levels with one id',
+      { levels: [file(goodQuestion('a')).levels[0], { ...file(goodQuestion('b')).levels[0], name: '' }] },
+      ['levels[1].id: "l1" is used by an earlier level', 'levels[1].name: must be a non-empty text'],
+    ],
+    [
+      'no right answer, and two right answers',
+      file({ ...goodQuestion('a'), answers: [{ text: 'x' }, { text: 'y' }] }, { ...goodQuestion('b'), answers: [{ text: 'x', right: true }, { text: 'y', right: true }] }),
+      ['levels[0].questions[0].answers: exactly one answer must have "right": true, found 0', 'levels[0].questions[1].answers: exactly one answer must have "right": true, found 2'],
+    ],
+    [
+      'broken answers',
+      file({ ...goodQuestion('a'), answers: [{ text: ' ', right: 'yes' }, 'No', { text: 'Sì', right: true }] }),
+      ['levels[0].questions[0].answers[0].right: must be true or false when given', 'levels[0].questions[0].answers[0].text: must be a non-empty text', 'levels[0].questions[0].answers[1]: must be an object'],
+    ],
+    ['one answer only', file({ ...goodQuestion('a'), answers: [{ text: 'Sì', right: true }] }), ['levels[0].questions[0].answers: needs at least 2 entries']],
+    ['the same answer twice', file({ ...goodQuestion('a'), answers: [...answers, { text: 'No' }] }), ['levels[0].questions[0].answers: two answers have the same text']],
+    ['a question id used twice', file(goodQuestion('a'), goodQuestion('a')), ['levels[0].questions[1].id: "a" is used by an earlier question']],
+    [
+      'a question without text and explanation',
+      file({ id: 'a', answers }),
+      ['levels[0].questions[0].text: missing', 'levels[0].questions[0].explanation: missing'],
+    ],
+    ['an explanation without title', file({ ...goodQuestion('a'), explanation: { text: 5 } }), ['levels[0].questions[0].explanation.text: must be a text when given', 'levels[0].questions[0].explanation.title: missing']],
+  ])('reports %s with its place', (_label, input, problems) => {
+    expect(validateContent(input)).toEqual({ ok: false, problems });
+  });
+});

@@ -1,0 +1,197 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { answersOf, envelopeBody, postRaw, Reply } from './test-support/client.js';
+import { FIXTURE, question } from './test-support/fixture.js';
+import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
+
+describe('requests the protocol refuses', () => {
+  let svc: TestService;
+  let token: string;
+  beforeAll(async () => {
+    svc = await startTestService({ content: FIXTURE, env: { FULGORA_BODY_LIMIT: '2048' } });
+    await svc.addPlayer('ugo', TEST_PASSWORD);
+    token = await svc.client.login('ugo', TEST_PASSWORD);
+  });
+  afterAll(() => svc.close());
+
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const url = (action = 'capitoli_list') => svc.client.actionUrl(action);
+
+  test.each([
+    ['an empty body', () => postRaw(url(), ''), 400, 'MALFORMED_ENVELOPE'],
+    ['a body without the content field', () => postRaw(url(), form({ device: '&a=1', session: 'false' })), 400, 'MALFORMED_ENVELOPE'],
+    ['a field given twice', () => postRaw(url(), `${envelopeBody()}&content=false`), 400, 'MALFORMED_ENVELOPE'],
+    ['a device field that is no parameter text', () => postRaw(url(), form({ device: 'false', session: 'false', content: 'false' })), 400, 'MALFORMED_ENVELOPE'],
+    ['a content field that is no parameter text', () => postRaw(url(), form({ device: '&a=1', session: 'false', content: '<x/>' })), 400, 'MALFORMED_ENVELOPE'],
+    ['a body of another type', () => postRaw(url(), '{"device":1}', { 'Content-Type': 'application/json' }), 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    ['a body over the limit', () => postRaw(url(), envelopeBody({ content: { pad: 'x'.repeat(2048) } })), 413, 'BODY_TOO_LARGE'],
+    ['a body over the limit, sent without a length', () => postChunked(url(), 'x'.repeat(4096)), 413, 'BODY_TOO_LARGE'],
+    ['an unknown action', () => postRaw(url('capitoli_delete'), envelopeBody()), 404, 'UNKNOWN_ACTION'],
+    ['no action', () => postRaw(`${svc.url}aws/`, envelopeBody()), 404, 'UNKNOWN_ACTION'],
+    ['a GET', () => fetch(url()).then(toReply), 405, 'METHOD_NOT_ALLOWED'],
+  ])('%s: HTTP %i and an XML reply with result "N"', async (_label, send, status, code) => {
+    const reply = await send();
+    expect(reply.status).toBe(status);
+    expect([reply.text('/response/result'), reply.text('/response/networkcheck'), reply.text('/response/error/code')]).toEqual(['N', 'Y', code]);
+  });
+
+  test('a malformed request does not disturb the next one on the same server', async () => {
+    await postChunked(url(), 'x'.repeat(10_000));
+    expect((await svc.client.call('capitoli_list', false, token)).ok).toBe(true);
+  });
+});
+
+async function toReply(response: Response): Promise<Reply> {
+  return new Reply(response.status, await response.text(), response.headers);
+}
+
+/** A POST whose body travels in chunks, without a Content-Length. */
+function postChunked(target: string, body: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(target, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve(new Reply(res.statusCode ?? 0, Buffer.concat(chunks).toString(), new Headers())));
+    });
+    req.on('error', reject);
+    for (let i = 0; i < body.length; i += 1024) req.write(body.slice(i, i + 1024));
+    req.end();
+  });
+}
+
+describe('texts from the content', () => {
+  const tricky = {
+    level: 'Livello <b>1</b> & "amici" d\'Italia',
+    question: '<script>alert("x")</script> è sicuro? ]]> & &amp;',
+    answer: 'Sì, <i>sempre</i>\u0001\u0008 😀',
+    title: "L'arco \"elettrico\"\uFFFE",
+    description: 'Riga uno\r\nRiga due\ttab',
+  };
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({
+      content: {
+        levels: [{ id: 'l', name: tricky.level, questions: [question('q', tricky.question, [tricky.answer, 'No'], 0, tricky.title, tricky.description)] }],
+      },
+    });
+  });
+  afterAll(() => svc.close());
+
+  test('arrive as the same texts through an XML parser, never as markup', async () => {
+    const player = await svc.newPlayer('vera');
+    const levels = await player.levels();
+    const next = await player.next(await player.playthrough(levels[0].uuid));
+    const d = (path: string) => next.text(`/response/domanda_next/domanda/${path}`);
+    expect(levels[0].name).toBe(tricky.level);
+    expect(d('domanda')).toBe(tricky.question);
+    // Characters XML 1.0 cannot carry are dropped; everything else survives, the carriage return too.
+    expect(answersOf(next, '/response/domanda_next')[0].text).toBe('Sì, <i>sempre</i> 😀');
+    expect(d('title')).toBe('L\'arco "elettrico"');
+    expect(d('description')).toBe(tricky.description);
+    expect(next.count('//script | //b | //i')).toBe(0);
+  });
+});
+
+describe('cross-origin callers', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ content: FIXTURE, env: { FULGORA_ALLOWED_ORIGINS: 'null, https://intranet.example.com' } });
+  });
+  afterAll(() => svc.close());
+
+  const call = (origin?: string) => postRaw(svc.client.actionUrl('capitoli_list'), envelopeBody(), origin ? { Origin: origin } : {});
+
+  test.each([
+    ['the phone app (origin "null")', 'null', 200, 'null'],
+    ['a listed origin', 'https://intranet.example.com', 200, 'https://intranet.example.com'],
+    ['the service\'s own origin', 'own', 200, null],
+    ['no origin', undefined, 200, null],
+    ['any other origin', 'https://evil.example.net', 403, null],
+  ])('%s', async (_label, origin, status, allowed) => {
+    const reply = await call(origin === 'own' ? svc.url.slice(0, -1) : origin);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  test('a preflight of a listed origin is answered, of another origin not', async () => {
+    const preflight = (origin: string) => fetch(svc.client.actionUrl('login'), { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+    const listed = await preflight('https://intranet.example.com');
+    expect([listed.status, listed.headers.get('access-control-allow-methods')]).toEqual([204, 'POST']);
+    expect((await preflight('https://evil.example.net')).status).toBe(403);
+  });
+});
+
+describe('the app\'s files', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+    const www = join(svc.dir, 'www');
+    mkdirSync(join(www, 'images'), { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Fulgora</title>');
+    writeFileSync(join(www, 'app.js'), 'window.app = {};');
+    writeFileSync(join(www, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(www, '.env'), 'SECRET');
+    writeFileSync(join(svc.dir, 'secret.txt'), 'SECRET');
+    symlinkSync(join(svc.dir, 'secret.txt'), join(www, 'link.txt'));
+  });
+  afterAll(() => svc.close());
+
+  test.each([
+    ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>Fulgora</title>'],
+    ['/index.html', 200, 'text/html; charset=utf-8', '<!doctype html><title>Fulgora</title>'],
+    ['/app.js?v=1', 200, 'text/javascript; charset=utf-8', 'window.app = {};'],
+    ['/images/logo.png', 200, 'image/png', '\uFFFDPNG'],
+    ['/missing.js', 404, 'text/plain; charset=utf-8', 'Not found\n'],
+  ])('GET %s', async (path, status, type, body) => {
+    const response = await fetch(`${svc.url.slice(0, -1)}${path}`);
+    expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([status, type, body]);
+  });
+
+  test.each(['/../secret.txt', '/%2e%2e/secret.txt', '/images/..%2f..%2fsecret.txt', '/.env', '/%2eenv', '/link.txt', '/images/%00', '/%E0%A4%A'])(
+    '%s reveals nothing outside the app',
+    async (path) => {
+      const { status, body } = await rawGet(svc.url, path);
+      expect([400, 404]).toContain(status);
+      expect(body).not.toContain('SECRET');
+    },
+  );
+
+  test('HEAD answers the headers only; other methods are refused', async () => {
+    const head = await fetch(svc.url, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, '37', '']);
+    const post = await fetch(svc.url, { method: 'POST', body: 'x' });
+    expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET, HEAD']);
+  });
+});
+
+/** A GET with the path exactly as given (fetch would normalise the dots away). */
+function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('shutting down', () => {
+  test('finishes the request in flight, then refuses new connections', async () => {
+    const svc = await startTestService({ env: { FULGORA_LOGIN_DELAY: '300' } });
+    await svc.addPlayer('zeno', TEST_PASSWORD);
+    for (const guess of ['x1', 'x2', 'x3']) await svc.client.call('login', { username: 'zeno', password: guess });
+    // The fourth attempt waits before it is checked, so it is still running when close begins.
+    const inFlight = svc.client.call('login', { username: 'zeno', password: TEST_PASSWORD });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = svc.close();
+    const reply = await inFlight;
+    await closed;
+    expect(reply.ok).toBe(true);
+    await expect(fetch(svc.url)).rejects.toThrow();
+  });
+});

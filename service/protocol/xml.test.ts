@@ -1,0 +1,34 @@
+import { JSDOM } from 'jsdom';
+import { describe, expect, test } from 'vitest';
+import { el, escapeXmlText, xmlDocument } from './xml.js';
+
+describe('escapeXmlText', () => {
+  test.each([
+    ['plain', 'plain'],
+    ['a<b>c', 'a&lt;b&gt;c'],
+    ['Tom & "Jerry" l\'uno', 'Tom &amp; &quot;Jerry&quot; l&apos;uno'],
+    ['&amp; stays text', '&amp;amp; stays text'],
+    [']]>', ']]&gt;'],
+    ['line\r\nbreak\ttab', 'line&#13;\nbreak\ttab'],
+    ['bell\u0007 nul\u0000 esc\u001b', 'bell nul esc'],
+    ['\uFFFE\uFFFF\uFFFD', '\uFFFD'],
+    ['lone \uD800 high, lone \uDC00 low, pair 😀', 'lone  high, lone  low, pair 😀'],
+  ])('%j => %j', (input, output) => {
+    expect(escapeXmlText(input)).toBe(output);
+  });
+});
+
+describe('xmlDocument', () => {
+  test('writes nested elements in order, empty ones self-closed, and parses back to the same texts', () => {
+    const xml = xmlDocument(el('response', [el('action', 'a&b'), el('list', [el('item', 1), el('item', '<2>')]), el('empty')]));
+    expect(xml).toBe(
+      '<?xml version="1.0" encoding="UTF-8"?>\n<response><action>a&amp;b</action><list><item>1</item><item>&lt;2&gt;</item></list><empty/></response>',
+    );
+    const doc = new new JSDOM('').window.DOMParser().parseFromString(xml, 'text/xml');
+    expect([...doc.querySelectorAll('item')].map((item) => item.textContent)).toEqual(['1', '<2>']);
+  });
+
+  test('refuses an element name that is not a name', () => {
+    expect(() => xmlDocument(el('bad name'))).toThrow(/not a valid XML element name/);
+  });
+});

@@ -1,0 +1,47 @@
+import { describe, expect, test } from 'vitest';
+import { readSettings } from './settings.js';
+
+describe('readSettings', () => {
+  test('has a default for everything but the demo password', () => {
+    expect(readSettings({}, '/srv/fulgora')).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseFile: '/srv/fulgora/data/fulgora.sqlite',
+      wwwRoot: '/srv/fulgora/dist/www',
+      tokenLifetime: 28800,
+      allowedOrigins: [],
+      bodyLimit: 65536,
+      requestTimeout: 15000,
+      synchronous: 'NORMAL',
+      scrypt: { N: 131072, r: 8, p: 1 },
+      loginMaxFailures: 100,
+      loginBaseDelay: 500,
+      seedDemo: true,
+      demoContentFile: '/srv/fulgora/service/demo-content.json',
+      demoPassword: undefined,
+    });
+  });
+
+  test('reads the environment', () => {
+    const settings = readSettings(
+      { FULGORA_PORT: '0', FULGORA_DB: '/var/lib/q.sqlite', FULGORA_ALLOWED_ORIGINS: 'null, https://a.example.com', FULGORA_DB_SYNCHRONOUS: 'full', FULGORA_DEMO: 'off' },
+      '/srv',
+    );
+    expect(settings).toMatchObject({ port: 0, databaseFile: '/var/lib/q.sqlite', allowedOrigins: ['null', 'https://a.example.com'], synchronous: 'FULL', seedDemo: false });
+  });
+
+  test('refuses a wildcard origin and lists every invalid value at once', () => {
+    expect(() =>
+      readSettings({ FULGORA_ALLOWED_ORIGINS: '*', FULGORA_PORT: '80800', FULGORA_SCRYPT_N: '1000', FULGORA_TOKEN_TTL: 'x', FULGORA_LOGIN_DELAY: '2000' }),
+    ).toThrow(
+      [
+        'Invalid settings:',
+        '  FULGORA_PORT must be a whole number from 0 to 65535, not "80800"',
+        '  FULGORA_TOKEN_TTL must be a whole number from 60 to 9007199254740991, not "x"',
+        '  FULGORA_ALLOWED_ORIGINS takes exact origins; a wildcard ("*") would let any site read replies',
+        '  FULGORA_SCRYPT_N must be a power of 2, not 1000',
+        '  FULGORA_LOGIN_DELAY times 16 must stay below FULGORA_REQUEST_TIMEOUT',
+      ].join('\n'),
+    );
+  });
+});
