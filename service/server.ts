@@ -7,6 +7,7 @@ import { systemClock, toUnixSeconds, type Clock } from './clock.js';
 import { ERRORS, ServiceError, serviceError } from './errors.js';
 import { readBody, mediaType } from './http/body.js';
 import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
+import { Deadlines } from './http/deadlines.js';
 import { createStaticHandler } from './http/static.js';
 import { dispatch, errorReply, type DispatchDependencies, type ProtocolReply } from './protocol/dispatch.js';
 import type { Settings } from './settings.js';
@@ -49,27 +50,21 @@ const XML_HEADERS = {
 
 function sendXml(res: ServerResponse, reply: ProtocolReply, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(reply.statusCode, { ...XML_HEADERS, 'Content-Length': String(Buffer.byteLength(reply.xml)), ...headers });
-  res.end(reply.xml);
+  const body = Buffer.from(reply.xml, 'utf8');
+  res.writeHead(reply.statusCode, { ...XML_HEADERS, 'Content-Length': String(body.length), ...headers });
+  res.end(body);
 }
 
 /** "/aws/?action=login" => { pathname: "/aws/", action: "login" } */
 function splitTarget(target: string | undefined): { pathname: string; action: string } | undefined {
   if (!target || !target.startsWith('/')) return undefined;
-  const url = new URL(`http://service${target}`);
-  return { pathname: url.pathname, action: url.searchParams.get('action') ?? '' };
+  const query = target.indexOf('?');
+  if (query < 0) return { pathname: target, action: '' };
+  return { pathname: target.slice(0, query), action: new URLSearchParams(target.slice(query + 1)).get('action') ?? '' };
 }
 
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(serviceError('TIMEOUT')), ms);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
-}
-
-export function createRequestHandler(options: ServiceOptions & { auth: Authenticator }) {
-  const { settings, store, auth } = options;
+export function createRequestHandler(options: ServiceOptions & { auth: Authenticator; deadlines: Deadlines }) {
+  const { settings, store, auth, deadlines } = options;
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? consoleLogger;
   const serveStatic = createStaticHandler(settings.wwwRoot);
@@ -105,7 +100,10 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
       if (error instanceof ServiceError) return plainFailure(error, { ...cors, Connection: 'close' });
       throw error;
     }
-    sendXml(res, await withDeadline(dispatch(deps, action, body), settings.requestTimeout), cors);
+    deadlines.add(res);
+    const reply = await dispatch(deps, action, body);
+    deadlines.done(res);
+    sendXml(res, reply, cors);
   }
 
   return async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -132,14 +130,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const logger = options.logger ?? consoleLogger;
   const throttle = new LoginThrottle({ maxFailures: settings.loginMaxFailures, baseDelay: settings.loginBaseDelay, clock });
   const auth = new Authenticator({ store, clock, scrypt: settings.scrypt, tokenLifetime: settings.tokenLifetime, throttle });
-  const handler = createRequestHandler({ ...options, auth });
+  const deadlines = new Deadlines(settings.requestTimeout, (res) =>
+    sendXml(res, errorReply('', serviceError('TIMEOUT'), { appEnabled: false, appStatus: undefined }, { onInternalError: () => {} })),
+  );
+  const handler = createRequestHandler({ ...options, auth, deadlines });
   let closing: Promise<void> | undefined;
   const server = createServer({ requestTimeout: settings.requestTimeout, headersTimeout: settings.requestTimeout }, (req, res) => {
     // While shutting down, a finished reply ends its connection instead of keeping it alive.
     if (closing) res.setHeader('Connection', 'close');
-    res.on('finish', () => {
-      if (closing) server.closeIdleConnections();
-    });
     void handler(req, res);
   });
 
@@ -166,10 +164,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
       clearInterval(maintenance);
+      deadlines.stop();
       const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE);
       force.unref();
+      // Connections become idle as their last replies go out.
+      const sweep = setInterval(() => server.closeIdleConnections(), 50);
       server.close(() => {
         clearTimeout(force);
+        clearInterval(sweep);
         resolve();
       });
       server.closeIdleConnections();

@@ -10,7 +10,7 @@ describe('parseEnvelope', () => {
       content: { username: 'mario.rossi@firm.it', password: "p&ss=wörd 100% (sì)!'*~" },
     });
     const envelope = parseEnvelope(body);
-    expect(Object.fromEntries(envelope.device)).toEqual({ appname: 'com.morvesta.calindorfulgora', model: 'Pixel 8 & co' });
+    expect(Object.fromEntries(envelope.device())).toEqual({ appname: 'com.morvesta.calindorfulgora', model: 'Pixel 8 & co' });
     expect(envelope.token).toBe('abc+/=');
     expect(Object.fromEntries(envelope.content)).toEqual({ username: 'mario.rossi@firm.it', password: "p&ss=wörd 100% (sì)!'*~" });
   });
@@ -33,6 +33,9 @@ describe('parseEnvelope', () => {
     ['a field twice', `device=${formEncode('&a=1')}&session=false&content=false&session=false`],
     ['a device that is not a parameter text', 'device=false&session=false&content=false'],
     ['a session that is not a parameter text', `device=${formEncode('&a=1')}&session=token&content=false`],
+    ['a broken percent escape', `device=${formEncode('&a=1')}&session=false&content=%E0%A4%A`],
+    ['a broken escape inside a field', `device=${formEncode('&a=1')}&session=false&content=${formEncode('&x=%ZZ')}`],
+    ['bytes that are not UTF-8', `device=${formEncode('&a=1')}&session=false&content=${formEncode('&x=')}%25FF`],
   ])('refuses %s', (_label, body) => {
     expect(() => parseEnvelope(body)).toThrow(expect.objectContaining({ code: 'MALFORMED_ENVELOPE', statusCode: 400 }));
   });

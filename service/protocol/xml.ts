@@ -21,27 +21,36 @@ const ENTITIES: Record<string, string> = {
   '\r': '&#13;',
 };
 
+// Most texts need no change at all; one test finds out.
+const NEEDS_ESCAPE = /[&<>"'\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 /** 'a<b & "c"\u0001' => 'a&lt;b &amp; &quot;c&quot;' */
 export function escapeXmlText(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return text;
   return text.replace(NOT_XML_CHAR, '').replace(/[&<>"'\r]/g, (char) => ENTITIES[char]);
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
+const checkedNames = new Set<string>();
 
-function writeElement([name, value]: XmlElement, out: string[]): void {
+function checkName(name: string): void {
+  if (checkedNames.has(name)) return;
   if (!NAME.test(name)) throw new Error(`"${name}" is not a valid XML element name; element names are fixed by the service code`);
-  if (typeof value === 'string' || typeof value === 'number') {
-    const text = escapeXmlText(String(value));
-    out.push(text === '' ? `<${name}/>` : `<${name}>${text}</${name}>`);
-    return;
+  checkedNames.add(name);
+}
+
+function writeElement([name, value]: XmlElement): string {
+  checkName(name);
+  if (typeof value === 'number') return `<${name}>${value}</${name}>`;
+  if (typeof value === 'string') {
+    const text = escapeXmlText(value);
+    return text === '' ? `<${name}/>` : `<${name}>${text}</${name}>`;
   }
-  out.push(`<${name}>`);
-  for (const child of value) writeElement(child, out);
-  out.push(`</${name}>`);
+  let xml = `<${name}>`;
+  for (const child of value) xml += writeElement(child);
+  return `${xml}</${name}>`;
 }
 
 export function xmlDocument(root: XmlElement): string {
-  const out = ['<?xml version="1.0" encoding="UTF-8"?>\n'];
-  writeElement(root, out);
-  return out.join('');
+  return `<?xml version="1.0" encoding="UTF-8"?>\n${writeElement(root)}`;
 }

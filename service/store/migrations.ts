@@ -53,7 +53,8 @@ export const MIGRATIONS: readonly Migration[] = [
         points INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL
       );
-      CREATE INDEX players_by_points ON players (enabled, points);
+      -- No index on points: every right answer would write it, while the ranking, read far
+      -- less often, scans the players.
       CREATE TABLE tokens (
         hash TEXT PRIMARY KEY,
         player_id INTEGER NOT NULL REFERENCES players (id),
@@ -68,9 +69,7 @@ export const MIGRATIONS: readonly Migration[] = [
         player_id INTEGER NOT NULL REFERENCES players (id),
         level_id INTEGER NOT NULL REFERENCES levels (id),
         started_at INTEGER NOT NULL,
-        completed_at INTEGER,
-        answers_given INTEGER NOT NULL DEFAULT 0,
-        answers_right INTEGER NOT NULL DEFAULT 0
+        completed_at INTEGER
       );
       CREATE INDEX playthroughs_by_player ON playthroughs (player_id, level_id);
       -- At most one open play-through per player and level.

@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { Content, ContentLevel, ContentQuestion } from '../content/types.js';
 import { migrate } from './migrations.js';
+import { ReadCache } from './read-cache.js';
 import type {
   Achievements,
   AnswerOutcome,
@@ -114,8 +115,8 @@ function prepareStatements(db: Database) {
     setEnabled: s('UPDATE players SET enabled = ? WHERE id = ?'),
     revokeTokens: s('UPDATE tokens SET revoked = 1 WHERE player_id = ?'),
     insertToken: s('INSERT INTO tokens (hash, player_id, expires_at) VALUES (?, ?, ?)'),
-    findToken: s<{ player_id: number; revoked: number; enabled: number }>(
-      `SELECT t.player_id, t.revoked, p.enabled FROM tokens t JOIN players p ON p.id = t.player_id
+    findToken: s<{ player_id: number; expires_at: number; revoked: number; enabled: number }>(
+      `SELECT t.player_id, t.expires_at, t.revoked, p.enabled FROM tokens t JOIN players p ON p.id = t.player_id
        WHERE t.hash = ? AND t.expires_at > ?`,
     ),
     deleteExpiredTokens: s('DELETE FROM tokens WHERE expires_at <= ?'),
@@ -126,11 +127,8 @@ function prepareStatements(db: Database) {
                   message = excluded.message, link = excluded.link`),
     clearStatus: s('DELETE FROM app_status'),
     // Play
-    listLevels: s<{ uuid: string; name: string; completed: number }>(
-      `SELECT l.uuid, l.name, EXISTS (SELECT 1 FROM playthroughs p WHERE p.player_id = ? AND p.level_id = l.id
-                                      AND p.completed_at IS NOT NULL) AS completed
-       FROM levels l WHERE l.retired = 0 ORDER BY l.position`,
-    ),
+    activeLevels: s<LevelRow>('SELECT id, uuid, name FROM levels WHERE retired = 0 ORDER BY position'),
+    completedLevels: s<number>('SELECT DISTINCT level_id FROM playthroughs WHERE player_id = ? AND completed_at IS NOT NULL').pluck(),
     activeLevel: s<LevelRow>('SELECT id, uuid, name FROM levels WHERE uuid = ? AND retired = 0'),
     openPlaythrough: s<string>('SELECT uuid FROM playthroughs WHERE player_id = ? AND level_id = ? AND completed_at IS NULL').pluck(),
     insertPlaythrough: s('INSERT INTO playthroughs (uuid, player_id, level_id, started_at) VALUES (?, ?, ?, ?)'),
@@ -144,6 +142,12 @@ function prepareStatements(db: Database) {
        FROM playthroughs p JOIN levels l ON l.id = p.level_id
        WHERE p.uuid = ? AND p.player_id = ? AND l.retired = 0`,
     ),
+    // The answer path reads only the columns it needs.
+    playthroughRef: s<{ id: number; level_id: number }>(
+      `SELECT p.id, p.level_id FROM playthroughs p JOIN levels l ON l.id = p.level_id
+       WHERE p.uuid = ? AND p.player_id = ? AND l.retired = 0`,
+    ),
+    questionRef: s<{ id: number; position: number }>('SELECT id, position FROM questions WHERE uuid = ? AND level_id = ? AND retired = 0'),
     completePlaythrough: s('UPDATE playthroughs SET completed_at = ? WHERE id = ? AND completed_at IS NULL'),
     // Answered questions keep their position even when retired, so the next one can follow them.
     questionPositionInLevel: s<number>('SELECT position FROM questions WHERE uuid = ? AND level_id = ?').pluck(),
@@ -178,11 +182,10 @@ function prepareStatements(db: Database) {
       `INSERT INTO player_answers (playthrough_id, question_id, answer_id, is_right, points, answered_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    countAnswer: s('UPDATE playthroughs SET answers_given = answers_given + 1, answers_right = answers_right + ? WHERE id = ?'),
-    addPoints: s('UPDATE players SET points = points + ? WHERE id = ?'),
-    playthroughCounts: s<{ answers_given: number; answers_right: number }>(
-      'SELECT answers_given, answers_right FROM playthroughs WHERE id = ?',
+    playthroughCounts: s<{ given: number; right: number }>(
+      'SELECT count(*) AS given, coalesce(sum(is_right), 0) AS right FROM player_answers WHERE playthrough_id = ?',
     ),
+    addPoints: s('UPDATE players SET points = points + ? WHERE id = ?'),
     reviewQuestions: s<{ uuid: string; text: string; explanation_title: string; explanation_text: string }>(
       `SELECT q.uuid, q.text, q.explanation_title, q.explanation_text
        FROM questions q JOIN levels l ON l.id = q.level_id
@@ -194,7 +197,10 @@ function prepareStatements(db: Database) {
     playerSummary: s<{ display_name: string; points: number; enabled: number }>(
       'SELECT display_name, points, enabled FROM players WHERE id = ?',
     ),
-    playthroughsWithAnswers: s<number>('SELECT count(*) FROM playthroughs WHERE player_id = ? AND answers_given > 0').pluck(),
+    playthroughsWithAnswers: s<number>(
+      `SELECT count(*) FROM playthroughs p
+       WHERE p.player_id = ? AND EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = p.id)`,
+    ).pluck(),
     // Equal points share a position: 1 + the number of enabled players with more points.
     ranking: s<number>('SELECT 1 + count(*) FROM players WHERE enabled = 1 AND points > ?').pluck(),
     exportResults: s<{
@@ -211,8 +217,10 @@ function prepareStatements(db: Database) {
          1 + (SELECT count(*) FROM players o WHERE o.enabled = 1 AND o.points > p.points) AS ranking,
          (SELECT count(DISTINCT t.level_id) FROM playthroughs t JOIN levels l ON l.id = t.level_id
           WHERE t.player_id = p.id AND t.completed_at IS NOT NULL AND l.retired = 0) AS levels_completed,
-         (SELECT coalesce(sum(answers_right), 0) FROM playthroughs WHERE player_id = p.id) AS answers_right,
-         (SELECT coalesce(sum(answers_given), 0) FROM playthroughs WHERE player_id = p.id) AS answers_given
+         (SELECT coalesce(sum(a.is_right), 0) FROM player_answers a JOIN playthroughs t ON t.id = a.playthrough_id
+          WHERE t.player_id = p.id) AS answers_right,
+         (SELECT count(*) FROM player_answers a JOIN playthroughs t ON t.id = a.playthrough_id
+          WHERE t.player_id = p.id) AS answers_given
        FROM players p ORDER BY p.points DESC, p.username`,
     ),
   };
@@ -225,12 +233,24 @@ const newCounts = (): ImportCounts => ({ added: 0, updated: 0, retired: 0 });
 export class SqliteStore implements QuizStore {
   private readonly db: Database;
   private readonly q: Statements;
+  private readonly cache: ReadCache;
   private readonly tx: ReturnType<SqliteStore['transactions']>;
 
   constructor(db: Database) {
     this.db = db;
     this.q = prepareStatements(db);
+    this.cache = new ReadCache(db);
     this.tx = this.transactions();
+  }
+
+  // A transaction that fails is rolled back; what it may have put into the cache goes too.
+  private keepingCacheTrue<T>(run: () => T): T {
+    try {
+      return run();
+    } catch (error) {
+      this.cache.clear();
+      throw error;
+    }
   }
 
   private transactions() {
@@ -255,10 +275,11 @@ export class SqliteStore implements QuizStore {
   }
 
   async importContent(content: Content): Promise<ImportSummary> {
-    return this.tx.importContent.immediate(content);
+    return this.keepingCacheTrue(() => this.tx.importContent.immediate(content));
   }
 
   private importContentNow(content: Content): ImportSummary {
+    this.cache.clear();
     const summary: ImportSummary = { levels: newCounts(), questions: newCounts(), answers: newCounts() };
     const existing = new Map(this.q.levelsByContentId.all().map((row) => [row.content_id, row.id]));
     content.levels.forEach((level, position) => {
@@ -345,7 +366,7 @@ export class SqliteStore implements QuizStore {
   }
 
   async resetPassword(username: string, passwordHash: string): Promise<boolean> {
-    return this.tx.resetPassword.immediate(username, passwordHash);
+    return this.keepingCacheTrue(() => this.tx.resetPassword.immediate(username, passwordHash));
   }
 
   private resetPasswordNow(username: string, passwordHash: string): boolean {
@@ -353,11 +374,12 @@ export class SqliteStore implements QuizStore {
     if (id === undefined) return false;
     this.q.setPasswordHash.run(passwordHash, id);
     this.q.revokeTokens.run(id);
+    this.cache.forgetTokens();
     return true;
   }
 
   async setPlayerEnabled(username: string, enabled: boolean): Promise<boolean> {
-    return this.tx.setEnabled.immediate(username, enabled);
+    return this.keepingCacheTrue(() => this.tx.setEnabled.immediate(username, enabled));
   }
 
   private setEnabledNow(username: string, enabled: boolean): boolean {
@@ -365,34 +387,49 @@ export class SqliteStore implements QuizStore {
     if (id === undefined) return false;
     this.q.setEnabled.run(enabled ? 1 : 0, id);
     if (!enabled) this.q.revokeTokens.run(id);
+    this.cache.forgetTokens();
     return true;
   }
 
   async addToken(tokenHash: string, playerId: number, expiresAt: number): Promise<void> {
     this.q.insertToken.run(tokenHash, playerId, expiresAt);
+    this.cache.rememberToken(tokenHash, { playerId, expiresAt, revoked: false });
   }
 
   async findToken(tokenHash: string, now: number): Promise<TokenLookup> {
-    const row = this.q.findToken.get(tokenHash, now);
-    if (!row) return { state: 'unknown' };
-    if (row.revoked === 1 || row.enabled !== 1) return { state: 'revoked' };
-    return { state: 'valid', playerId: row.player_id };
+    this.cache.refresh();
+    let token = this.cache.token(tokenHash);
+    if (!token) {
+      const row = this.q.findToken.get(tokenHash, now);
+      if (!row) return { state: 'unknown' };
+      token = { playerId: row.player_id, expiresAt: row.expires_at, revoked: row.revoked === 1 || row.enabled !== 1 };
+      this.cache.rememberToken(tokenHash, token);
+    }
+    if (token.expiresAt <= now) return { state: 'unknown' };
+    return token.revoked ? { state: 'revoked' } : { state: 'valid', playerId: token.playerId };
   }
 
   async deleteExpiredTokens(now: number): Promise<number> {
+    this.cache.forgetTokens();
     return this.q.deleteExpiredTokens.run(now).changes;
   }
 
   async getAppStatus(): Promise<AppStatus | undefined> {
-    const row = this.q.getStatus.get();
-    return row && { ...row, action: row.action as StatusAction };
+    this.cache.refresh();
+    if (this.cache.status === undefined) {
+      const row = this.q.getStatus.get();
+      this.cache.status = row ? { ...row, action: row.action as StatusAction } : null;
+    }
+    return this.cache.status ?? undefined;
   }
 
   async setAppStatus(status: AppStatus): Promise<void> {
     this.q.setStatus.run(status.code, status.action, status.title, status.message, status.link);
+    this.cache.status = undefined;
   }
 
   async clearAppStatus(): Promise<boolean> {
+    this.cache.status = undefined;
     return this.q.clearStatus.run().changes > 0;
   }
 
@@ -401,7 +438,14 @@ export class SqliteStore implements QuizStore {
   }
 
   private levelsOf(playerId: number): LevelSummary[] {
-    return this.q.listLevels.all(playerId).map((row) => ({ uuid: row.uuid, name: row.name, completed: row.completed === 1 }));
+    this.cache.refresh();
+    this.cache.levels ??= this.q.activeLevels.all();
+    const completed = this.cache.completed(playerId, () => this.q.completedLevels.all(playerId));
+    return this.cache.levels.map((level) => ({ uuid: level.uuid, name: level.name, completed: completed.has(level.id) }));
+  }
+
+  private complete(playthroughId: number, levelId: number, playerId: number, now: number): void {
+    if (this.q.completePlaythrough.run(now, playthroughId).changes > 0) this.cache.levelCompleted(playerId, levelId);
   }
 
   async openPlaythrough(playerId: number, levelUuid: string, now: number): Promise<string | undefined> {
@@ -419,7 +463,7 @@ export class SqliteStore implements QuizStore {
   }
 
   async nextQuestion(playerId: number, playthroughUuid: string, afterQuestionUuid: string | undefined, now: number): Promise<NextQuestion | undefined> {
-    return this.tx.nextQuestion.immediate(playerId, playthroughUuid, afterQuestionUuid, now);
+    return this.keepingCacheTrue(() => this.tx.nextQuestion.immediate(playerId, playthroughUuid, afterQuestionUuid, now));
   }
 
   private nextQuestionNow(playerId: number, playthroughUuid: string, afterQuestionUuid: string | undefined, now: number): NextQuestion | undefined {
@@ -437,7 +481,7 @@ export class SqliteStore implements QuizStore {
       (after >= 0 ? this.q.nextUnanswered.get(playthrough.level_id, -1, playthrough.id) : undefined);
     const level = { uuid: playthrough.level_uuid, name: playthrough.level_name };
     if (!next) {
-      this.q.completePlaythrough.run(now, playthrough.id);
+      this.complete(playthrough.id, playthrough.level_id, playerId, now);
       return { level, question: undefined };
     }
     return { level, question: this.questionRecord(next) };
@@ -478,13 +522,13 @@ export class SqliteStore implements QuizStore {
   }
 
   async recordAnswer(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): Promise<AnswerOutcome | undefined> {
-    return this.tx.recordAnswer.immediate(playerId, submission, scoring, now);
+    return this.keepingCacheTrue(() => this.tx.recordAnswer.immediate(playerId, submission, scoring, now));
   }
 
   private recordAnswerNow(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): AnswerOutcome | undefined {
-    const playthrough = this.q.playerPlaythrough.get(submission.playthroughUuid, playerId);
+    const playthrough = this.q.playthroughRef.get(submission.playthroughUuid, playerId);
     if (!playthrough) return undefined;
-    const question = this.q.activeQuestion.get(submission.questionUuid, playthrough.level_id);
+    const question = this.q.questionRef.get(submission.questionUuid, playthrough.level_id);
     if (!question) return undefined;
     const answer = this.q.activeAnswer.get(submission.answerUuid, question.id);
     if (!answer) return undefined;
@@ -495,19 +539,27 @@ export class SqliteStore implements QuizStore {
       const isRight = answer.is_right === 1;
       const points = isRight && this.q.rightBefore.get(playerId, question.id) !== 1 ? scoring.pointsForRightAnswer : 0;
       this.q.insertAnswerOfPlayer.run(playthrough.id, question.id, answer.id, answer.is_right, points, now);
-      this.q.countAnswer.run(answer.is_right, playthrough.id);
       if (points > 0) this.q.addPoints.run(points, playerId);
-      if (!this.q.nextUnanswered.get(playthrough.level_id, -1, playthrough.id)) this.q.completePlaythrough.run(now, playthrough.id);
+      // Looking after this question first finds an open one at once, except at the end.
+      const open =
+        this.q.nextUnanswered.get(playthrough.level_id, question.position, playthrough.id) ??
+        this.q.nextUnanswered.get(playthrough.level_id, -1, playthrough.id);
+      if (!open) this.complete(playthrough.id, playthrough.level_id, playerId, now);
       recorded = { is_right: answer.is_right, points, answer_uuid: submission.answerUuid };
     }
     const counts = this.q.playthroughCounts.get(playthrough.id)!;
     return {
       isRight: recorded.is_right === 1,
       points: recorded.points,
-      answersGiven: counts.answers_given,
-      answersRight: counts.answers_right,
-      rightAnswerText: this.q.rightAnswerText.get(question.id) ?? '',
+      answersGiven: counts.given,
+      answersRight: counts.right,
+      rightAnswerText: this.rightAnswerText(question.id),
     };
+  }
+
+  private rightAnswerText(questionId: number): string {
+    this.cache.refresh();
+    return this.cache.rightAnswer(questionId, () => this.q.rightAnswerText.get(questionId) ?? '');
   }
 
   async reviewQuestions(playerId: number): Promise<ReviewItem[]> {

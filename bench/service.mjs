@@ -1,0 +1,275 @@
+#!/usr/bin/env node
+// Throughput, p99 latency and memory of the quiz service for a read ("capitoli_list") and a
+// write ("rispostacustomer_set", each request a new answer), each next to a bare node:http
+// server that answers the same bytes, in the same run, with the same load.
+//   npm run bench:service                  (builds dist/service first)
+//   BENCH_SECONDS=10 BENCH_ROUNDS=5 BENCH_CONNECTIONS=50 npm run bench:service
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 400);
+const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 400);
+const GOALS = { capitoli_list: 0.5, rispostacustomer_set: 0.25 };
+
+// --- the protocol, as the app encodes it ---------------------------------------------------------
+function formEncode(value) {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+const paramText = (params) => Object.entries(params).map(([k, v]) => `&${k}=${formEncode(v)}`).join('');
+const DEVICE = paramText({ appname: 'com.morvesta.calindorfulgora', appversion: '1.0.0', platform: 'Android', platformversion: '14', manufacturer: 'Bench', model: 'Bench', deviceuuid: 'bench', deviceserial: 'bench', registrationid: '' });
+function envelope(token, content) {
+  const session = token ? paramText({ token }) : 'false';
+  return `device=${formEncode(DEVICE)}&session=${formEncode(session)}&content=${formEncode(content ? paramText(content) : 'false')}`;
+}
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function call(base, action, token, content) {
+  const response = await fetch(`${base}aws/?action=${action}`, { method: 'POST', headers: FORM, body: envelope(token, content) });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, text };
+}
+const pick = (xml, name) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
+const pickAll = (xml, name) => [...xml.matchAll(new RegExp(`<${name}>([^<]*)</${name}>`, 'g'))].map((m) => m[1]);
+
+// --- processes -----------------------------------------------------------------------------------
+function startProcess(args, env, ready) {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk) => {
+      output += chunk;
+      const match = ready.exec(output);
+      if (match) resolve({ child, url: match[1], stop: () => stopProcess(child) });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`${args[0]} exited with ${code}:\n${output}`)));
+  });
+}
+function stopProcess(child) {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.on('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+function runNode(args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${args.join(' ')} exited with ${code}`))));
+  });
+}
+/** Resident and peak resident memory of a process, in MiB (Linux). */
+function memoryOf(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = (name) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+    return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+  } catch {
+    return { rss: NaN, peak: NaN };
+  }
+}
+
+// --- load ----------------------------------------------------------------------------------------
+async function load(url, action, makeBody, seconds) {
+  const result = await autocannon({
+    url: `${url}aws/?action=${action}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [{ method: 'POST', headers: FORM, setupRequest: (req) => ({ ...req, body: makeBody() }) }],
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    total: result.requests.total,
+  };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'fulgora-bench-'));
+  const env = {
+    FULGORA_DB: join(dir, 'bench.sqlite'),
+    FULGORA_PORT: '0',
+    FULGORA_DEMO: 'off',
+    // Sign-in is not measured here; cheap hashes keep the set-up of many players short.
+    FULGORA_SCRYPT_N: '1024',
+    FULGORA_WWW: join(dir, 'www'),
+  };
+  const children = [];
+  try {
+    console.log(`Setting up ${PLAYERS} players and a level of ${QUESTIONS} questions...`);
+    const content = {
+      levels: [
+        {
+          id: 'bench',
+          name: 'Livello di prova',
+          questions: Array.from({ length: QUESTIONS }, (_, i) => ({
+            id: `q${i}`,
+            text: `Domanda numero ${i + 1}: quale risposta è quella giusta?`,
+            answers: [{ text: 'La prima', right: true }, { text: 'La seconda' }, { text: 'La terza' }, { text: 'La quarta' }],
+            explanation: { title: `Spiegazione ${i + 1}`, text: 'Un testo di spiegazione di lunghezza ragionevole.' },
+          })),
+        },
+        ...['Sicurezza', 'Efficienza', 'Rinnovabili'].map((name, i) => ({
+          id: `extra${i}`,
+          name,
+          questions: [{ id: `x${i}`, text: 'Domanda?', answers: [{ text: 'Sì', right: true }, { text: 'No' }], explanation: { title: 'T' } }],
+        })),
+      ],
+    };
+    writeFileSync(join(dir, 'content.json'), JSON.stringify(content));
+    writeFileSync(join(dir, 'hr.csv'), ['username,displayname', ...Array.from({ length: PLAYERS }, (_, i) => `player${i},Giocatore ${i}`)].join('\n'));
+    await runNode(['dist/service/admin.js', 'import-content', join(dir, 'content.json')], env);
+    await runNode(['dist/service/admin.js', 'import-players', join(dir, 'hr.csv'), join(dir, 'credentials.csv')], env);
+    const credentials = readFileSync(join(dir, 'credentials.csv'), 'utf8').trim().split('\r\n').slice(1).map((line) => line.split(','));
+
+    // For profiling, for example BENCH_SERVICE_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+    const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const service = await startProcess([...nodeArgs, 'dist/service/main.js'], env, /Fulgora on (http:\/\/\S+\/)/);
+    children.push(service);
+    const base = service.url;
+    const players = [];
+    for (const [username, , password] of credentials) {
+      const token = pick((await call(base, 'login', undefined, { username, password })).text, 'token');
+      players.push({ token });
+    }
+    const levels = await call(base, 'capitoli_list', players[0].token);
+    const level = pickAll(levels.text, 'uuid')[0];
+    for (const player of players) player.playthrough = pick((await call(base, 'session_get', player.token, { capitolo: level })).text, 'session');
+    // Walk the level once: the uuids of every question and of its right answer.
+    const questions = [];
+    let domanda = '';
+    // domanda_get lists the question's uuid first, then its answers' in content order.
+    do {
+      const reply = (await call(base, 'domanda_get', players[0].token, { capitolo: level, domanda })).text;
+      const uuids = pickAll(reply, 'uuid');
+      questions.push({ uuid: uuids[0], answer: uuids[1] });
+      domanda = pick(reply, 'nextdomanda');
+    } while (domanda !== '');
+
+    // The replies the bare server repeats; the write sample uses a pair the load never touches.
+    const spare = players[0];
+    const samples = {
+      capitoli_list: { action: 'capitoli_list', body: () => envelope(spare.token) },
+      rispostacustomer_set: {
+        action: 'rispostacustomer_set',
+        body: () => envelope(spare.token, { capitolocustomer: spare.playthrough, domanda: questions[0].uuid, risposta: questions[0].answer }),
+      },
+    };
+    const writers = players.slice(1);
+    let written = 0;
+    // Each call a new pair of player and question, until every pair has been answered once.
+    const writeBodies = () => {
+      let i = 0;
+      return () => {
+        const player = writers[i % writers.length];
+        const question = questions[Math.floor(i / writers.length) % questions.length];
+        i += 1;
+        return envelope(player.token, { capitolocustomer: player.playthrough, domanda: question.uuid, risposta: question.answer });
+      };
+    };
+    const readers = players.map((player) => envelope(player.token));
+    const readBodies = () => {
+      let i = 0;
+      return () => readers[i++ % readers.length];
+    };
+
+    const rows = [];
+    const only = process.env.BENCH_ACTIONS?.split(',');
+    for (const [action, sample] of Object.entries(samples)) {
+      if (only && !only.includes(action)) continue;
+      const reply = await fetch(`${base}aws/?action=${action}`, { method: 'POST', headers: FORM, body: sample.body() });
+      const body = await reply.text();
+      if (!body.includes('<result>Y</result>')) throw new Error(`sample ${action} failed:\n${body}`);
+      const headers = Object.fromEntries(['content-type', 'content-length', 'cache-control', 'x-content-type-options'].map((h) => [h, reply.headers.get(h)]));
+      const sampleFile = join(dir, `${action}.json`);
+      writeFileSync(sampleFile, JSON.stringify({ status: reply.status, headers, body }));
+      const bare = await startProcess([fileURLToPath(import.meta.url), '--bare', sampleFile], {}, /bare on (http:\/\/\S+\/)/);
+      children.push(bare);
+
+      const bodies = action === 'capitoli_list' ? readBodies : writeBodies;
+      const bareBodies = bodies();
+      const serviceBodies = bodies();
+      // Short warm-up runs, not counted; then bare and service take turns, and the median round
+      // counts, so that a slow moment of the machine hits one round of one side only.
+      await load(bare.url, action, bareBodies, 2);
+      let sent = (await load(base, action, serviceBodies, 2)).total;
+      const rounds = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const bareRound = await load(bare.url, action, bareBodies, SECONDS);
+        const serviceRound = await load(base, action, serviceBodies, SECONDS);
+        sent += serviceRound.total;
+        rounds.push({ bare: bareRound, service: serviceRound, ratio: serviceRound.rps / bareRound.rps });
+      }
+      if (action === 'rispostacustomer_set') written = sent;
+      rounds.sort((a, b) => a.ratio - b.ratio);
+      const median = rounds[Math.floor(rounds.length / 2)];
+      rows.push({ action, ...median, ratios: rounds.map((r) => r.ratio), memory: memoryOf(service.child.pid) });
+      await bare.stop();
+    }
+    report(rows, written);
+  } finally {
+    for (const child of children) if (child.child.exitCode === null) await child.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(rows, written) {
+  const fmt = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+  console.log(`\n${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per side, the median round shown; Node ${process.version}`);
+  console.log('action                 bare req/s  service req/s  ratio  goal   bare p99  service p99  service RSS / peak');
+  for (const { action, bare, service, memory, ratio } of rows) {
+    const goal = GOALS[action];
+    console.log(
+      [
+        action.padEnd(22),
+        fmt(bare.rps).padStart(10),
+        fmt(service.rps).padStart(14),
+        fmt(ratio, 2).padStart(6),
+        `${ratio >= goal ? '>=' : '< '}${goal}`.padStart(6),
+        `${fmt(bare.p99)} ms`.padStart(10),
+        `${fmt(service.p99)} ms`.padStart(12),
+        `${fmt(memory.rss)} / ${fmt(memory.peak)} MiB`.padStart(20),
+      ].join(' '),
+    );
+    if (service.errors || service.non2xx) console.log(`  ${action}: ${service.errors} errors, ${service.non2xx} non-2xx replies`);
+  }
+  for (const { action, ratios } of rows) console.log(`${action} ratios of all rounds: ${ratios.map((r) => fmt(r, 2)).join(', ')}`);
+  const unique = Math.min(written, (PLAYERS - 1) * QUESTIONS);
+  console.log(`\nWrites sent: ${fmt(written)} (${fmt(unique)} new answers; the rest repeat an answer already recorded).`);
+}
+
+// --- bare server mode: answers every request with the bytes in the given file ------------------
+function serveBare() {
+  const { status, headers, body } = JSON.parse(readFileSync(process.argv[3], 'utf8'));
+  const bytes = Buffer.from(body, 'utf8');
+  const server = createServer((req, res) => {
+    // Read the whole body first, as the service must.
+    req.on('data', () => {});
+    req.on('end', () => {
+      res.writeHead(status, headers);
+      res.end(bytes);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => console.log(`bare on http://127.0.0.1:${server.address().port}/`));
+  process.on('SIGTERM', () => server.close(() => process.exit(0)));
+}
+
+
+if (process.argv[2] === '--bare') serveBare();
+else await main();
