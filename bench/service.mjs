@@ -151,10 +151,10 @@ async function main() {
     const levels = await call(base, 'capitoli_list', players[0].token);
     const level = pickAll(levels.text, 'uuid')[0];
     for (const player of players) player.playthrough = pick((await call(base, 'session_get', player.token, { capitolo: level })).text, 'session');
-    // Walk the level once: the uuids of every question and of its right answer.
+    // Walk the level once: the uuids of every question and of its right answer (domanda_get
+    // lists the question's uuid first, then its answers' in content order, the right one first here).
     const questions = [];
     let domanda = '';
-    // domanda_get lists the question's uuid first, then its answers' in content order.
     do {
       const reply = (await call(base, 'domanda_get', players[0].token, { capitolo: level, domanda })).text;
       const uuids = pickAll(reply, 'uuid');

@@ -1,10 +1,16 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { answersOf, envelopeBody, postRaw, Reply } from './test-support/client.js';
+import { hashPassword } from './auth/password.js';
+import { answersOf, envelopeBody, postRaw, QuizClient, Reply } from './test-support/client.js';
 import { FIXTURE, question } from './test-support/fixture.js';
-import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
+import { startTestService, TEST_ENV, TEST_PASSWORD, type TestService } from './test-support/service.js';
+import { startService } from './server.js';
+import { readSettings } from './settings.js';
+import { openSqliteStore } from './store/sqlite.js';
 
 describe('requests the protocol refuses', () => {
   let svc: TestService;
@@ -193,5 +199,42 @@ describe('shutting down', () => {
     await closed;
     expect(reply.ok).toBe(true);
     await expect(fetch(svc.url)).rejects.toThrow();
+  });
+});
+
+describe('time limits', () => {
+  test('a request whose body never ends is cut off', async () => {
+    const svc = await startTestService({ env: { FULGORA_REQUEST_TIMEOUT: '1000' } });
+    const { hostname, port } = new URL(svc.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => {
+        socket.write('POST /aws/?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice=');
+      });
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    await svc.close();
+  });
+
+  test('an action that does not finish in time is answered with an XML reply whose result is "N"', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fulgora-slow-'));
+    const settings = readSettings({ ...TEST_ENV, FULGORA_DB: join(dir, 'quiz.sqlite'), FULGORA_REQUEST_TIMEOUT: '1000' });
+    const store = await openSqliteStore(settings.databaseFile);
+    await store.importContent(FIXTURE);
+    // A store whose level list never comes, as a stuck database would behave.
+    const stuck = new Proxy(store, {
+      get: (target, name) => (name === 'listLevels' ? () => new Promise(() => {}) : Reflect.get(target, name, target)),
+    });
+    const service = await startService({ settings, store: stuck, logger: { info: () => {}, error: () => {} } });
+    const client = new QuizClient(service.url);
+    await store.addPlayer({ username: 'lenta', displayName: 'Lenta', passwordHash: await hashPassword(TEST_PASSWORD, settings.scrypt) }, 0);
+    const reply = await client.call('capitoli_list', false, await client.login('lenta', TEST_PASSWORD));
+    expect([reply.status, reply.text('/response/result'), reply.text('/response/error/code')]).toEqual([503, 'N', 'TIMEOUT']);
+    await service.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -135,11 +135,19 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   );
   const handler = createRequestHandler({ ...options, auth, deadlines });
   let closing: Promise<void> | undefined;
-  const server = createServer({ requestTimeout: settings.requestTimeout, headersTimeout: settings.requestTimeout }, (req, res) => {
-    // While shutting down, a finished reply ends its connection instead of keeping it alive.
-    if (closing) res.setHeader('Connection', 'close');
-    void handler(req, res);
-  });
+  const server = createServer(
+    {
+      requestTimeout: settings.requestTimeout,
+      headersTimeout: settings.requestTimeout,
+      // Node looks for requests over their time limit only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeout),
+    },
+    (req, res) => {
+      // While shutting down, a finished reply ends its connection instead of keeping it alive.
+      if (closing) res.setHeader('Connection', 'close');
+      void handler(req, res);
+    },
+  );
 
   const maintain = async () => {
     throttle.sweep();
