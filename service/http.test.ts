@@ -232,7 +232,7 @@ describe('time limits', () => {
     const client = new QuizClient(service.url);
     await store.addPlayer({ username: 'lenta', displayName: 'Lenta', passwordHash: await hashPassword(TEST_PASSWORD, settings.scrypt) }, 0);
     const reply = await client.call('capitoli_list', false, await client.login('lenta', TEST_PASSWORD));
-    expect([reply.status, reply.text('/response/result'), reply.text('/response/error/code')]).toEqual([503, 'N', 'TIMEOUT']);
+    expect([reply.status, reply.text('/response/action'), reply.text('/response/result'), reply.text('/response/error/code')]).toEqual([503, 'capitoli_list', 'N', 'TIMEOUT']);
     await service.close();
     await store.close();
     rmSync(dir, { recursive: true, force: true });

@@ -100,7 +100,7 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
       if (error instanceof ServiceError) return plainFailure(error, { ...cors, Connection: 'close' });
       throw error;
     }
-    deadlines.add(res);
+    deadlines.add(res, action);
     const reply = await dispatch(deps, action, body);
     deadlines.done(res);
     sendXml(res, reply, cors);
@@ -130,8 +130,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const logger = options.logger ?? consoleLogger;
   const throttle = new LoginThrottle({ maxFailures: settings.loginMaxFailures, baseDelay: settings.loginBaseDelay, clock });
   const auth = new Authenticator({ store, clock, scrypt: settings.scrypt, tokenLifetime: settings.tokenLifetime, throttle });
-  const deadlines = new Deadlines(settings.requestTimeout, (res) =>
-    sendXml(res, errorReply('', serviceError('TIMEOUT'), { appEnabled: false, appStatus: undefined }, { onInternalError: () => {} })),
+  const deadlines = new Deadlines(settings.requestTimeout, (res, action) =>
+    sendXml(res, errorReply(action, serviceError('TIMEOUT'), { appEnabled: false, appStatus: undefined }, { onInternalError: () => {} })),
   );
   const handler = createRequestHandler({ ...options, auth, deadlines });
   let closing: Promise<void> | undefined;

@@ -3,19 +3,19 @@
 import type { ServerResponse } from 'node:http';
 
 export class Deadlines {
-  private readonly pending = new Map<ServerResponse, number>();
+  private readonly pending = new Map<ServerResponse, { deadline: number; action: string }>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     private readonly limitMs: number,
-    private readonly onExpired: (res: ServerResponse) => void,
+    private readonly onExpired: (res: ServerResponse, action: string) => void,
   ) {
     this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.floor(limitMs / 4)));
     this.sweeper.unref();
   }
 
-  add(res: ServerResponse): void {
-    this.pending.set(res, Date.now() + this.limitMs);
+  add(res: ServerResponse, action: string): void {
+    this.pending.set(res, { deadline: Date.now() + this.limitMs, action });
   }
 
   done(res: ServerResponse): void {
@@ -29,10 +29,10 @@ export class Deadlines {
   // Every entry has the same limit, so the map is in deadline order.
   private sweep(): void {
     const now = Date.now();
-    for (const [res, deadline] of this.pending) {
+    for (const [res, { deadline, action }] of this.pending) {
       if (deadline > now) break;
       this.pending.delete(res);
-      this.onExpired(res);
+      this.onExpired(res, action);
     }
   }
 }

@@ -160,6 +160,10 @@ function prepareStatements(db: Database) {
        AND NOT EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = ? AND a.question_id = q.id)
        ORDER BY q.position LIMIT 1`,
     ),
+    unansweredAfter: s<number>(
+      `SELECT 1 FROM questions q WHERE q.level_id = ? AND q.retired = 0 AND q.position > ?
+       AND NOT EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = ? AND a.question_id = q.id) LIMIT 1`,
+    ).pluck(),
     followingQuestion: s<string>(
       'SELECT uuid FROM questions WHERE level_id = ? AND retired = 0 AND position > ? ORDER BY position LIMIT 1',
     ).pluck(),
@@ -542,8 +546,8 @@ export class SqliteStore implements QuizStore {
       if (points > 0) this.q.addPoints.run(points, playerId);
       // Looking after this question first finds an open one at once, except at the end.
       const open =
-        this.q.nextUnanswered.get(playthrough.level_id, question.position, playthrough.id) ??
-        this.q.nextUnanswered.get(playthrough.level_id, -1, playthrough.id);
+        this.q.unansweredAfter.get(playthrough.level_id, question.position, playthrough.id) ??
+        this.q.unansweredAfter.get(playthrough.level_id, -1, playthrough.id);
       if (!open) this.complete(playthrough.id, playthrough.level_id, playerId, now);
       recorded = { is_right: answer.is_right, points, answer_uuid: submission.answerUuid };
     }
