@@ -47,9 +47,21 @@ export interface Sys {
   [member: string]: unknown;
 }
 
-export type { AjaxConstructor, AjaxRequest, Reply, ReplyHandler, ErrorHandler } from './net/ajax';
-export type { AlertConstructor, ConfirmConstructor } from './dialogs/alert';
+export type { AjaxConstructor, AjaxRequest, Reply, ReplyHandler, ErrorHandler, ProgressHandler, FileReference } from './net/ajax';
+export type { AlertConstructor, AlertDialog, ConfirmConstructor, ConfirmDialog } from './dialogs/alert';
+export type { WindowDialog, WindowDialogConstructor } from './dialogs/windowdialog';
+export type { Base64 } from './kernel/base64';
+export type { Browser, Listener } from './kernel/browser';
+export type { Config } from './kernel/config';
+export type { Cookie } from './kernel/cookie';
+export type { Csp, CspPolicies } from './kernel/csp';
+export type { DateUtils } from './kernel/date';
 export type { ElementSet, Get } from './kernel/elements';
-export type { Pages, PageParams, StackEntry } from './pages/stack';
+export type { Init, StartupHandler } from './kernel/init';
+export type { Json } from './kernel/json';
+export type { Language } from './kernel/language';
+export type { Pages, PageHandler, PageParams, StackEntry } from './pages/stack';
+export type { Swipe, SwipeHandler } from './pages/swipe';
 export type { Session } from './net/session';
 export type { Store, SecureStore } from './kernel/stores';
+export type { XPath, XmlSource } from './net/xpath';
