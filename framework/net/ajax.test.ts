@@ -246,6 +246,24 @@ describe('the deferred "ajax" overlay', () => {
     expect(log).toEqual(['handler']);
   });
 
+  test.each([
+    { name: 'a malformed address', phone: false, url: 'http://[quiz/aws/', post: 'a=1', filekey: undefined, file: undefined },
+    {
+      name: 'a transfer whose body is not form-encoded',
+      phone: true,
+      url: 'https://quiz.example/up',
+      post: '&nota=sconto 50%&x=1',
+      filekey: 'foto',
+      file: 'file:///storage/IMG_0003.jpg',
+    },
+  ])('$name: the error callback runs later, after the close, and no overlay is left', ({ phone, url, post, filekey, file }) => {
+    const { sys, log, t } = phone ? setUp({ phone: 'android' }) : setUp();
+    send(sys, log, url, post, { filekey, filename: file });
+    const inside = [...log];
+    t.clock!.tick(2000);
+    expect({ inside, after: log }).toEqual({ inside: [], after: ['close ajax', 'errorhandler'] });
+  });
+
   test('without an HTTP client the overlay is closed and no callback runs', () => {
     const { sys, log, t } = setUp();
     (t.win as { XMLHttpRequest: unknown }).XMLHttpRequest = function NoClient() {

@@ -125,8 +125,15 @@ function start(
   };
 
   overlay.arm();
-  if (request.useajax()) sendInDocument(ctx, request, hasFile, finish, overlay.close, urldecode);
-  else sendByTransfer(ctx, request, finish, overlay.close);
+  try {
+    if (request.useajax()) sendInDocument(ctx, request, hasFile, finish, overlay.close, urldecode);
+    else sendByTransfer(ctx, request, finish, overlay.close);
+  } catch {
+    // A malformed address or body on either road: report it as a failed request, never from
+    // inside the maker, so that the overlay armed above is closed again.
+    request.ft = false;
+    ctx.win.setTimeout(() => finish(false), 0);
+  }
 }
 
 interface DeferredOverlay {
@@ -197,21 +204,15 @@ function sendInDocument(
     else finish(false);
   };
 
-  try {
-    xhr.open(body || hasFile ? 'POST' : 'GET', request.get, true);
-    request.ft = xhr;
-    if (hasFile) {
-      xhr.send(multipartBody(ctx, body, request.filekey as string, request.filename as FileReference, urldecode));
-    } else if (body) {
-      xhr.setRequestHeader('Content-Type', request.posttype);
-      xhr.send(body);
-    } else {
-      xhr.send();
-    }
-  } catch {
-    // A malformed address or body: report it as a failed request, never from inside the maker.
-    request.ft = false;
-    ctx.win.setTimeout(() => finish(false), 0);
+  xhr.open(body || hasFile ? 'POST' : 'GET', request.get, true);
+  request.ft = xhr;
+  if (hasFile) {
+    xhr.send(multipartBody(ctx, body, request.filekey as string, request.filename as FileReference, urldecode));
+  } else if (body) {
+    xhr.setRequestHeader('Content-Type', request.posttype);
+    xhr.send(body);
+  } else {
+    xhr.send();
   }
 }
 
