@@ -109,12 +109,16 @@ describe('in-document road against a real server', () => {
 
   test('works with and without new', async () => {
     const { sys, log } = setUp();
-    const plain = send(sys, log, `${server.origin}/plain`);
-    const made = new sys.ajax(`${server.origin}/new`);
-    expect([plain.request instanceof sys.ajax, made instanceof sys.ajax, made.get]).toEqual([true, true, `${server.origin}/new`]);
+    const withNew = send(sys, log, `${server.origin}/new`); // the helper uses new
+    const withoutNew = sys.ajax(`${server.origin}/plain`);
+    expect([withNew.request instanceof sys.ajax, withoutNew instanceof sys.ajax, withoutNew.get]).toEqual([
+      true,
+      true,
+      `${server.origin}/plain`,
+    ]);
     await server.received(2);
     expect(server.requests.map((request) => request.url).sort()).toEqual(['/new', '/plain']);
-    await plain.done;
+    await withNew.done;
   });
 
   test('status 200 calls the success callback with the reply as an XML document', async () => {
@@ -333,6 +337,7 @@ describe('transfer road (phone with the file-transfer plugin)', () => {
     const [upload] = bridge.uploads;
     upload.progress(50, 200);
     upload.progress(70, 0, false);
+    upload.progress(0, 0);
     upload.progress(200, 200);
     upload.succeed(XML);
     expect(log).toEqual([0.25, 1, ['handler', { responseXML: XML }]]);
