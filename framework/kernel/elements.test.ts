@@ -139,6 +139,17 @@ describe('operations', () => {
     }
   });
 
+  test('in a set that also holds the document and a text node, the elements still get every change', () => {
+    setup();
+    const solo = byId('solo');
+    const set = sys.get([t.doc, t.doc.createTextNode('loose'), solo]);
+    set.attr('title', 'x');
+    set.css('z-index', '5');
+    set.hide();
+    set.addClass('on');
+    expect([solo.title, solo.style.zIndex, solo.style.display, solo.className]).toEqual(['x', '5', 'none', 'on']);
+  });
+
   test('on and click register handlers on every element, in registration order', () => {
     setup();
     const calls: string[] = [];

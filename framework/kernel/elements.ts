@@ -120,7 +120,10 @@ export function createGet(ctx: ModuleContext): Get {
       elementsOf(this, (entry) => entry.setAttribute?.(name, String(value)));
     },
     css(this: ElementSet, name, value) {
-      elementsOf(this, (entry) => browser().setcss(entry, name, value));
+      // setcss writes the style attribute of a node without an inline style, which only elements have.
+      elementsOf(this, (entry) => {
+        if (typeof entry.setAttribute === 'function') browser().setcss(entry, name, value);
+      });
     },
     data(this: ElementSet, name, value) {
       elementsOf(this, (entry) => entry.setAttribute?.(`data-${name}`, String(value)));
