@@ -155,6 +155,36 @@ describe('the envelope as the web service sees it', () => {
     expect(stored).toEqual({ username: USER, password: PASSWORD, token: 'tok-r', expires: String(NOW_S + 60), inPlainStores: [undefined, false] });
   });
 
+  test('a register with a file sends the three envelope fields as form fields, then the file', async () => {
+    const { t, sys } = setUp();
+    server.respond(() => ({ body: xml('register') }));
+    const input = t.doc.createElement('input');
+    Object.defineProperty(input, 'files', { value: [new t.win.File(['JPEGDATA'], 'volto.jpg', { type: 'image/jpeg' })] });
+    await new Promise((resolve) =>
+      sys.session.register(USER, PASSWORD, { nome: 'Mario' }, resolve, resolve, 'avatar', { input }, 'image/jpeg'),
+    );
+    const [request] = server.requests;
+    const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.headers['content-type']! } }).formData();
+    const photo = form.get('avatar') as File;
+    expect({
+      names: [...form.keys()],
+      session: form.get('session'),
+      params: [...new URLSearchParams(String(form.get('content')))],
+      appname: new URLSearchParams(String(form.get('device'))).get('appname'),
+      file: [photo.name, photo.type, await photo.text()],
+    }).toEqual({
+      names: ['device', 'session', 'content', 'avatar'],
+      session: 'false',
+      params: [
+        ['username', USER],
+        ['password', PASSWORD],
+        ['nome', 'Mario'],
+      ],
+      appname: 'com.morvesta.calindorfulgora',
+      file: ['volto.jpg', 'image/jpeg', 'JPEGDATA'],
+    });
+  });
+
   test('a refused register only calls its error handler: the token and the page stack stay', async () => {
     const { sys } = setUp();
     sys.sessiondb.set('session.token', 'tok-old');
@@ -218,6 +248,16 @@ describe('automatic login before a call that needs a user', () => {
     ]);
     await call(sys, true, 'traguardi_get');
     expect(requestLog()).toEqual(['login false', `traguardi_get ${ISSUED_TOKEN}`]);
+  });
+
+  test('a remembered user whose password the credential store lacks logs in with an empty password', async () => {
+    const { sys } = setUp();
+    sys.db.set('session.username', USER);
+    await call(sys, true, 'capitoli_list');
+    expect(envelopeOf(server.requests[0]).params).toEqual([
+      ['username', USER],
+      ['password', ''],
+    ]);
   });
 
   test('with no registered user nothing is sent and no callback runs', async () => {
