@@ -185,6 +185,22 @@ describe('start-up queue inside the phone app', () => {
     expect(s.sys.init.isdomready && s.sys.init.isapppluginready).toBe(true);
   });
 
+  test('a credential store whose load throws is logged like any store error, and start-up goes on', () => {
+    const s = start({ phone: 'android' });
+    s.sys.securedb = {
+      ...s.sys.securedb,
+      _load() {
+        throw new Error('keystore gone');
+      },
+    };
+    s.sys.init.register(s.handler('queued'));
+    s.moveTo('complete');
+    s.t.bridge!.fireDeviceReady();
+    s.advance(1);
+    expect(s.log).toEqual(['queued@1']);
+    expect(s.t.consoleLines.filter((line) => line.startsWith('Error'))).toEqual(['Error:keystore gone']);
+  });
+
   test('without the device-ready event the queue never runs', () => {
     const s = start({ phone: 'ios' });
     s.sys.init.register(s.handler('queued'));

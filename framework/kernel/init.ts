@@ -2,6 +2,7 @@
 // until the device is ready and the protected credential store is loaded; then each starts on
 // its own 1 ms timer, in queue order, so one that fails does not stop the next.
 import type { ModuleContext } from '../context';
+import { logStoreError } from './stores';
 
 export type StartupHandler = () => unknown;
 
@@ -84,7 +85,7 @@ export function createInit(ctx: ModuleContext): Init {
     try {
       store._load(once);
     } catch (error) {
-      sys.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      logStoreError(win, error);
       once();
     }
   };
