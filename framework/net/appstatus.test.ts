@@ -1,4 +1,3 @@
-import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
@@ -23,20 +22,14 @@ function replyXml(block: Block | null, action = 'capitoli_list', result = 'Y'): 
 }
 
 let t: TestWindow | undefined;
-let donor: JSDOM | undefined;
 afterEach(() => {
   t?.close();
-  donor?.window.close();
-  t = donor = undefined;
+  t = undefined;
 });
 
-/** The phone app, with its native dialogs; it keeps its per-run store as the phone's web view does. */
+/** The phone app, with its native dialogs and its per-run store. */
 function phoneApp(): { t: TestWindow; sys: Sys } {
   t = makeWindow({ phone: 'android' });
-  // jsdom gives a file:/// page no storage; lend it the real per-run store of an http page.
-  donor = new JSDOM('', { url: 'http://127.0.0.1/' });
-  const storage = donor.window.sessionStorage;
-  Object.defineProperty(t.win, 'sessionStorage', { configurable: true, get: () => storage });
   return { t, sys: install(t.win as never) };
 }
 
