@@ -165,6 +165,15 @@ describe('players', () => {
     expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(true);
     expect(await admin('disable-player', 'nessuno')).toMatchObject({ code: 1, err: 'No player "nessuno"' });
   });
+
+  test.each([
+    ['without a line end', 'dalla-ditta-1'],
+    ['with more lines after it', 'dalla-ditta-1\nda cambiare al primo accesso\n'],
+    ['with Windows line ends', 'dalla-ditta-1\r\nda cambiare al primo accesso\r\n'],
+  ])('a password file gives its first line, %s', async (_label, content) => {
+    expect((await admin('add-player', 'elio', 'Elio', '--password-file', writeFile('password.txt', content))).code).toBe(0);
+    expect((await svc.client.call('login', { username: 'elio', password: 'dalla-ditta-1' })).ok).toBe(true);
+  });
 });
 
 describe('the status message', () => {

@@ -42,7 +42,7 @@ async function readPasswordFile(file: string): Promise<string> {
   const text = await readFile(file, 'utf8').catch((error: Error) => {
     throw new AdminError(`Cannot read the password file ${file}: ${error.message}`);
   });
-  const password = text.replace(/\r?\n$/, '');
+  const password = text.split(/\r?\n/, 1)[0];
   const problem = passwordProblem(password);
   if (problem) throw new AdminError(`The password in ${file} cannot be used: ${problem}`);
   return password;
