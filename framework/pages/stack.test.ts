@@ -293,6 +293,27 @@ describe('context', () => {
     expect(f.calls.filter((call) => call.name === 'homepage.focus').map((call) => call.context)).toEqual([below, below]);
   });
 
+  test.each(['push', 'replace', 'swiperight', 'swipeleft'] as const)(
+    '%s of the page on top makes a new entry: enter and focus see an empty context and the new parameters',
+    async (move) => {
+      const f = await start();
+      openPages(f, ['a']);
+      f.pages.stack[1].context = 'first card';
+      f.pages[move]('a', { card: 2 });
+      f.settle();
+      expect(f.calls.map(({ name, context, params }) => [name, context, params])).toEqual([
+        ['a.blur', 'first card', {}],
+        ['a.exit', 'first card', {}],
+        ['a.enter', {}, { card: 2 }],
+        ['a.focus', {}, { card: 2 }],
+      ]);
+      expect(f.pages.stack).toEqual([
+        { code: 'homepage', context: {}, params: {} },
+        { code: 'a', context: {}, params: { card: 2 } },
+      ]);
+    },
+  );
+
   test('handlers receive the navigation parameters unchanged, and a new record when none were given', async () => {
     const f = await start();
     const params = { chapter: 'c-1', review: true };
