@@ -81,14 +81,19 @@ describe('gestures', () => {
     expect([reports, swipe._hasstarted]).toEqual([[true], false]);
   });
 
-  test('a gesture that starts on the top edge reports nothing and ends with the release', () => {
-    const { swipe, reports, send, drag } = setup();
-    send('mouse', 'start', [300, 0]);
-    send('mouse', 'move', [100, 50]);
+  // Points are window coordinates: on a scrolled body the window's top edge lies at the scroll offset.
+  test.each<[Kind, number]>([
+    ['mouse', 0],
+    ['touch', 300],
+  ])('%s on a body scrolled by %i px: a gesture that starts on the top edge reports nothing and ends with the release', (kind, scrollTop) => {
+    const { doc, swipe, reports, send, drag } = setup();
+    Object.defineProperty(doc.body, 'scrollTop', { value: scrollTop, configurable: true });
+    send(kind, 'start', [300, scrollTop]);
+    send(kind, 'move', [100, scrollTop + 50]);
     expect(swipe.cur).toEqual({ top: 0, left: 300 });
-    send('mouse', 'end', [10, 50]);
+    send(kind, 'end', [10, scrollTop + 50]);
     expect([reports, swipe._hasstarted]).toEqual([[], false]);
-    drag('mouse', [300, 5], [10, 50]);
+    drag(kind, [300, scrollTop + 5], [10, scrollTop + 50]);
     expect(reports).toEqual([true]);
   });
 
