@@ -9,6 +9,8 @@ import { ANDROID_UA } from '../test/window';
 
 const WWW = fileURLToPath(new URL('../dist/www/', import.meta.url));
 const VIEWPORT = 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no,viewport-fit=cover';
+const DEFAULT_POLICY =
+  "default-src 'self'; style-src 'self'; script-src 'self';img-src 'self' data: mediastream: blob: filesystem: *;frame-src 'self';";
 const PHONE_META = [
   ['apple-mobile-web-app-status-bar-style', 'black-opaque'],
   ['format-detection', 'telephone=no'],
@@ -21,6 +23,8 @@ interface StartupRecord {
   isdomready: boolean;
   isapppluginready: boolean;
   queueLeft: number;
+  /** The policy text before any other start-up handler has added to it. */
+  policy: string | null;
 }
 
 // A namespace declared before the framework loads; its handler must run first, after readiness.
@@ -32,6 +36,7 @@ const DECLARED_NAMESPACE = `
       isdomready: window.sys.init.isdomready,
       isapppluginready: window.sys.init.isapppluginready,
       queueLeft: window.sys.init.handlers.length,
+      policy: document.querySelector('meta[name="Content-Security-Policy"]').getAttribute('content'),
     });
   }] };
 `;
@@ -68,27 +73,26 @@ async function openPage(url: string, contextOptions: Parameters<Browser['newCont
 
 const startupRecords = (page: Page) => page.evaluate(() => (window as unknown as { __startup: StartupRecord[] }).__startup);
 
-/** Every timer the queue set at readiness has fired once a later timer fires. */
-const afterQueuedHandlers = (page: Page) => page.evaluate(() => new Promise((done) => setTimeout(done, 20)));
+/**
+ * Resolves once every start-up handler queued so far has started: a handler registered now
+ * runs after them, whether the system is still waiting or already ready.
+ */
+const afterQueuedHandlers = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => (window as unknown as { sys: any }).sys.init.register(() => done())));
 
 const metas = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.head.querySelectorAll('meta[name]')).map((meta) => [meta.getAttribute('name'), meta.getAttribute('content')]),
   );
 
-/** The default policy, with the web-service address added where the session's start-up handler puts it. */
-function expectedPolicy(remote: string | false) {
-  const add = (sources: string) => (remote ? `${sources} ${remote}` : sources);
-  return (
-    `default-src ${add("'self'")}; style-src 'self'; script-src ${add("'self'")};` +
-    `img-src ${add("'self' data: mediastream: blob: filesystem: *")};frame-src 'self';`
-  );
-}
+/** The default policy with the web-service address added where the session's start-up handler puts it. */
+const policyWithRemote = (remote: string) =>
+  `default-src 'self' ${remote}; style-src 'self'; script-src 'self' ${remote};` +
+  `img-src 'self' data: mediastream: blob: filesystem: * ${remote};frame-src 'self';`;
 
 describe('served over http://127.0.0.1', () => {
   test('the app loads, writes the policy and viewport elements and runs its start-up queue after readiness', async () => {
     const page = await openPage(`${server.origin}/index.html`, {}, [DECLARED_NAMESPACE]);
-    await page.waitForFunction(() => (window as unknown as { __startup: unknown[] }).__startup.length > 0);
     await afterQueuedHandlers(page);
 
     const state = await page.evaluate(() => {
@@ -96,18 +100,17 @@ describe('served over http://127.0.0.1', () => {
       return {
         namespace: typeof sys,
         isapp: sys.browser.isapp(),
-        sessionUpdatesPolicy: typeof sys.session?.updatecsp === 'function',
         remote: sys.config.get('appremote'),
         queueLeft: sys.init.handlers.length,
       };
     });
     expect(state).toMatchObject({ namespace: 'object', isapp: false, queueLeft: 0 });
     expect(await startupRecords(page)).toEqual([
-      { readyState: 'complete', isdomready: true, isapppluginready: false, queueLeft: 0 },
+      { readyState: 'complete', isdomready: true, isapppluginready: false, queueLeft: 0, policy: DEFAULT_POLICY },
     ]);
     expect(state.remote).toBe(`${server.origin}/`);
     expect(await metas(page)).toEqual([
-      ['Content-Security-Policy', expectedPolicy(state.sessionUpdatesPolicy ? state.remote : false)],
+      ['Content-Security-Policy', policyWithRemote(state.remote)],
       ['viewport', VIEWPORT],
     ]);
     expect(pageErrors).toEqual([]);
@@ -119,18 +122,19 @@ describe('as the phone app from file:///', () => {
     const bridge = await standInBridgeScript();
     const page = await openPage(pathToFileURL(`${WWW}index.html`).href, { userAgent: ANDROID_UA }, [bridge, DECLARED_NAMESPACE]);
 
+    // The queue is emptied in one go when it starts, so handlers still in it have not been started.
     const before = await page.evaluate(() => {
       const sys = (window as unknown as { sys: any }).sys;
-      return { isapp: sys.browser.isapp(), isdomready: sys.init.isdomready, isapppluginready: sys.init.isapppluginready };
+      const { isdomready, isapppluginready, handlers } = sys.init;
+      return { isapp: sys.browser.isapp(), isdomready, isapppluginready, waiting: handlers.length > 0 };
     });
-    expect(before).toEqual({ isapp: true, isdomready: true, isapppluginready: false });
-    await afterQueuedHandlers(page);
+    expect(before).toEqual({ isapp: true, isdomready: true, isapppluginready: false, waiting: true });
     expect(await startupRecords(page)).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { __bridge: { fireDeviceReady(): void } }).__bridge.fireDeviceReady());
-    await page.waitForFunction(() => (window as unknown as { __startup: unknown[] }).__startup.length > 0);
+    await afterQueuedHandlers(page);
     expect(await startupRecords(page)).toEqual([
-      { readyState: 'complete', isdomready: true, isapppluginready: true, queueLeft: 0 },
+      { readyState: 'complete', isdomready: true, isapppluginready: true, queueLeft: 0, policy: DEFAULT_POLICY },
     ]);
 
     const head = await metas(page);
