@@ -246,6 +246,18 @@ describe('export-results', () => {
       ].join('\r\n'),
     );
   });
+
+  test.each([
+    ['into a new file', undefined],
+    ['over a file that others could read', 0o644],
+  ])('writes %s and leaves it readable by its owner only', async (_label, oldMode) => {
+    await svc.newPlayer('anna', 'Anna');
+    const target = join(svc.dir, 'risultati.csv');
+    if (oldMode !== undefined) writeFileSync(target, 'vecchi risultati, più lunghi di quelli nuovi', { mode: oldMode });
+    expect((await admin('export-results', target)).code).toBe(0);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(parseCsv(readFileSync(target, 'utf8')).map((row) => row[0])).toEqual(['username', 'anna']);
+  });
 });
 
 test('help lists the commands; an unknown command or wrong arguments are refused with the usage', async () => {

@@ -1,7 +1,7 @@
 // The firm's operations on the quiz, one function each. Problems that the operator must fix are
 // AdminErrors; their message is printed as it stands.
 import { constants } from 'node:fs';
-import { open, readFile, writeFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../auth/usernames.js';
 import { toUnixSeconds, type Clock } from '../clock.js';
@@ -243,6 +243,18 @@ export async function exportResults(ctx: AdminContext, target: string): Promise<
     ctx.out(csv.trimEnd());
     return;
   }
-  await writeFile(target, csv, { encoding: 'utf8', mode: 0o600 });
+  await writeOwnerOnly(target, csv);
   ctx.out(`Results of ${results.length} player(s) written to ${target}.`);
+}
+
+// A mode given when opening applies only to a new file; an existing one is narrowed before it
+// receives the players' results.
+async function writeOwnerOnly(target: string, text: string): Promise<void> {
+  const output = await open(target, 'w', 0o600);
+  try {
+    if ((await output.stat()).isFile()) await output.chmod(0o600);
+    await output.writeFile(text, 'utf8');
+  } finally {
+    await output.close();
+  }
 }
