@@ -1,3 +1,4 @@
+import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
@@ -133,6 +134,44 @@ describe('versioncheck', () => {
       ['v7', '#v8'],
       ['', ''],
     ]);
+  });
+});
+
+describe('update links that lead to no page', () => {
+  let dom: JSDOM | undefined;
+  afterEach(() => {
+    dom?.window.close();
+    dom = undefined;
+  });
+
+  test.each([
+    { name: 'a script address', address: 'javascript:window.hijacked=1' },
+    { name: 'a script address in disguise', address: ' Java\tScript:window.hijacked=1' },
+    { name: 'an address that does not parse', address: 'http://[quiz' },
+  ])('$name: accepting runs nothing; LINK stays, LINKOREXIT exits', async ({ address }) => {
+    // A desktop page that runs scripts, as a browser does; its blocking boxes answer yes.
+    dom = new JSDOM('<!DOCTYPE html><html><head></head><body></body></html>', {
+      url: 'http://127.0.0.1/index.html',
+      runScripts: 'dangerously',
+    });
+    const win = dom.window as unknown as Window & typeof globalThis & { hijacked?: number };
+    const sys = install(win as never);
+    let exits = 0;
+    win.alert = () => undefined;
+    win.confirm = () => true;
+    win.close = () => void exits++;
+    const parser = new win.DOMParser();
+    const check = (block: Block) => sys.session.versioncheck({ responseXML: parser.parseFromString(replyXml(block), 'text/xml') });
+
+    const results = [check(link('v1', address)), check({ ...linkOrExit, link: address })];
+    // The page runs a script address on a timer of its own; this one fires after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ results, exits, hijacked: win.hijacked, href: win.location.href }).toEqual({
+      results: [true, false],
+      exits: 1,
+      hijacked: undefined,
+      href: 'http://127.0.0.1/index.html',
+    });
   });
 });
 

@@ -35,7 +35,19 @@ export function createVersionCheck(ctx: ModuleContext, state: VersionCheckState)
     else ctx.win.close();
   };
   // Replaced rather than navigated, so that going back cannot return to the withdrawn app.
-  const follow = (link: string) => ctx.win.location.replace(link);
+  // The link comes from the service: a script address would run in the app's page, and one
+  // that does not parse would throw, so neither is followed. True when the page was left.
+  const follow = (link: string): boolean => {
+    let address: URL;
+    try {
+      address = new ctx.win.URL(link, ctx.win.location.href);
+    } catch {
+      return false;
+    }
+    if (address.protocol === 'javascript:') return false;
+    ctx.win.location.replace(link);
+    return true;
+  };
   const remember = (code: string, link?: string) => {
     store().set(UPDATE_CODE_KEY, code);
     if (link !== undefined) store().set(UPDATE_LINK_KEY, link);
@@ -52,7 +64,9 @@ export function createVersionCheck(ctx: ModuleContext, state: VersionCheckState)
         ctx.sys.alert(title, message, exit);
         return false;
       case 'LINKOREXIT':
-        ctx.sys.confirm(title, message, (yes) => (yes ? follow(link) : exit()));
+        ctx.sys.confirm(title, message, (yes) => {
+          if (!(yes && follow(link))) exit();
+        });
         return false;
       case 'LINK':
         if (!(store().get(UPDATE_CODE_KEY) === code && store().get(UPDATE_LINK_KEY) === link)) {
