@@ -160,9 +160,10 @@ describe('the envelope as the web service sees it', () => {
     server.respond(() => ({ body: xml('register') }));
     const input = t.doc.createElement('input');
     Object.defineProperty(input, 'files', { value: [new t.win.File(['JPEGDATA'], 'volto.jpg', { type: 'image/jpeg' })] });
-    await new Promise((resolve) =>
-      sys.session.register(USER, PASSWORD, { nome: 'Mario' }, resolve, resolve, 'avatar', { input }, 'image/jpeg'),
-    );
+    await new Promise<void>((resolve) => {
+      const settle = () => resolve();
+      sys.session.register(USER, PASSWORD, { nome: 'Mario' }, settle, settle, 'avatar', { input }, 'image/jpeg');
+    });
     const [request] = server.requests;
     const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.headers['content-type']! } }).formData();
     const photo = form.get('avatar') as File;
