@@ -2,7 +2,7 @@
 // related writes in one transaction. better-sqlite3 is synchronous, so each operation runs to
 // completion before the event loop moves on; the async signatures are the interface's.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { Content, ContentLevel, ContentQuestion } from '../content/types.js';
@@ -36,7 +36,12 @@ export interface SqliteStoreOptions {
 }
 
 export async function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Promise<SqliteStore> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // The database holds password hashes and the players' results. A new file is made readable
+    // by its owner only; SQLite gives its -wal and -shm files the mode of the database file.
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, 'a', 0o600));
+  }
   const db = new BetterSqlite3(file);
   try {
     db.pragma('journal_mode = WAL');
