@@ -25,7 +25,7 @@ describe('isapp', () => {
     ['Android package with the bridge', PHONE_URL, ANDROID_UA, 5, true, true],
     ['Android package before the bridge has loaded', PHONE_URL, ANDROID_UA, 5, false, true],
     ['iOS package before the bridge has loaded', IOS_URL, IPHONE_UA, 5, false, true],
-    ['iPad, iPod and IEMobile count as phones', IOS_URL, IPAD_UA, 5, true, true],
+    ['iPad', IOS_URL, IPAD_UA, 5, true, true],
     ['iPod', IOS_URL, IPOD_UA, 5, true, true],
     ['IEMobile', IOS_URL, IEMOBILE_UA, 5, true, true],
     ['the word "ios" counts as a phone', IOS_URL, IOS_WORD_UA, 5, true, true],
