@@ -268,6 +268,14 @@ describe('the deferred "ajax" overlay', () => {
     expect({ inside, after: log }).toEqual({ inside: [], after: ['close ajax', 'errorhandler'] });
   });
 
+  test('without a page stack no timer is armed and the request still completes', async () => {
+    const { sys, log } = setUp();
+    delete (sys as Partial<Sys>).pages;
+    const { request, done } = send(sys, log, `${server.origin}/nostack`);
+    expect(request.deferredtimeout).toBe(false);
+    expect(await done).toMatchObject({ kind: 'handler', overlays: 0 });
+  });
+
   test('without an HTTP client the overlay is closed and no callback runs', () => {
     const { sys, log, t } = setUp();
     (t.win as { XMLHttpRequest: unknown }).XMLHttpRequest = function NoClient() {

@@ -1,6 +1,7 @@
 import type { ModuleContext } from '../context';
 import type { FileTransfer } from '../kernel/platform';
 import type { Pages } from '../pages/stack';
+import { pageStack } from './pagestack';
 
 /** What a finished request hands to its success callback. */
 export interface Reply {
@@ -144,10 +145,7 @@ interface DeferredOverlay {
 // The "ajax" overlay opens only once a request outlasts the page animation time, so quick
 // replies never flash it; the first request to end closes it for every pending one.
 function deferredOverlay(ctx: ModuleContext, request: AjaxRequest): DeferredOverlay {
-  const pages = (): Pages | undefined => {
-    const candidate = ctx.sys.pages as Pages | undefined;
-    return candidate && typeof candidate === 'object' ? candidate : undefined;
-  };
+  const pages = () => pageStack(ctx);
   const overlayShown = (stack: Pages) => Number(stack.animationsecs) >= 0 && !request.ishidden;
 
   return {

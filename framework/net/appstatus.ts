@@ -2,8 +2,8 @@
 // app exit, exit unless the user follows an update link, offer a link, or show a message once
 // per run.
 import type { ModuleContext } from '../context';
-import type { Pages } from '../pages/stack';
 import type { Reply } from './ajax';
+import { pageStack } from './pagestack';
 import { replyText } from './replytext';
 
 /** What `versioncheck` remembers of the most recent reply, kept on `session`. */
@@ -30,8 +30,8 @@ export function createVersionCheck(ctx: ModuleContext, state: VersionCheckState)
   const store = () => ctx.sys.sessiondb;
 
   const exit = () => {
-    const pages = ctx.sys.pages as Pages | undefined;
-    if (pages && typeof pages === 'object') pages.exitapp();
+    const pages = pageStack(ctx);
+    if (pages) pages.exitapp();
     else ctx.win.close();
   };
   // Replaced rather than navigated, so that going back cannot return to the withdrawn app.

@@ -3,9 +3,9 @@
 // expired token with the remembered credentials, and every reply passes the common handler,
 // the application-status check and the echoed action and result before a caller hears of it.
 import type { ModuleContext } from '../context';
-import type { Pages } from '../pages/stack';
 import type { ErrorHandler, FileReference, ProgressHandler, Reply, ReplyHandler } from './ajax';
 import { createVersionCheck, type VersionCheckState } from './appstatus';
+import { pageStack } from './pagestack';
 import { replyText } from './replytext';
 
 export interface Session extends VersionCheckState {
@@ -66,10 +66,7 @@ const nonEmpty = (value: unknown): value is string => typeof value === 'string' 
 export function createSession(ctx: ModuleContext): Session {
   const { sys } = ctx;
   const encode = (value: unknown) => sys.browser.urlencode(value);
-  const pages = (): Pages | undefined => {
-    const candidate = sys.pages as Pages | undefined;
-    return candidate && typeof candidate === 'object' ? candidate : undefined;
-  };
+  const pages = () => pageStack(ctx);
 
   const pair = (name: string, value: unknown) => `&${name}=${encode(value)}`;
   const credentials = (username: unknown, password: unknown) => pair('username', username) + pair('password', password);
