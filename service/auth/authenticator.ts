@@ -9,7 +9,7 @@ import type { QuizStore, TokenLookup } from '../store/types.js';
 import { generatePassword, hashPassword, verifyPassword } from './password.js';
 import { LoginThrottle } from './throttle.js';
 import { hashToken, newToken } from './tokens.js';
-import { normalizeUsername } from './usernames.js';
+import { MAX_USERNAME_LENGTH, normalizeUsername } from './usernames.js';
 
 export interface AuthenticatorOptions {
   store: QuizStore;
@@ -34,7 +34,8 @@ export class Authenticator {
   /** Resolves with a new token, or rejects with LOGIN_REFUSED or LOGIN_THROTTLED. */
   async login(rawUsername: string, password: string): Promise<IssuedToken> {
     const username = normalizeUsername(rawUsername);
-    if (username === '' || password === '') throw serviceError('LOGIN_REFUSED');
+    // No player can have a longer name, and the throttle must not keep such names as keys.
+    if (username === '' || username.length > MAX_USERNAME_LENGTH || password === '') throw serviceError('LOGIN_REFUSED');
     const admission = this.options.throttle.admit(username);
     if (!admission.admitted) throw serviceError('LOGIN_THROTTLED');
     let passwordRight = false;

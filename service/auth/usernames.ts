@@ -2,10 +2,12 @@
 //   " Mario.Rossi@Firm.it " => "mario.rossi@firm.it"
 export const normalizeUsername = (raw: string): string => raw.trim().normalize('NFC').toLowerCase();
 
+export const MAX_USERNAME_LENGTH = 254;
+
 /** A problem with a new user name, or undefined. */
 export function usernameProblem(username: string): string | undefined {
   if (username === '') return 'the user name is empty';
-  if (username.length > 254) return 'the user name is longer than 254 characters';
+  if (username.length > MAX_USERNAME_LENGTH) return `the user name is longer than ${MAX_USERNAME_LENGTH} characters`;
   if (/[\s\p{Cc}]/u.test(username)) return 'the user name contains a blank or a control character';
   return undefined;
 }
