@@ -26,7 +26,7 @@ export interface Settings {
   scrypt: ScryptParameters;
   /** Failed logins allowed per account and hour. */
   loginMaxFailures: number;
-  /** Delay added to the third failed login in a row; it doubles with each further failure. */
+  /** Delay before a login is checked after three failures in a row; it doubles with each further failure. */
   loginBaseDelay: number;
   seedDemo: boolean;
   demoContentFile: string;
