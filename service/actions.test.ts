@@ -296,6 +296,31 @@ describe('playing', () => {
     expect(next.text(`${NEXT}/domanda/num`)).toBe('2');
   });
 
+  test('answered out of order: the next question follows the one just answered, then those left before it', async () => {
+    const player = await svc.newPlayer('nadia', 'Nadia');
+    const level = (await player.levels())[0];
+    const playthrough = await player.playthrough(level.uuid);
+    const questions: { uuid: string; answer: string }[] = [];
+    let domanda = '';
+    do {
+      const reply = await player.call('domanda_get', { capitolo: level.uuid, domanda });
+      questions.push({ uuid: reply.text('/response/domanda_get/domanda/uuid'), answer: answersOf(reply, '/response/domanda_get')[0].uuid });
+      domanda = reply.text('/response/domanda_get/domanda/nextdomanda');
+    } while (domanda !== '');
+    const [first, second, third] = questions;
+    const nextText = async (olddomanda?: string) => (await player.next(playthrough, olddomanda)).text(`${NEXT}/domanda/domanda`);
+
+    await player.answer(playthrough, second.uuid, second.answer);
+    const afterSecond = [await nextText(second.uuid), await nextText()];
+    await player.answer(playthrough, third.uuid, third.answer);
+    const afterThird = [await nextText(third.uuid), (await player.levels())[0].completed];
+    expect([...afterSecond, ...afterThird]).toEqual(['Terza domanda', 'Prima domanda', 'Prima domanda', 'N']);
+
+    // The answer that leaves no question open completes the level at once.
+    await player.answer(playthrough, first.uuid, first.answer);
+    expect((await player.levels())[0].completed).toBe('Y');
+  });
+
   test('an answer sent twice, changed, or sent from two devices at once counts once with its first outcome', async () => {
     const player = await svc.newPlayer('ivo', 'Ivo');
     const { playthrough, question, answers } = await startLevel(player);
