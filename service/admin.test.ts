@@ -139,6 +139,14 @@ describe('players', () => {
     );
   });
 
+  test.each([
+    ['rows of bare separators below the players are skipped', 'username;displayname;reparto\r\nuno;Uno;A\r\n;;\r\n ; ;\r\n', 0, '1 player(s) added'],
+    ['a file of nothing else adds nobody', 'username;displayname\r\n;\r\n;\r\n', 1, 'the file has no players below its header'],
+  ])('import-players: %s', async (_label, text, code, message) => {
+    const result = await admin('import-players', writeFile('hr.csv', text), join(svc.dir, 'credenziali.csv'));
+    expect([result.code, `${result.out}${result.err}`]).toEqual([code, expect.stringContaining(message)]);
+  });
+
   test('add-player, reset-password, disable-player and enable-player', async () => {
     const added = await admin('add-player', 'Carla.Verdi', 'Carla Verdi');
     expect(added.out).toMatch(/^Player "carla.verdi" \(Carla Verdi\) added.\nPassword: (\S{16})$/);

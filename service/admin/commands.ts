@@ -106,7 +106,11 @@ export function readHrRows(text: string): { rows: HrRow[]; problems: string[] } 
   if (missing.length > 0) return { rows: [], problems: [`line 1: the header lacks the column(s) ${missing.join(', ')}`] };
   const rows: HrRow[] = [];
   const lineOf = new Map<string, number>();
+  let people = 0;
   records.forEach((record, index) => {
+    // Spreadsheets write rows of bare separators (";;") below the data.
+    if (record.every((cell) => cell.trim() === '')) return;
+    people += 1;
     const line = index + 2;
     const username = normalizeUsername(record[userColumn] ?? '');
     const displayName = (record[nameColumn] ?? '').trim();
@@ -116,7 +120,7 @@ export function readHrRows(text: string): { rows: HrRow[]; problems: string[] } 
     else rows.push({ line, username, displayName });
     if (!lineOf.has(username)) lineOf.set(username, line);
   });
-  if (records.length === 0) problems.push('the file has no players below its header');
+  if (people === 0) problems.push('the file has no players below its header');
   return { rows, problems };
 }
 
