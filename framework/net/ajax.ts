@@ -45,7 +45,8 @@ export interface AjaxRequest {
   buildpostdictifneeded<T>(body: T): PostDict | T;
 }
 
-type AjaxArguments = [
+/** The positional arguments of a request, shared with the session's calls. */
+export type AjaxArguments = [
   get: string,
   post?: string | false,
   handler?: ReplyHandler,

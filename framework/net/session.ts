@@ -3,7 +3,7 @@
 // expired token with the remembered credentials, and every reply passes the common handler,
 // the application-status check and the echoed action and result before a caller hears of it.
 import type { ModuleContext } from '../context';
-import type { ErrorHandler, FileReference, ProgressHandler, Reply, ReplyHandler } from './ajax';
+import type { AjaxArguments, ErrorHandler, FileReference, ProgressHandler, Reply } from './ajax';
 import { createVersionCheck, type VersionCheckState } from './appstatus';
 import { pageStack } from './pagestack';
 import { replyText } from './replytext';
@@ -11,19 +11,8 @@ import { replyText } from './replytext';
 export interface Session extends VersionCheckState {
   dbprefix: string;
   _commonhandler: ((reply: Reply) => unknown) | false;
-  ajax(
-    needsuser: boolean | undefined,
-    get: string,
-    post?: string | false,
-    handler?: ReplyHandler,
-    errorhandler?: ErrorHandler,
-    posttype?: string | false,
-    filekey?: string | false,
-    filename?: FileReference | false,
-    filemime?: string | false,
-    progresshandler?: ProgressHandler | false,
-    ishidden?: boolean,
-  ): void;
+  /** Arguments after `needsuser` are those of a request made with `sys.ajax`. */
+  ajax(needsuser: boolean | undefined, ...request: AjaxArguments): void;
   login(username: string, password: string, handler?: () => unknown, errorhandler?: ErrorHandler, ishidden?: boolean): void;
   register(
     username: string,
