@@ -4,6 +4,8 @@
 import type { ModuleContext, SysWindow } from './context';
 import { createAlert, createConfirm } from './dialogs/alert';
 import { createWindowDialog, createWindowDialogStaticDestroy } from './dialogs/windowdialog';
+import { createField } from './forms/field';
+import { createForm } from './forms/form';
 import { createBase64 } from './kernel/base64';
 import { createBrowser } from './kernel/browser';
 import { createConfig } from './kernel/config';
@@ -64,7 +66,9 @@ export function install(win: SysWindow): Sys {
   // 16: googlemaps, getposition, geocode, map (not built yet)
   // 17: googleplus, facebook (not built yet)
   sys.xpath = createXPath(ctx); // 18; file (not built yet)
-  // 19: field and its field constructors, form (not built yet)
+  // 19
+  sys.field = createField(ctx);
+  sys.form = createForm(ctx);
   sys.swipe = createSwipe(ctx); // 20: installs its listeners
   // 21: autocomplete (not built yet)
   // 22: queued start-up handler creating the push module gcm (not built yet)

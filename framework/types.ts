@@ -1,6 +1,8 @@
 // The public surface of `sys`, for apps built on the framework.
 import type { AlertConstructor, ConfirmConstructor } from './dialogs/alert';
 import type { WindowDialogConstructor, WindowDialogStaticDestroy } from './dialogs/windowdialog';
+import type { Field } from './forms/field';
+import type { FormConstructor } from './forms/form';
 import type { Base64 } from './kernel/base64';
 import type { Browser } from './kernel/browser';
 import type { Config } from './kernel/config';
@@ -41,6 +43,8 @@ export interface Sys {
   windowdialog: WindowDialogConstructor;
   ajax: AjaxConstructor;
   xpath: XPath;
+  field: Field;
+  form: FormConstructor;
   swipe: Swipe;
   session: Session;
   pages: Pages;
@@ -51,6 +55,10 @@ export type { AjaxConstructor, AjaxRequest, Reply, ReplyHandler, ErrorHandler, P
 export type { AlertConstructor, AlertDialog, ConfirmConstructor, ConfirmDialog } from './dialogs/alert';
 export type { WindowDialog, WindowDialogConstructor } from './dialogs/windowdialog';
 export type { Base64 } from './kernel/base64';
+export type { Field } from './forms/field';
+export type { FormBinder, FormConstructor, FormHandler } from './forms/form';
+export type { Checkbox, CheckboxConstructor, CheckboxHandler } from './forms/checkbox';
+export type { Radio, RadioConstructor } from './forms/radio';
 export type { Browser, Listener } from './kernel/browser';
 export type { Config } from './kernel/config';
 export type { Cookie } from './kernel/cookie';
