@@ -3,7 +3,7 @@
 //   node tools/build.mjs                 everything
 //   node tools/build.mjs --service-only  only dist/service
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,6 +48,10 @@ async function buildFolder(name, fill) {
   renameSync(staging, final);
 }
 
+// The screen scripts that index.html loads (screens/<page code>.js), each built from app/screens/<page code>.ts.
+const screens = () =>
+  [...readFileSync(join(root, 'assets/index.html'), 'utf8').matchAll(/<script src="screens\/([a-z]+)\.js">/g)].map((match) => match[1]);
+
 const buildWww = () =>
   buildFolder('www', async (out) => {
     await Promise.all([
@@ -56,9 +60,11 @@ const buildWww = () =>
       buildBrowser('framework/tracker/entry.ts', join(out, 'tracker.js')),
       buildBrowser('app/config.ts', join(out, 'config.js')),
       buildBrowser('app/main.ts', join(out, 'app.js')),
+      // One script per screen controller, loaded right after its page's markup.
+      ...screens().map((name) => buildBrowser(`app/screens/${name}.ts`, join(out, 'screens', `${name}.js`))),
     ]);
     cpSync(join(root, 'assets/index.html'), join(out, 'index.html'));
-    cpSync(join(root, 'assets/app.css'), join(out, 'app.css'));
+    await build({ ...browserOptions, bundle: false, sourcemap: false, entryPoints: [join(root, 'assets/app.css')], outfile: join(out, 'app.css') });
     cpSync(join(root, 'assets/images'), join(out, 'images'), { recursive: true });
   });
 

@@ -1,0 +1,10 @@
+// The explanation screen, opened from the right-answer screen.
+import type { AppWindow } from '../types';
+import { outcomeController } from './outcome';
+
+const { app } = window as AppWindow;
+
+app.rispostadetail = outcomeController('rispostadetail', (pfx, params) => {
+  app._settext(`${pfx} .detailbox h2`, params.domandatitle);
+  app._settext(`${pfx} .detailbox .description`, params.domandadescription);
+});

@@ -1,0 +1,46 @@
+// The quiz's global object `app`: the shell (reply checks, the one road to the web service)
+// and one controller per screen, each added by its own script right after its page's markup.
+import type { SysWindow } from '../framework/context';
+import type { AjaxArguments, ErrorHandler, Reply, ReplyHandler } from '../framework/net/ajax';
+import type { PageParams } from '../framework/pages/stack';
+import type { Sys } from '../framework/types';
+
+export type { Reply };
+export type Params = PageParams;
+
+/** What a page's lifecycle handler receives. */
+export type LifecycleHandler = (context: unknown, params: Params) => unknown;
+
+export interface App {
+  hasuser(): boolean;
+  isenabled(reply?: Reply): boolean;
+  netisok(reply?: Reply): boolean;
+  isok(reply?: Reply): boolean;
+  checkresponse(reply: Reply | undefined, needsuser: boolean, handler?: ReplyHandler, errorhandler?: ErrorHandler, ishidden?: boolean): unknown;
+  /** Arguments after `needsuser` are those of a request made with `sys.ajax`. */
+  ajax(needsuser: boolean, ...request: AjaxArguments): unknown;
+  buildmenu(pfx: string, code: string): void;
+
+  /** The text at an absolute path of a reply; "" without a reply or a match. */
+  _text(reply: Reply | undefined, path: string): string;
+  /** How many nodes of a reply a path matches; 0 without a reply. */
+  _count(reply: Reply | undefined, path: string): number;
+  /** "&name=" and the encoded value. */
+  _pair(name: string, value: unknown): string;
+  /** The error handler of every screen but the login screen. */
+  _fail(): void;
+  /** Writes a text (never markup) into the elements a selector finds. */
+  _settext(selector: string, text: unknown): void;
+  /** A new element with a class and a text. */
+  _el(tag: string, className?: string, text?: unknown): HTMLElement;
+  /** Tells screen readers something that changed on screen. */
+  _announce(text: string): void;
+  /** Forgets the remembered player on this device; `username` keeps the name to offer it again at sign-in. */
+  _forget(keepusername?: boolean): void;
+  /** The home screen's next focus stays quiet once (set after an automatic login that could not reach the service). */
+  _stayhome: boolean;
+
+  [controller: string]: unknown;
+}
+
+export type AppWindow = SysWindow & { sys: Sys; app: App };
