@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeStyleHashes } from './style-hashes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -66,6 +67,7 @@ const buildWww = () =>
     cpSync(join(root, 'assets/index.html'), join(out, 'index.html'));
     await build({ ...browserOptions, bundle: false, sourcemap: false, entryPoints: [join(root, 'assets/app.css')], outfile: join(out, 'app.css') });
     cpSync(join(root, 'assets/images'), join(out, 'images'), { recursive: true });
+    await writeStyleHashes(out, ['sys.js', 'config.js', 'app.js']);
   });
 
 const buildShowcase = () =>

@@ -31,7 +31,8 @@ export function createLoadingMembers(ctx: ModuleContext, pages: Pages): LoadingM
     const element = ctx.win.document.createElement('div');
     element.setAttribute('data-loading', loading);
     if (className) element.className = className;
-    element.setAttribute('style', `position:absolute;z-index:${zindex};${style}`);
+    // Written through the style object: a page's security policy may refuse style attributes.
+    element.style.cssText = `position:absolute;z-index:${zindex};${style}`;
     ctx.win.document.body.appendChild(element);
   }
 

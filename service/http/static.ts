@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
+import { pageHeaders } from './page-policy.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,6 +66,7 @@ export async function resolveStaticFile(root: string, pathname: string): Promise
 }
 
 export function createStaticHandler(root: string) {
+  const pageSecurity = pageHeaders(root);
   return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendPlain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
@@ -80,6 +82,8 @@ export function createStaticHandler(root: string) {
       'Cache-Control': 'no-cache',
       ETag: etag,
       'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      ...(file.endsWith('.html') ? pageSecurity : {}),
     };
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);

@@ -321,6 +321,14 @@ const pinPulse = (t) => {
   );
 };
 
+// The app's own icon (the browser tab, a home-screen shortcut): a bolt on the brand colour.
+const icon = svg(
+  48,
+  48,
+  `<rect width="48" height="48" rx="11" fill="${K.brand}"/>` +
+    `<path d="M27,7L13,27H23L20,41L35,20H25L27,7Z" fill="${K.amber}" stroke="${K.amber}" stroke-width="2" stroke-linejoin="round"/>`,
+);
+
 /** Still pictures: file name, CSS size, SVG, format. */
 export const pictures = [
   { file: 'back.png', width: 28, height: 28, svg: back },
@@ -344,6 +352,7 @@ export const pictures = [
   { file: 'coppa.png', width: 120, height: 120, svg: coppa },
   { file: 'decoration.png', width: 320, height: 72, svg: decoration() },
   { file: 'ripassa.png', width: 96, height: 96, svg: ripassa },
+  { file: 'icon.png', width: 48, height: 48, svg: icon },
 ];
 
 /** Animations: 128 x 128 frames, `delay` in hundredths of a second per frame. */
