@@ -37,6 +37,15 @@ async function buildBrowser(entry, outfile) {
   });
 }
 
+// A screen's script makes its controller on the page's window and hangs it on `app`.
+async function buildScreen(code, outfile) {
+  await build({
+    ...browserOptions,
+    stdin: { contents: `import { create } from './${code}';\nwindow.app.${code} = create(window);`, resolveDir: join(root, 'app/screens'), sourcefile: `${code}.entry.ts`, loader: 'ts' },
+    outfile,
+  });
+}
+
 // Each folder is written beside its final place and then swapped in, so that a test run
 // reading dist/ never sees a half-written folder.
 async function buildFolder(name, fill) {
@@ -62,7 +71,7 @@ const buildWww = () =>
       buildBrowser('app/config.ts', join(out, 'config.js')),
       buildBrowser('app/main.ts', join(out, 'app.js')),
       // One script per screen controller, loaded right after its page's markup.
-      ...screens().map((name) => buildBrowser(`app/screens/${name}.ts`, join(out, 'screens', `${name}.js`))),
+      ...screens().map((code) => buildScreen(code, join(out, 'screens', `${code}.js`))),
     ]);
     cpSync(join(root, 'assets/index.html'), join(out, 'index.html'));
     await build({ ...browserOptions, bundle: false, sourcemap: false, entryPoints: [join(root, 'assets/app.css')], outfile: join(out, 'app.css') });

@@ -1,18 +1,20 @@
 // The level-completed screen: a tap anywhere on its content goes back to the home screen.
 import type { AppWindow, Params } from '../types';
 
-const { sys, app } = window as AppWindow;
-const pfx = '[data-page="capitolook"]';
+export function create(win: AppWindow) {
+  const { sys, app } = win;
+  const pfx = '[data-page="capitolook"]';
 
-app.capitolook = {
-  pfx,
-  enter(_context: unknown, params: Params) {
-    app.buildmenu(pfx, 'capitolook');
-    app._settext(`${pfx} .capitolookbox h2`, `${params.capitoloname ?? ''} completato!`);
-    app._announce(`Complimenti, ${params.capitoloname ?? ''} completato! Coccarda sbloccata.`);
-  },
-  close() {
-    sys.pages.pop();
-    return false;
-  },
-};
+  return {
+    pfx,
+    enter(_context: unknown, params: Params) {
+      app.buildmenu(pfx, 'capitolook');
+      app._settext(`${pfx} .capitolookbox h2`, `${params.capitoloname ?? ''} completato!`);
+      app._announce(`Complimenti, ${params.capitoloname ?? ''} completato! Coccarda sbloccata.`);
+    },
+    close() {
+      sys.pages.pop();
+      return false;
+    },
+  };
+}

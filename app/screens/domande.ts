@@ -2,209 +2,211 @@
 import { shuffledPositions } from '../logic';
 import type { AppWindow, Params, Reply } from '../types';
 
-const { sys, app } = window as AppWindow;
-const pfx = '[data-page="domande"]';
-const answers = () => sys.get(`${pfx} .answers`);
-const button = () => sys.get(`${pfx} .verify`);
-const given = (value: unknown) => (value === undefined || value === null ? false : value);
+export function create(win: AppWindow) {
+  const { sys, app } = win;
+  const pfx = '[data-page="domande"]';
+  const answers = () => sys.get(`${pfx} .answers`);
+  const button = () => sys.get(`${pfx} .verify`);
+  const given = (value: unknown) => (value === undefined || value === null ? false : value);
 
-sys.get(`${pfx} form`).on('submit', (event) => event.preventDefault());
+  sys.get(`${pfx} form`).on('submit', (event) => event.preventDefault());
 
-const domande = {
-  pfx,
-  curcapitolo: false as unknown,
-  curcapitolocustomer: false as unknown,
-  olddomanda: false as unknown,
-  curdomanda: false as unknown,
-  curdomandanum: false as unknown,
-  curdomandatot: false as unknown,
-  curdomandatitle: false as unknown,
-  curdomandadescription: false as unknown,
-  curanswer: false as unknown,
-  isreadonly: false,
-  istour: false,
-  nextdomanda: false as unknown,
-  _sending: false,
+  const domande = {
+    pfx,
+    curcapitolo: false as unknown,
+    curcapitolocustomer: false as unknown,
+    olddomanda: false as unknown,
+    curdomanda: false as unknown,
+    curdomandanum: false as unknown,
+    curdomandatot: false as unknown,
+    curdomandatitle: false as unknown,
+    curdomandadescription: false as unknown,
+    curanswer: false as unknown,
+    isreadonly: false,
+    istour: false,
+    nextdomanda: false as unknown,
+    _sending: false,
 
-  enter(_context: unknown, params: Params) {
-    domande.nextdomanda = false;
-    if (!app.hasuser()) {
-      sys.pages.pop();
-      return false;
-    }
-    domande.resetpage();
-    domande.reset();
-    if (!params.capitolo) {
-      sys.pages.pop();
-      return false;
-    }
-    domande.curcapitolo = params.capitolo;
-    domande.olddomanda = given(params.olddomanda);
-    domande.curdomanda = given(params.domanda);
-    domande.isreadonly = Boolean(params.isreadonly);
-    domande.istour = Boolean(params.istour);
-    if (params.capitolocustomer) {
-      domande.curcapitolocustomer = params.capitolocustomer;
-      domande.render();
-    } else if (domande.istour || domande.isreadonly) {
-      domande.render();
-    } else {
-      app.ajax(
-        true,
-        'session_get',
-        app._pair('capitolo', domande.curcapitolo),
-        (reply) => {
-          domande.curcapitolocustomer = app._text(reply, '/response/session_get/session');
-          domande.render();
-        },
-        app._fail,
-      );
-    }
-    return undefined;
-  },
-
-  resetpage() {
-    domande.olddomanda = domande.curdomanda = domande.curdomandanum = domande.curdomandatot = false;
-    domande.curdomandatitle = domande.curdomandadescription = false;
-    domande.curcapitolo = domande.curcapitolocustomer = domande.curanswer = false;
-  },
-
-  reset() {
-    app._settext(`${pfx} .counter`, '');
-    app._settext(`${pfx} .question`, '');
-    button().hide();
-    answers().empty();
-    button().attr('value', 'Verifica');
-  },
-
-  render() {
-    app.buildmenu(pfx, 'domande');
-    const text = (value: unknown) => (value === false ? '' : value);
-    if (domande.istour || domande.isreadonly) {
-      app.ajax(
-        true,
-        'domanda_get',
-        app._pair('capitolo', text(domande.curcapitolo)) + app._pair('domanda', text(domande.curdomanda)),
-        domande._render,
-        app._fail,
-      );
-    } else {
-      app.ajax(
-        true,
-        'domanda_next',
-        app._pair('capitolocustomer', domande.curcapitolocustomer) + (domande.olddomanda ? app._pair('olddomanda', domande.olddomanda) : ''),
-        domande._render,
-        app._fail,
-      );
-    }
-  },
-
-  _render(reply: Reply) {
-    const review = domande.istour || domande.isreadonly;
-    const at = (path: string) => app._text(reply, `${review ? '/response/domanda_get' : '/response/domanda_next'}/${path}`);
-    if (at('domanda/uuid') === '') {
-      sys.pages.replace('capitolook', { capitoloname: at('capitolo/name') });
-      return;
-    }
-    domande.nextdomanda = at('domanda/nextdomanda');
-    domande.curdomanda = at('domanda/uuid');
-    domande.curdomandanum = at('domanda/num');
-    domande.curdomandatot = at('domanda/tot');
-    domande.curdomandatitle = at('domanda/title');
-    domande.curdomandadescription = at('domanda/description');
-    if (review) domande.curcapitolocustomer = at('domanda/capitolocustomer');
-    const earlier = at('domanda/oldrisposta');
-
-    app._settext(`${pfx} .counter`, `${domande.curdomandanum}/${domande.curdomandatot}`);
-    app._settext(`${pfx} .question`, at('domanda/domanda'));
-    const count = app._count(reply, `${review ? '/response/domanda_get' : '/response/domanda_next'}/domanda/risposte/risposta`);
-    for (const position of shuffledPositions(count)) {
-      const uuid = at(`domanda/risposte/risposta[${position}]/uuid`);
-      const marked = review && uuid === earlier;
-      const answer = app._el('button', marked ? 'checkbox_checked' : 'checkbox_unchecked');
-      answer.setAttribute('type', 'button');
-      answer.setAttribute('data-uuid', uuid);
-      answer.setAttribute('data-action', 'app.domande.click');
-      answer.setAttribute('role', 'radio');
-      answer.setAttribute('aria-checked', String(marked));
-      if (review) answer.setAttribute('aria-disabled', 'true');
-      answer.append(app._el('span', '', at(`domanda/risposte/risposta[${position}]/risposta`)));
-      answers().append(answer);
-    }
-    if (review) {
-      button().attr('value', 'Avanti');
-      button().show();
-    }
-  },
-
-  click(tapped: HTMLElement) {
-    if (domande.istour || domande.isreadonly) return false;
-    Array.from((answers().get(0) as HTMLElement).children).forEach((answer) => {
-      const chosen = answer === tapped;
-      answer.classList.remove(chosen ? 'checkbox_unchecked' : 'checkbox_checked');
-      answer.classList.add(chosen ? 'checkbox_checked' : 'checkbox_unchecked');
-      answer.setAttribute('aria-checked', String(chosen));
-    });
-    domande.curanswer = tapped.getAttribute('data-uuid');
-    button().show();
-    return false;
-  },
-
-  verify() {
-    const { curcapitolo, curcapitolocustomer, curdomanda } = domande;
-    if (!curdomanda || !curcapitolocustomer) return false;
-    if (domande.isreadonly) {
-      sys.pages.replace('domande', { capitolo: curcapitolo, capitolocustomer: curcapitolocustomer, olddomanda: curdomanda });
-    } else if (domande.istour) {
-      if (domande.nextdomanda) {
-        sys.pages.replace('domande', {
-          capitolo: curcapitolo,
-          capitolocustomer: curcapitolocustomer,
-          olddomanda: curdomanda,
-          domanda: domande.nextdomanda,
-          istour: true,
-        });
-      } else {
+    enter(_context: unknown, params: Params) {
+      domande.nextdomanda = false;
+      if (!app.hasuser()) {
         sys.pages.pop();
+        return false;
       }
-    } else if (domande.curanswer && !domande._sending) {
-      // One answer per tap: a second tap while the first is on its way sends nothing.
-      domande._sending = true;
-      const done = () => (domande._sending = false);
-      app.ajax(
-        true,
-        'rispostacustomer_set',
-        app._pair('capitolocustomer', curcapitolocustomer) + app._pair('domanda', curdomanda) + app._pair('risposta', domande.curanswer),
-        (reply) => {
-          done();
-          const outcome = (name: string) => app._text(reply, `/response/rispostacustomer_set/${name}`);
-          sys.pages.replace(outcome('isright') === 'Y' ? 'rispostaok' : 'rispostano', {
+      domande.resetpage();
+      domande.reset();
+      if (!params.capitolo) {
+        sys.pages.pop();
+        return false;
+      }
+      domande.curcapitolo = params.capitolo;
+      domande.olddomanda = given(params.olddomanda);
+      domande.curdomanda = given(params.domanda);
+      domande.isreadonly = Boolean(params.isreadonly);
+      domande.istour = Boolean(params.istour);
+      if (params.capitolocustomer) {
+        domande.curcapitolocustomer = params.capitolocustomer;
+        domande.render();
+      } else if (domande.istour || domande.isreadonly) {
+        domande.render();
+      } else {
+        app.ajax(
+          true,
+          'session_get',
+          app._pair('capitolo', domande.curcapitolo),
+          (reply) => {
+            domande.curcapitolocustomer = app._text(reply, '/response/session_get/session');
+            domande.render();
+          },
+          app._fail,
+        );
+      }
+      return undefined;
+    },
+
+    resetpage() {
+      domande.olddomanda = domande.curdomanda = domande.curdomandanum = domande.curdomandatot = false;
+      domande.curdomandatitle = domande.curdomandadescription = false;
+      domande.curcapitolo = domande.curcapitolocustomer = domande.curanswer = false;
+    },
+
+    reset() {
+      app._settext(`${pfx} .counter`, '');
+      app._settext(`${pfx} .question`, '');
+      button().hide();
+      answers().empty();
+      button().attr('value', 'Verifica');
+    },
+
+    render() {
+      app.buildmenu(pfx, 'domande');
+      const text = (value: unknown) => (value === false ? '' : value);
+      if (domande.istour || domande.isreadonly) {
+        app.ajax(
+          true,
+          'domanda_get',
+          app._pair('capitolo', text(domande.curcapitolo)) + app._pair('domanda', text(domande.curdomanda)),
+          domande._render,
+          app._fail,
+        );
+      } else {
+        app.ajax(
+          true,
+          'domanda_next',
+          app._pair('capitolocustomer', domande.curcapitolocustomer) + (domande.olddomanda ? app._pair('olddomanda', domande.olddomanda) : ''),
+          domande._render,
+          app._fail,
+        );
+      }
+    },
+
+    _render(reply: Reply) {
+      const review = domande.istour || domande.isreadonly;
+      const at = (path: string) => app._text(reply, `${review ? '/response/domanda_get' : '/response/domanda_next'}/${path}`);
+      if (at('domanda/uuid') === '') {
+        sys.pages.replace('capitolook', { capitoloname: at('capitolo/name') });
+        return;
+      }
+      domande.nextdomanda = at('domanda/nextdomanda');
+      domande.curdomanda = at('domanda/uuid');
+      domande.curdomandanum = at('domanda/num');
+      domande.curdomandatot = at('domanda/tot');
+      domande.curdomandatitle = at('domanda/title');
+      domande.curdomandadescription = at('domanda/description');
+      if (review) domande.curcapitolocustomer = at('domanda/capitolocustomer');
+      const earlier = at('domanda/oldrisposta');
+
+      app._settext(`${pfx} .counter`, `${domande.curdomandanum}/${domande.curdomandatot}`);
+      app._settext(`${pfx} .question`, at('domanda/domanda'));
+      const count = app._count(reply, `${review ? '/response/domanda_get' : '/response/domanda_next'}/domanda/risposte/risposta`);
+      for (const position of shuffledPositions(count)) {
+        const uuid = at(`domanda/risposte/risposta[${position}]/uuid`);
+        const marked = review && uuid === earlier;
+        const answer = app._el('button', marked ? 'checkbox_checked' : 'checkbox_unchecked');
+        answer.setAttribute('type', 'button');
+        answer.setAttribute('data-uuid', uuid);
+        answer.setAttribute('data-action', 'app.domande.click');
+        answer.setAttribute('role', 'radio');
+        answer.setAttribute('aria-checked', String(marked));
+        if (review) answer.setAttribute('aria-disabled', 'true');
+        answer.append(app._el('span', '', at(`domanda/risposte/risposta[${position}]/risposta`)));
+        answers().append(answer);
+      }
+      if (review) {
+        button().attr('value', 'Avanti');
+        button().show();
+      }
+    },
+
+    click(tapped: HTMLElement) {
+      if (domande.istour || domande.isreadonly) return false;
+      Array.from((answers().get(0) as HTMLElement).children).forEach((answer) => {
+        const chosen = answer === tapped;
+        answer.classList.remove(chosen ? 'checkbox_unchecked' : 'checkbox_checked');
+        answer.classList.add(chosen ? 'checkbox_checked' : 'checkbox_unchecked');
+        answer.setAttribute('aria-checked', String(chosen));
+      });
+      domande.curanswer = tapped.getAttribute('data-uuid');
+      button().show();
+      return false;
+    },
+
+    verify() {
+      const { curcapitolo, curcapitolocustomer, curdomanda } = domande;
+      if (!curdomanda || !curcapitolocustomer) return false;
+      if (domande.isreadonly) {
+        sys.pages.replace('domande', { capitolo: curcapitolo, capitolocustomer: curcapitolocustomer, olddomanda: curdomanda });
+      } else if (domande.istour) {
+        if (domande.nextdomanda) {
+          sys.pages.replace('domande', {
             capitolo: curcapitolo,
             capitolocustomer: curcapitolocustomer,
-            domanda: curdomanda,
-            domandatitle: domande.curdomandatitle,
-            domandadescription: domande.curdomandadescription,
-            points: outcome('points'),
-            numrisp: outcome('numrisp'),
-            numrispok: outcome('numrispok'),
-            rightanswer: outcome('rightanswer'),
+            olddomanda: curdomanda,
+            domanda: domande.nextdomanda,
+            istour: true,
           });
-        },
-        () => {
-          done();
-          app._fail();
-        },
-      );
-    }
-    return false;
-  },
+        } else {
+          sys.pages.pop();
+        }
+      } else if (domande.curanswer && !domande._sending) {
+        // One answer per tap: a second tap while the first is on its way sends nothing.
+        domande._sending = true;
+        const done = () => (domande._sending = false);
+        app.ajax(
+          true,
+          'rispostacustomer_set',
+          app._pair('capitolocustomer', curcapitolocustomer) + app._pair('domanda', curdomanda) + app._pair('risposta', domande.curanswer),
+          (reply) => {
+            done();
+            const outcome = (name: string) => app._text(reply, `/response/rispostacustomer_set/${name}`);
+            sys.pages.replace(outcome('isright') === 'Y' ? 'rispostaok' : 'rispostano', {
+              capitolo: curcapitolo,
+              capitolocustomer: curcapitolocustomer,
+              domanda: curdomanda,
+              domandatitle: domande.curdomandatitle,
+              domandadescription: domande.curdomandadescription,
+              points: outcome('points'),
+              numrisp: outcome('numrisp'),
+              numrispok: outcome('numrispok'),
+              rightanswer: outcome('rightanswer'),
+            });
+          },
+          () => {
+            done();
+            app._fail();
+          },
+        );
+      }
+      return false;
+    },
 
-  gototraguardi() {
-    sys.confirm('Attenzione', 'Proseguendo, perderai le risposte date! Continuare?', (yes) => {
-      if (yes) sys.pages.replace('traguardi');
-    });
-    return false;
-  },
-};
+    gototraguardi() {
+      sys.confirm('Attenzione', 'Proseguendo, perderai le risposte date! Continuare?', (yes) => {
+        if (yes) sys.pages.replace('traguardi');
+      });
+      return false;
+    },
+  };
 
-app.domande = domande;
+  return domande;
+}

@@ -3,67 +3,69 @@
 import type { Reply } from '../../framework/net/ajax';
 import type { AppWindow } from '../types';
 
-const { sys, app } = window as AppWindow;
-const pfx = '[data-page="login"]';
-const page = sys.get(pfx).get(0) as HTMLElement;
-const formElement = page.querySelector('form') as HTMLFormElement;
-const input = (name: string) => formElement.elements.namedItem(name) as HTMLInputElement;
+export function create(win: AppWindow) {
+  const { sys, app } = win;
+  const pfx = '[data-page="login"]';
+  const page = sys.get(pfx).get(0) as HTMLElement;
+  const formElement = page.querySelector('form') as HTMLFormElement;
+  const input = (name: string) => formElement.elements.namedItem(name) as HTMLInputElement;
 
-interface PendingLogin {
-  username: string;
-  password: string;
-  handler: (reply: Reply) => unknown;
+  interface PendingLogin {
+    username: string;
+    password: string;
+    handler: (reply: Reply) => unknown;
+  }
+
+  const KEYS = ['username', 'password', 'token', 'expires'] as const;
+  const STORES = () => [sys.db, sys.securedb, sys.sessiondb, sys.sessiondb];
+
+  const terms = sys.field.checkbox(input('terms'));
+  // The box's name for screen readers is the sentence beside it.
+  terms.bo.setAttribute('aria-labelledby', 'login_terms_label');
+
+  const login = {
+    pfx,
+    terms,
+    form: undefined as unknown,
+    _tmplogin: false as PendingLogin | false,
+    enter() {
+      if (sys.session.isregistered()) {
+        sys.pages.then(() => sys.pages.replace('homepage'));
+        return;
+      }
+      app.buildmenu(pfx, 'login');
+    },
+    login() {
+      if (!terms.ischecked()) {
+        sys.alert('Attenzione', "Devi accettare le condizioni sui dati e l'uso del servizio");
+      } else {
+        login.dologin(input('username').value.trim(), input('password').value.trim(), () => sys.pages.replace('homepage'));
+      }
+      return false;
+    },
+    dologin(username: string, password: string, handler: PendingLogin['handler']) {
+      const pending: PendingLogin = { username, password, handler };
+      login._tmplogin = pending;
+      const stores = STORES();
+      app.ajax(
+        false,
+        'login',
+        app._pair('username', username) + app._pair('password', password),
+        (reply) => {
+          const values = [pending.username, pending.password, app._text(reply, '/response/session/token'), app._text(reply, '/response/session/expires')];
+          KEYS.forEach((key, index) => stores[index].set(sys.session.dbprefix + key, values[index]));
+          if (login._tmplogin === pending) login._tmplogin = false;
+          return pending.handler(reply);
+        },
+        (reply) => {
+          if (login._tmplogin === pending) login._tmplogin = false;
+          KEYS.forEach((key, index) => stores[index].set(sys.session.dbprefix + key));
+          if (app.netisok(reply) && !app.isok(reply)) sys.alert('Attenzione', 'Username o password errata!');
+        },
+      );
+    },
+  };
+  login.form = sys.form(formElement, login.login);
+
+  return login;
 }
-
-const KEYS = ['username', 'password', 'token', 'expires'] as const;
-const STORES = () => [sys.db, sys.securedb, sys.sessiondb, sys.sessiondb];
-
-const terms = sys.field.checkbox(input('terms'));
-// The box's name for screen readers is the sentence beside it.
-terms.bo.setAttribute('aria-labelledby', 'login_terms_label');
-
-const login = {
-  pfx,
-  terms,
-  form: undefined as unknown,
-  _tmplogin: false as PendingLogin | false,
-  enter() {
-    if (sys.session.isregistered()) {
-      sys.pages.then(() => sys.pages.replace('homepage'));
-      return;
-    }
-    app.buildmenu(pfx, 'login');
-  },
-  login() {
-    if (!terms.ischecked()) {
-      sys.alert('Attenzione', "Devi accettare le condizioni sui dati e l'uso del servizio");
-    } else {
-      login.dologin(input('username').value.trim(), input('password').value.trim(), () => sys.pages.replace('homepage'));
-    }
-    return false;
-  },
-  dologin(username: string, password: string, handler: PendingLogin['handler']) {
-    const pending: PendingLogin = { username, password, handler };
-    login._tmplogin = pending;
-    const stores = STORES();
-    app.ajax(
-      false,
-      'login',
-      app._pair('username', username) + app._pair('password', password),
-      (reply) => {
-        const values = [pending.username, pending.password, app._text(reply, '/response/session/token'), app._text(reply, '/response/session/expires')];
-        KEYS.forEach((key, index) => stores[index].set(sys.session.dbprefix + key, values[index]));
-        if (login._tmplogin === pending) login._tmplogin = false;
-        return pending.handler(reply);
-      },
-      (reply) => {
-        if (login._tmplogin === pending) login._tmplogin = false;
-        KEYS.forEach((key, index) => stores[index].set(sys.session.dbprefix + key));
-        if (app.netisok(reply) && !app.isok(reply)) sys.alert('Attenzione', 'Username o password errata!');
-      },
-    );
-  },
-};
-login.form = sys.form(formElement, login.login);
-
-app.login = login;

@@ -2,8 +2,6 @@
 // parameters, and their buttons go on to the next question or back to the answered one.
 import type { AppWindow, Params } from '../types';
 
-const { sys, app } = window as AppWindow;
-
 const KEPT = ['capitolo', 'capitolocustomer', 'domanda', 'domandatitle', 'domandadescription', 'numrisp', 'numrispok', 'rightanswer'];
 // capitolo => curcapitolo, ..., domandadescription => curdomandadescription; the counts and the right answer keep their names
 const fieldOf = (name: string, index: number) => (index < 5 ? `cur${name}` : name);
@@ -27,7 +25,8 @@ export interface OutcomeController {
 }
 
 /** `fill` writes the screen's box from the parameters, as text. */
-export function outcomeController(code: string, fill: (pfx: string, params: Params) => void): OutcomeController {
+export function outcomeController(win: AppWindow, code: string, fill: (pfx: string, params: Params) => void): OutcomeController {
+  const { sys, app } = win;
   const pfx = `[data-page="${code}"]`;
   const controller: OutcomeController = {
     pfx,

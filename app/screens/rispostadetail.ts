@@ -2,9 +2,11 @@
 import type { AppWindow } from '../types';
 import { outcomeController } from './outcome';
 
-const { app } = window as AppWindow;
+export function create(win: AppWindow) {
+  const { app } = win;
 
-app.rispostadetail = outcomeController('rispostadetail', (pfx, params) => {
-  app._settext(`${pfx} .detailbox h2`, params.domandatitle);
-  app._settext(`${pfx} .detailbox .description`, params.domandadescription);
-});
+  return outcomeController(win, 'rispostadetail', (pfx, params) => {
+    app._settext(`${pfx} .detailbox h2`, params.domandatitle);
+    app._settext(`${pfx} .detailbox .description`, params.domandadescription);
+  });
+}

@@ -2,10 +2,12 @@
 import type { AppWindow } from '../types';
 import { outcomeController, score } from './outcome';
 
-const { app } = window as AppWindow;
+export function create(win: AppWindow) {
+  const { app } = win;
 
-app.rispostano = outcomeController('rispostano', (pfx, params) => {
-  app._settext(`${pfx} .nobox .rightanswer`, params.rightanswer);
-  app._settext(`${pfx} .score h3`, score(params));
-  app._announce(`Risposta errata. La risposta esatta è: ${params.rightanswer}. ${score(params)} risposte corrette.`);
-});
+  return outcomeController(win, 'rispostano', (pfx, params) => {
+    app._settext(`${pfx} .nobox .rightanswer`, params.rightanswer);
+    app._settext(`${pfx} .score h3`, score(params));
+    app._announce(`Risposta errata. La risposta esatta è: ${params.rightanswer}. ${score(params)} risposte corrette.`);
+  });
+}

@@ -2,18 +2,20 @@
 import type { AppWindow } from '../types';
 import { outcomeController, score } from './outcome';
 
-const { sys, app } = window as AppWindow;
+export function create(win: AppWindow) {
+  const { sys, app } = win;
 
-const rispostaok = outcomeController('rispostaok', (pfx, params) => {
-  app._settext(`${pfx} .points`, params.points);
-  app._settext(`${pfx} .score h3`, score(params));
-  const description = params.domandadescription;
-  sys.get(`${pfx} .approfondisci`).css('display', typeof description === 'string' && description !== '' ? 'inline-block' : 'none');
-  app._announce(`Risposta esatta. Hai incrementato il tuo punteggio di ${params.points} punti. ${score(params)} risposte corrette.`);
-});
-rispostaok.detail = () => {
-  sys.pages.replace('rispostadetail', rispostaok._params());
-  return false;
-};
+  const rispostaok = outcomeController(win, 'rispostaok', (pfx, params) => {
+    app._settext(`${pfx} .points`, params.points);
+    app._settext(`${pfx} .score h3`, score(params));
+    const description = params.domandadescription;
+    sys.get(`${pfx} .approfondisci`).css('display', typeof description === 'string' && description !== '' ? 'inline-block' : 'none');
+    app._announce(`Risposta esatta. Hai incrementato il tuo punteggio di ${params.points} punti. ${score(params)} risposte corrette.`);
+  });
+  rispostaok.detail = () => {
+    sys.pages.replace('rispostadetail', rispostaok._params());
+    return false;
+  };
 
-app.rispostaok = rispostaok;
+  return rispostaok;
+}

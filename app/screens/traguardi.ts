@@ -2,47 +2,49 @@
 import { rankingText } from '../logic';
 import type { AppWindow } from '../types';
 
-const { sys, app } = window as AppWindow;
-const pfx = '[data-page="traguardi"]';
-const STATS = '/response/traguardi_get/statistiche';
+export function create(win: AppWindow) {
+  const { sys, app } = win;
+  const pfx = '[data-page="traguardi"]';
+  const STATS = '/response/traguardi_get/statistiche';
 
-function badge(num: string, completed: boolean): HTMLElement {
-  const block = app._el('div', `lvl-${num}`);
-  const picture = app._el('div', completed ? 'coccarda-on' : 'coccarda');
-  picture.setAttribute('aria-hidden', 'true');
-  const heading = app._el('h3', '', `Coccarda ${num}`);
-  if (completed) heading.append(' ', app._el('span', '', 'sbloccata'));
-  block.append(
-    picture,
-    heading,
-    app._el('p', '', completed ? `Ottenuta per aver completato il livello ${num}` : 'Non hai ancora sbloccato questa coccarda'),
-  );
-  return block;
-}
-
-app.traguardi = {
-  pfx,
-  enter() {
-    app.buildmenu(pfx, 'traguardi');
-    const badges = sys.get(`${pfx} .traguardi .row-3`);
-    for (const place of ['.top-page h1', '.numpartite', '.punteggio', '.coppa']) app._settext(`${pfx} ${place}`, '');
-    badges.empty();
-    app.ajax(
-      true,
-      'traguardi_get',
-      false,
-      (reply) => {
-        const stat = (name: string) => app._text(reply, `${STATS}/${name}`);
-        app._settext(`${pfx} .top-page h1`, stat('displayname'));
-        app._settext(`${pfx} .numpartite`, stat('numpartite'));
-        app._settext(`${pfx} .punteggio`, stat('points'));
-        app._settext(`${pfx} .coppa`, rankingText(stat('ranking')));
-        badges.append(app._el('h2', '', 'coccarde'));
-        for (let i = 1, count = app._count(reply, `${STATS}/capitoli/capitolo`); i <= count; i += 1) {
-          badges.append(badge(stat(`capitoli/capitolo[${i}]/num`), stat(`capitoli/capitolo[${i}]/completed`) === 'Y'));
-        }
-      },
-      app._fail,
+  function badge(num: string, completed: boolean): HTMLElement {
+    const block = app._el('div', `lvl-${num}`);
+    const picture = app._el('div', completed ? 'coccarda-on' : 'coccarda');
+    picture.setAttribute('aria-hidden', 'true');
+    const heading = app._el('h3', '', `Coccarda ${num}`);
+    if (completed) heading.append(' ', app._el('span', '', 'sbloccata'));
+    block.append(
+      picture,
+      heading,
+      app._el('p', '', completed ? `Ottenuta per aver completato il livello ${num}` : 'Non hai ancora sbloccato questa coccarda'),
     );
-  },
-};
+    return block;
+  }
+
+  return {
+    pfx,
+    enter() {
+      app.buildmenu(pfx, 'traguardi');
+      const badges = sys.get(`${pfx} .traguardi .row-3`);
+      for (const place of ['.top-page h1', '.numpartite', '.punteggio', '.coppa']) app._settext(`${pfx} ${place}`, '');
+      badges.empty();
+      app.ajax(
+        true,
+        'traguardi_get',
+        false,
+        (reply) => {
+          const stat = (name: string) => app._text(reply, `${STATS}/${name}`);
+          app._settext(`${pfx} .top-page h1`, stat('displayname'));
+          app._settext(`${pfx} .numpartite`, stat('numpartite'));
+          app._settext(`${pfx} .punteggio`, stat('points'));
+          app._settext(`${pfx} .coppa`, rankingText(stat('ranking')));
+          badges.append(app._el('h2', '', 'coccarde'));
+          for (let i = 1, count = app._count(reply, `${STATS}/capitoli/capitolo`); i <= count; i += 1) {
+            badges.append(badge(stat(`capitoli/capitolo[${i}]/num`), stat(`capitoli/capitolo[${i}]/completed`) === 'Y'));
+          }
+        },
+        app._fail,
+      );
+    },
+  };
+}

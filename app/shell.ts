@@ -1,0 +1,144 @@
+// The quiz's shell (app.js): the global `app` with the reply checks, the one road to the web
+// service, and the taps on the screens' controls. The screen controllers are added to it by
+// their own scripts, each right after its page's markup.
+import type { App, AppWindow, Reply } from './types';
+
+const USERNAME = 'session.username';
+const PASSWORD = 'session.password';
+const TOKEN = 'session.token';
+const EXPIRES = 'session.expires';
+
+export function createApp(win: AppWindow): App {
+  const { sys } = win;
+  const doc = win.document;
+
+  // The session's own test: a token, and an expiry whose leading number lies in the future.
+  const tokenIsValid = () => {
+    const expires = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(sys.sessiondb.get(EXPIRES) ?? '');
+    return Boolean(sys.sessiondb.get(TOKEN)) && expires !== null && Number(expires[0]) > sys.date.now();
+  };
+
+  const toLogin = (title: string, message: string) => {
+    app._forget();
+    sys.alert(title, message);
+    sys.pages.then(() => sys.pages.replace('login'));
+  };
+
+  const app: App = {
+    hasuser: () => sys.session.isregistered(),
+    isenabled: (reply) => Boolean(reply) && app.hasuser() && app._text(reply, '/response/global/appenabled') === 'Y',
+    netisok: (reply) => Boolean(reply) && app._text(reply, '/response/networkcheck') === 'Y',
+    isok: (reply) => Boolean(reply) && app._text(reply, '/response/result') === 'Y',
+
+    checkresponse(reply, needsuser, handler, errorhandler, ishidden = false) {
+      const fail = () => (reply ? errorhandler?.(reply) : errorhandler?.());
+      if (!app.netisok(reply)) {
+        if (!ishidden) sys.alert('Attenzione', 'Si è verificato un errore di rete, riprova più tardi!');
+        fail();
+        return false;
+      }
+      if (!app.isok(reply)) {
+        fail();
+        return false;
+      }
+      if (needsuser && !app.isenabled(reply)) {
+        // Forgetting the player ends the round of login screen, home screen and this reply.
+        if (app.hasuser()) toLogin('Attenzione', 'Il tuo utente non è abilitato a giocare: per informazioni contatta l’area HR.');
+        else sys.pages.then(() => sys.pages.replace('login'));
+        return undefined;
+      }
+      return handler?.(reply!);
+    },
+
+    ajax(needsuser, get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden = false) {
+      const mustlogin = needsuser && app.hasuser() && !tokenIsValid();
+      // In a desktop browser the password lives only as long as the page: after a reload with
+      // an expired token there is nothing to log in again with.
+      if (mustlogin && !sys.securedb.get(PASSWORD) && !ishidden) {
+        toLogin('Attenzione', 'La sessione è scaduta: accedi di nuovo.');
+        return undefined;
+      }
+      const failed = (reply?: Reply) => {
+        // The automatic login before the call failed: the session now goes back to the home
+        // screen, which would log in again, and again.
+        if (mustlogin && !ishidden && !tokenIsValid()) {
+          if (app.netisok(reply)) {
+            toLogin('Attenzione', 'Le credenziali salvate non sono più valide: accedi di nuovo.');
+            return;
+          }
+          app._stayhome = true;
+        }
+        app.checkresponse(reply, needsuser, errorhandler, errorhandler, ishidden);
+      };
+      return sys.session.ajax(
+        needsuser,
+        get,
+        post,
+        (reply) => app.checkresponse(reply, needsuser, handler, errorhandler, ishidden),
+        failed,
+        posttype,
+        filekey,
+        filename,
+        filemime,
+        progresshandler,
+        ishidden,
+      );
+    },
+
+    buildmenu() {},
+
+    _text(reply, path) {
+      const xml = reply?.responseXML;
+      return xml ? String(sys.xpath.get(path, xml) || '') : '';
+    },
+    _count: (reply, path) => (reply?.responseXML ? sys.xpath.count(path, reply.responseXML) : 0),
+    _pair: (name, value) => `&${name}=${sys.browser.urlencode(value)}`,
+    _fail: () => void sys.alert('Errore', 'Connessione non disponibile'),
+    _settext(selector, text) {
+      sys.get(selector).each((element) => {
+        element.textContent = String(text);
+      });
+    },
+    _el(tag, className, text) {
+      const element = doc.createElement(tag);
+      if (className) element.className = className;
+      if (text !== undefined) element.textContent = String(text);
+      return element;
+    },
+    _announce(text) {
+      app._settext('#app_announce', text);
+    },
+    _forget() {
+      // The name is offered again on the login screen; only the password has to be typed.
+      const input = doc.querySelector<HTMLInputElement>('[data-page="login"] input[name="username"]');
+      const username = sys.db.get(USERNAME);
+      if (input && username && !input.value) input.value = username;
+      sys.db.set(USERNAME);
+      sys.securedb.set(PASSWORD);
+      sys.sessiondb.set(TOKEN);
+      sys.sessiondb.set(EXPIRES);
+    },
+    _stayhome: false,
+  };
+
+  // Controls name what they do in the markup: data-push, data-replace and data-pop move between
+  // pages; data-action names an operation of a controller, called with the tapped element.
+  sys.browser.addlistener(doc, 'click', (event) => {
+    const control = (event.target as Element).closest?.('[data-action],[data-push],[data-replace],[data-pop]');
+    if (!control || (control as HTMLButtonElement).disabled) return;
+    const push = control.getAttribute('data-push');
+    const replace = control.getAttribute('data-replace');
+    let result: unknown = false;
+    if (push) sys.pages.push(push);
+    else if (replace) sys.pages.replace(replace);
+    else if (control.hasAttribute('data-pop')) sys.pages.pop();
+    else {
+      const operation = sys.pages.getfunction(control.getAttribute('data-action'));
+      result = operation && operation(control);
+    }
+    if (result === false) event.preventDefault();
+  });
+
+  win.app = app;
+  return app;
+}

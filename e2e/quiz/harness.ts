@@ -1,0 +1,262 @@
+// The quiz as a player meets it: the built service (dist/service/main.js) in a process of its
+// own on an ephemeral loopback port, over a fresh SQLite file and a small content file, and
+// the built app in Chromium, driven by taps and read from the screen.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions, Dialog, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const WWW = join(ROOT, 'dist/www');
+export const FIXTURE_CONTENT = fileURLToPath(new URL('./fixture-content.json', import.meta.url));
+export const SCREENSHOTS = join(ROOT, 'test-results/screens');
+
+export const PASSWORD = 'prova-password-1';
+export const PHONE = { width: 360, height: 640 };
+export const TABLET = { width: 768, height: 1024 };
+
+export interface AdminResult {
+  code: number | null;
+  output: string;
+}
+
+/** The web service as the firm runs it, started by `npm start`. */
+export class QuizService {
+  url = '';
+  private child: ChildProcess | undefined;
+  private port = '0';
+  private output = '';
+
+  private constructor(
+    readonly dir: string,
+    readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  static async start(env: NodeJS.ProcessEnv = {}): Promise<QuizService> {
+    const dir = mkdtempSync(join(tmpdir(), 'fulgora-e2e-'));
+    const service = new QuizService(dir, {
+      ...process.env,
+      FULGORA_DB: join(dir, 'quiz.sqlite'),
+      FULGORA_WWW: WWW,
+      FULGORA_DEMO_CONTENT: FIXTURE_CONTENT,
+      FULGORA_DEMO_PASSWORD: PASSWORD,
+      // Cheap hashing and no login delays, so that the tests run fast.
+      FULGORA_SCRYPT_N: '1024',
+      FULGORA_LOGIN_DELAY: '0',
+      ...env,
+    });
+    await service.launch();
+    return service;
+  }
+
+  private launch(): Promise<void> {
+    const child = spawn(process.execPath, [join(ROOT, 'dist/service/main.js')], {
+      cwd: ROOT,
+      env: { ...this.env, FULGORA_PORT: this.port },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    return new Promise((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        this.output += chunk.toString();
+        const started = /Fulgora on (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(this.output);
+        if (!started) return;
+        [, this.url, this.port] = started;
+        resolve();
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.on('exit', (code) => reject(new Error(`the service exited with ${code} before it started:\n${this.output}`)));
+    });
+  }
+
+  /** Stops the service as SIGTERM does; the app then finds nobody answering. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+  }
+
+  /** Starts it again on the same port and database. */
+  async restart(): Promise<void> {
+    await this.stop();
+    this.output = '';
+    await this.launch();
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** One admin command, as `npm run admin -- ...` runs it. */
+  admin(...args: string[]): Promise<AdminResult> {
+    const child = spawn(process.execPath, [join(ROOT, 'dist/service/admin.js'), ...args], { cwd: ROOT, env: this.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+  }
+
+  async addPlayer(username: string, displayName: string, password = PASSWORD): Promise<void> {
+    const file = join(this.dir, `${username}.password`);
+    writeFileSync(file, `${password}\n`, { mode: 0o600 });
+    const result = await this.admin('add-player', username, displayName, '--password-file', file);
+    expect(result.code, result.output).toBe(0);
+  }
+}
+
+export interface PlayerOptions {
+  viewport?: { width: number; height: number };
+  context?: BrowserContextOptions;
+  /** Scripts run before the page's own (a stand-in bridge, for instance). */
+  initScripts?: string[];
+  /** Where the app is loaded from; the service's address by default. */
+  url?: string;
+}
+
+const ACTION = /\/aws\/\?action=([a-z_]+)/;
+
+/** One player's browser tab on the quiz. */
+export class Player {
+  /** Every message the page showed in a dialog box of the web view, in order. */
+  readonly dialogs: string[] = [];
+  /** The answers the next confirmations get (default: yes). */
+  readonly confirmAnswers: boolean[] = [];
+  /** The actions the app sent to the web service, in order. */
+  readonly actions: string[] = [];
+  readonly errors: string[] = [];
+  private inflight = 0;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(browser: Browser, service: QuizService, options: PlayerOptions = {}): Promise<Player> {
+    const context = await browser.newContext({ viewport: options.viewport ?? PHONE, ...options.context });
+    for (const content of options.initScripts ?? []) await context.addInitScript({ content });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    const player = new Player(context, await context.newPage());
+    player.watch();
+    await player.page.goto(options.url ?? service.url);
+    return player;
+  }
+
+  private watch(): void {
+    const { page } = this;
+    page.on('dialog', (dialog: Dialog) => {
+      this.dialogs.push(dialog.message());
+      if (dialog.type() === 'confirm' && this.confirmAnswers.shift() === false) void dialog.dismiss();
+      else void dialog.accept();
+    });
+    page.on('pageerror', (error) => this.errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !/Failed to load resource/.test(message.text())) this.errors.push(message.text());
+    });
+    const isAction = (url: string) => ACTION.exec(url)?.[1];
+    page.on('request', (request) => {
+      const action = isAction(request.url());
+      if (!action) return;
+      this.actions.push(action);
+      this.inflight += 1;
+    });
+    const finished = (request: { url(): string }) => {
+      if (isAction(request.url())) this.inflight -= 1;
+    };
+    page.on('requestfinished', finished);
+    page.on('requestfailed', finished);
+  }
+
+  /** Waits until the page of that code is in view, settled, with nothing pending. */
+  async onScreen(code: string): Promise<void> {
+    await this.page.waitForFunction(
+      (wanted) => {
+        const pages = (window as any).sys?.pages;
+        const top = pages?.last();
+        const element = document.querySelector(`[data-page="${wanted}"]`);
+        return (
+          top && top.code === wanted && element?.className === 'syspageactive' && !pages.handler && !pages._thenhandler &&
+          !document.querySelector('[data-loading]')
+        );
+      },
+      code,
+      { polling: 50 },
+    );
+    await expect.poll(() => this.inflight, { interval: 20 }).toBe(0);
+    // The reply's handler runs in the task after the request's end.
+    await this.page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+  }
+
+  /** The page element's selector, to scope a query to one screen. */
+  static on(code: string, selector = ''): string {
+    return `[data-page="${code}"] ${selector}`.trim();
+  }
+
+  async tap(selector: string): Promise<void> {
+    await this.page.click(selector);
+  }
+
+  async text(selector: string): Promise<string> {
+    return (await this.page.textContent(selector)) ?? '';
+  }
+
+  async texts(selector: string): Promise<string[]> {
+    return this.page.$$eval(selector, (elements) => elements.map((element) => element.textContent ?? ''));
+  }
+
+  async signIn(username: string, password = PASSWORD): Promise<void> {
+    await this.onScreen('login');
+    await this.page.fill(Player.on('login', '[name="username"]'), username);
+    await this.page.fill(Player.on('login', '[name="password"]'), password);
+    if ((await this.page.getAttribute(Player.on('login', '.accept [type="button"]'), 'aria-checked')) !== 'true') {
+      await this.tap(Player.on('login', '.accept [type="button"]'));
+    }
+    await this.tap(Player.on('login', '[type="submit"]'));
+  }
+
+  /** Taps the answer whose text is given, on the question screen. */
+  async choose(answer: string): Promise<void> {
+    await this.page.click(`${Player.on('domande', '.answers button')} >> text="${answer}"`);
+  }
+
+  async snap(name: string): Promise<void> {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    const { width, height } = this.page.viewportSize()!;
+    await this.page.screenshot({ path: join(SCREENSHOTS, `${width}x${height}-${name}.png`) });
+  }
+
+  /** Violations of impact serious or critical that axe-core finds on the screen in view. */
+  async accessibilityProblems(): Promise<string[]> {
+    if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(AXE_SOURCE());
+    const found = await this.page.evaluate(async () => {
+      const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
+      return result.violations.map((violation: any) => ({
+        id: violation.id,
+        impact: violation.impact,
+        targets: violation.nodes.map((node: any) => node.target.join(' ')),
+      }));
+    });
+    return found
+      .filter((violation: { impact: string }) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation: { id: string; targets: string[] }) => `${violation.id}: ${violation.targets.join(', ')}`);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+let axeSource: string | undefined;
+// Evaluated through the debugging protocol, which the page's policy does not govern.
+const AXE_SOURCE = () => (axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));

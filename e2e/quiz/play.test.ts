@@ -1,0 +1,202 @@
+// A player signs in and plays: the login screen, a level from start to end, the tour of a
+// completed level, the review list and the achievements.
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { launchChromium } from '../../test/browser';
+import { Player, PASSWORD, QuizService } from './harness';
+
+let browser: Browser;
+let service: QuizService;
+const players: Player[] = [];
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchChromium(), QuizService.start()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  for (const player of players.splice(0)) {
+    expect(player.errors).toEqual([]);
+    await player.close();
+  }
+});
+
+async function open(): Promise<Player> {
+  const player = await Player.open(browser, service);
+  players.push(player);
+  return player;
+}
+
+const on = Player.on;
+
+/** Rows of the home screen: classes, name, icon, button. */
+const levelRows = (player: Player) =>
+  player.page.$$eval('#homepage_livelli > *', (rows) =>
+    rows.map((row) => ({
+      className: row.className,
+      name: row.querySelector('.playname')?.textContent,
+      icon: row.querySelector('.playicon')?.className,
+      button: row.querySelector('button')?.textContent ?? null,
+    })),
+  );
+
+describe('signing in', () => {
+  test('a first start shows the login screen; the terms, wrong credentials and blanks around the credentials', async () => {
+    await service.addPlayer('mario.rossi', 'Mario Rossi');
+    const player = await open();
+    await player.onScreen('login');
+    expect(await player.page.isVisible(on('login', '.loginform'))).toBe(true);
+
+    await player.page.fill(on('login', '[name="username"]'), 'mario.rossi');
+    await player.page.fill(on('login', '[name="password"]'), PASSWORD);
+    await player.tap(on('login', '[type="submit"]'));
+    await player.tap(on('login', '[type="submit"]'));
+    expect(player.dialogs).toEqual([
+      "Attenzione Devi accettare le condizioni sui dati e l'uso del servizio",
+      "Attenzione Devi accettare le condizioni sui dati e l'uso del servizio",
+    ]);
+    expect(player.actions).toEqual([]);
+
+    await player.signIn('mario.rossi', 'password-sbagliata');
+    await player.onScreen('login');
+    expect(player.dialogs.slice(2)).toEqual(['Attenzione Username o password errata!']);
+    expect(player.actions).toEqual(['login']);
+
+    await player.signIn('  mario.rossi  ', `  ${PASSWORD}\t`);
+    await player.onScreen('homepage');
+    expect(player.dialogs).toHaveLength(3);
+    expect(await player.page.evaluate(() => (window as any).sys.db.get('session.username'))).toBe('mario.rossi');
+    expect(await levelRows(player)).toEqual([
+      { className: 'playrow row-1', name: 'Sicurezza <b>in</b> impianto', icon: 'playicon active', button: 'GIOCA' },
+      { className: 'playrow row-2', name: 'Efficienza energetica', icon: 'playicon', button: null },
+      { className: 'playrow row-3', name: 'Reti e servizi', icon: 'playicon', button: null },
+    ]);
+
+    // Neither a store of the browser nor a cookie keeps the password.
+    const kept = await player.page.evaluate(() => {
+      const all = (storage: Storage) => Array.from({ length: storage.length }, (_, i) => `${storage.key(i)}=${storage.getItem(storage.key(i)!)}`);
+      return [...all(localStorage), ...all(sessionStorage), document.cookie].join('\n');
+    });
+    expect(kept).toContain('mario.rossi');
+    expect(kept).not.toContain(PASSWORD);
+  });
+});
+
+/** A new player, signed in, on the home screen. */
+async function signedIn(username: string, displayName: string): Promise<Player> {
+  await service.addPlayer(username, displayName);
+  const player = await open();
+  await player.signIn(username);
+  await player.onScreen('homepage');
+  return player;
+}
+
+/** What the question screen shows: counter, question, answers in text order with " [x]" on the marked one, the button. */
+const question = async (player: Player) => ({
+  counter: await player.text(on('domande', '.counter')),
+  text: await player.text(on('domande', '.question')),
+  answers: (
+    await player.page.$$eval(on('domande', '.answers button'), (buttons) => buttons.map((b) => `${b.textContent}${b.className === 'checkbox_checked' ? ' [x]' : ''}`))
+  ).sort(),
+  button: (await player.page.isVisible(on('domande', '.verify'))) ? await player.page.inputValue(on('domande', '.verify')) : null,
+});
+
+const Q1 = "Quale dispositivo interviene su una dispersione? <img src=x onerror=\"window.__injected='question'\">";
+const A1 = 'Interruttore <i onclick="window.__injected=\'answer\'">differenziale</i>';
+
+describe('playing', () => {
+  test('a level from start to end: right and wrong answers, the explanation, the answered question again, the level completed', async () => {
+    const player = await signedIn('giulia.bianchi', 'Giulia Bianchi');
+    await player.tap(on('homepage', '.playbtn'));
+    await player.onScreen('domande');
+    expect(await question(player)).toEqual({
+      counter: '1/3',
+      text: Q1,
+      answers: ['Fusibile a vetro', A1, 'Presa multipla'],
+      button: null,
+    });
+    // A second tap moves the choice; "Verifica" appears with the first.
+    await player.choose('Fusibile a vetro');
+    await player.choose(A1);
+    expect(await question(player)).toMatchObject({
+      answers: ['Fusibile a vetro', `${A1} [x]`, 'Presa multipla'],
+      button: 'Verifica',
+    });
+    await player.tap(on('domande', '.verify'));
+
+    await player.onScreen('rispostaok');
+    expect(await player.text(on('rispostaok', '.okbox'))).toContain('Hai incrementato il tuo punteggio di 10 punti');
+    expect(await player.text(on('rispostaok', '.score h3'))).toBe('1/1');
+    expect(await player.page.isVisible(on('rispostaok', '.approfondisci'))).toBe(true);
+    await player.tap(on('rispostaok', '.approfondisci'));
+    await player.onScreen('rispostadetail');
+    expect(await player.text(on('rispostadetail', '.detailbox h2'))).toBe('Il differenziale <u>salvavita</u>');
+    expect(await player.text(on('rispostadetail', '.description'))).toBe(
+      "Interviene quando rileva una dispersione verso terra. <script>window.__injected='explanation'</script>",
+    );
+    await player.tap(on('rispostadetail', '.prosegui'));
+
+    // A right answer whose explanation has no text: no "APPROFONDISCI".
+    await player.onScreen('domande');
+    expect(await question(player)).toMatchObject({ counter: '2/3', text: 'Di che colore è un cartello di obbligo?' });
+    await player.choose('Blu');
+    await player.tap(on('domande', '.verify'));
+    await player.onScreen('rispostaok');
+    expect(await player.text(on('rispostaok', '.score h3'))).toBe('2/2');
+    expect(await player.page.isVisible(on('rispostaok', '.approfondisci'))).toBe(false);
+    expect(await player.texts(on('rispostaok', '.btns-bottom button:visible'))).toEqual(['INDIETRO', 'PROSEGUI']);
+    await player.tap(on('rispostaok', '.prosegui'));
+
+    await player.onScreen('domande');
+    await player.choose('Si avvisa un collega e si inizia');
+    await player.tap(on('domande', '.verify'));
+    await player.onScreen('rispostano');
+    expect(await player.text(on('rispostano', '.rightanswer'))).toBe("Si seziona e si blocca l'alimentazione");
+    expect(await player.text(on('rispostano', '.score h3'))).toBe('2/3');
+    expect(await player.text('#app_announce')).toContain('Risposta errata');
+
+    // The answered question again, read-only, with the player's answer marked.
+    await player.tap(on('rispostano', '.indietro'));
+    await player.onScreen('domande');
+    const readOnly = await question(player);
+    expect(readOnly).toEqual({
+      counter: '3/3',
+      text: 'Prima di lavorare su un quadro elettrico che cosa si fa?',
+      answers: ["Si avvisa un collega e si inizia [x]", "Si seziona e si blocca l'alimentazione"],
+      button: 'Avanti',
+    });
+    await player.page.click(`${on('domande', '.answers button')} >> text="Si seziona e si blocca l'alimentazione"`, { force: true });
+    expect(await question(player)).toEqual(readOnly);
+    await player.tap(on('domande', '.verify'));
+
+    await player.onScreen('capitolook');
+    expect(await player.text(on('capitolook', '.capitolookbox h2'))).toBe('Sicurezza <b>in</b> impianto completato!');
+    await player.tap(on('capitolook', '.capitolookbox p'));
+    await player.onScreen('homepage');
+    expect(await levelRows(player)).toEqual([
+      { className: 'playrow row-1', name: 'Sicurezza <b>in</b> impianto', icon: 'playicon completed', button: 'COMPLETATO' },
+      { className: 'playrow row-2', name: 'Efficienza energetica', icon: 'playicon active', button: 'GIOCA' },
+      { className: 'playrow row-3', name: 'Reti e servizi', icon: 'playicon', button: null },
+    ]);
+    // Markup from the web service was shown as text, and nothing of it ran.
+    expect(await player.page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    expect(await player.page.$$('[data-page] b, [data-page] u, [data-page] i, [data-page] img[src="x"], section script')).toEqual([]);
+    // One request per screen, and two for the first question of a play-through.
+    expect(player.actions).toEqual([
+      'login',
+      'capitoli_list',
+      'session_get',
+      'domanda_next',
+      'rispostacustomer_set',
+      'domanda_next',
+      'rispostacustomer_set',
+      'domanda_next',
+      'rispostacustomer_set',
+      'domanda_get',
+      'domanda_next',
+      'capitoli_list',
+    ]);
+  });
+});
