@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
+import { installGoogleMaps, type StandInMap, type StandInPolyline } from '../../test/platform/googlemaps';
 import { installGeolocation, type Fix, type StandInGeolocation } from '../../test/platform/position-watch';
 import { installTracker, KML_NAMESPACE, type TrackerConstructor, type TrackerMapView, type TrackPoint } from './tracker';
 
@@ -350,35 +351,25 @@ describe('recording', () => {
 });
 
 describe('drawing on a map view', () => {
-  /** A map view that logs what the tracker asks of it. */
-  function recordingView() {
+  /** A map view over the stand-in library that logs what the tracker asks of it. */
+  function recordingView(win: Window & typeof globalThis, withLibrary = true) {
+    const maps = withLibrary ? installGoogleMaps(win) : undefined;
     const calls: unknown[][] = [];
     const view: TrackerMapView = {
-      map: { name: 'the map object' },
+      map: maps ? new (maps.library.Map as new (div: HTMLElement) => StandInMap)(win.document.createElement('div')) : false,
       objs: [],
       add: (...args) => calls.push(['add', ...args]),
       addlastmarker: () => void calls.push(['addlastmarker']),
       addallmarkers: () => void calls.push(['addallmarkers']),
       clearobjs: () => {
         calls.push(['clearobjs']);
-        view.objs.length = 0;
+        for (const overlay of view.objs.splice(0)) (overlay as StandInPolyline).setMap(null);
       },
       center: { set: (lat, lng) => Boolean(calls.push(['center', lat, lng])) },
     };
-    return { view, calls };
-  }
-
-  /** The map library's line, as far as the tracker uses it. */
-  function installLines(win: Window, calls: unknown[][]) {
-    class Polyline {
-      constructor(readonly options: unknown) {
-        calls.push(['Polyline', options]);
-      }
-      setMap(map: unknown) {
-        calls.push(['setMap', map]);
-      }
-    }
-    (win as unknown as { google: unknown }).google = { maps: { Polyline } };
+    /** The options of the lines now on the map. */
+    const linesOnMap = () => (maps?.polylines ?? []).filter((line) => line.getMap() === view.map).map((line) => line.options);
+    return { view, calls, maps, linesOnMap };
   }
 
   const line = (...points: Array<[number, number]>) => ({
@@ -388,17 +379,18 @@ describe('drawing on a map view', () => {
     strokeOpacity: 0.8,
     strokeWeight: 2,
   });
+  const added = (id: number, lat: number, lng: number) => ['add', id, undefined, undefined, lat, lng, undefined, undefined, undefined, 32, 32];
 
   test('each fix adds a 32 by 32 pin, builds its marker, centres the view and, from the second point on, redraws the line', () => {
     const { t, tracker, geo } = setUp();
-    const { view, calls } = recordingView();
-    installLines(t.win, calls);
+    const { view, calls, linesOnMap } = recordingView(t.win);
     const path = new tracker();
     path.setmap(view);
     path.startrecording();
     geo.report(fix(t, 45.5, 9.25));
+    expect(linesOnMap()).toEqual([]);
     geo.report(fix(t, 45.51, 9.26));
-    const added = (id: number, lat: number, lng: number) => ['add', id, undefined, undefined, lat, lng, undefined, undefined, undefined, 32, 32];
+    geo.report(fix(t, 45.52, 9.26));
     expect(calls).toEqual([
       added(1, 45.5, 9.25),
       ['addlastmarker'],
@@ -406,22 +398,25 @@ describe('drawing on a map view', () => {
       added(2, 45.51, 9.26),
       ['addlastmarker'],
       ['center', 45.51, 9.26],
-      ['Polyline', line([45.5, 9.25], [45.51, 9.26])],
       ['clearobjs'],
-      ['setMap', view.map],
+      added(3, 45.52, 9.26),
+      ['addlastmarker'],
+      ['center', 45.52, 9.26],
+      ['clearobjs'],
     ]);
+    expect(linesOnMap()).toEqual([line([45.5, 9.25], [45.51, 9.26], [45.52, 9.26])]);
     expect(view.objs).toEqual([path.curpoly]);
   });
 
   test('without the map library the pins are drawn but no line; without a view, or after blur, nothing is drawn', () => {
     const { t, tracker, geo } = setUp();
-    const { view, calls } = recordingView();
+    const { view, calls } = recordingView(t.win, false);
     const path = new tracker();
     path.startrecording();
     geo.report(fix(t, 45, 9));
     path.setmap(view);
     geo.report(fix(t, 45.01, 9));
-    expect(calls.map((call) => call[0])).toEqual(['add', 'addlastmarker', 'center']);
+    expect(calls).toEqual([added(2, 45.01, 9), ['addlastmarker'], ['center', 45.01, 9]]);
     path.blur();
     geo.report(fix(t, 45.02, 9));
     expect(calls).toHaveLength(3);
@@ -433,15 +428,11 @@ describe('drawing on a map view', () => {
     const path = new tracker();
     path.startrecording();
     for (const lat of [45, 45.01, 45.02]) geo.report(fix(t, lat, 9));
-    const { view, calls } = recordingView();
-    installLines(t.win, calls);
+    const { view, calls, linesOnMap } = recordingView(t.win);
     path.setmap(view);
     path.updateoldpaths();
-    expect(calls.map((call) => (call[0] === 'add' ? `add ${call[1]}` : call[0]))).toEqual([
-      'add 1', 'add 2', 'add 3', 'addallmarkers', 'center', 'Polyline', 'clearobjs', 'setMap',
-    ]);
-    expect(calls[4]).toEqual(['center', 45.02, 9]);
-    expect(calls[5]).toEqual(['Polyline', line([45, 9], [45.01, 9], [45.02, 9])]);
+    expect(calls).toEqual([added(1, 45, 9), added(2, 45.01, 9), added(3, 45.02, 9), ['addallmarkers'], ['center', 45.02, 9], ['clearobjs']]);
+    expect(linesOnMap()).toEqual([line([45, 9], [45.01, 9], [45.02, 9])]);
   });
 });
 
