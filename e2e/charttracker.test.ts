@@ -1,7 +1,7 @@
 // The showcase's chart and path tracker page in Chromium: the chart as drawn and styled, and a
 // simulated walk recorded on the stand-in map and downloaded as KML. Screenshots go to
 // test-results/ for a person to look at.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { JSDOM } from 'jsdom';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -31,17 +31,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 400, height: 700 } });
-  await page.goto(`${server.origin}/index.html`);
-  await page.waitForFunction(() => (window as unknown as ShowcaseWindow).sys.pages.stack.length === 1);
-  await page.click('[data-page="homepage"] [data-go="charttracker"]');
-  await settled();
-});
-afterEach(async () => {
-  await page?.close();
-});
-
 const settled = () =>
   page.evaluate(() => new Promise<void>((resolve) => (window as unknown as ShowcaseWindow).sys.pages.then(() => resolve())));
 
@@ -56,89 +45,110 @@ const chartCounts = () =>
     return counts;
   });
 
-describe('the chart', () => {
-  test('renders the sample series with the module style rules, the series colours and the gap bridged', async () => {
-    expect(await chartCounts()).toEqual({
-      'line.chart_x_series': 1,
-      'text.chart_x_series_label': 1,
-      'line.chart_x_series_step': 12,
-      'text.chart_x_series_label_step': 12,
-      'line.chart_y_series': 1,
-      'text.chart_y_series_label': 1,
-      // tick values 0 to 50 over data 13 to 46: 0, 10, 20, 30 and 40, none at the top
-      'line.chart_y_series_step': 5,
-      'text.chart_y_series_label_step': 5,
-      'line.chart_x_grid': 5,
-      'line.chart_y_grid': 12,
-      // 12 values of plant A, 11 of plant B with May bridged
-      'line.chart_value': 21,
-    });
-    const styles = await page.evaluate(() => {
-      const style = (selector: string) => {
-        const computed = getComputedStyle(document.querySelector(`.ct-chart ${selector}`)!);
-        return `${computed.stroke} ${computed.strokeWidth}`;
-      };
-      return [style('.chart_x_series'), style('.chart_x_grid'), style('.chart_y_series_step'), style('.chart_value')];
-    });
-    expect(styles).toEqual(['rgb(0, 0, 0) 2px', 'rgb(204, 204, 204) 2px', 'rgb(0, 0, 0) 1px', 'rgb(29, 79, 145) 1px']);
-    await page.locator('.ct-chart').screenshot({ path: `${ARTIFACTS}/showcase-chart.png` });
-  });
-
-  test('autozoom fits the vertical range to the data; a second chart adds the rules again and nothing changes', async () => {
-    const before = await page.locator('.ct-chart').screenshot();
-    await page.evaluate(() => {
-      const { sys } = window as unknown as ShowcaseWindow;
-      sys.chart(document.createElement('div'), []);
-      document.querySelector<HTMLInputElement>('.ct-autozoom')!.dispatchEvent(new Event('change'));
-    });
-    expect(await page.evaluate(() => document.head.innerHTML.split('.chart_x_series,').length - 1)).toBe(2);
-    expect((await page.locator('.ct-chart').screenshot()).equals(before)).toBe(true);
-
-    await page.check('.ct-autozoom');
-    const ticks = await page.locator('.ct-chart .chart_y_series_label_step').allTextContents();
-    // data from 13 to 46: only 20, 30 and 40 are whole steps above 13 and below 46
-    expect(ticks).toEqual(['20', '30', '40']);
-    await page.locator('.ct-chart').screenshot({ path: `${ARTIFACTS}/showcase-chart-autozoom.png` });
-  });
+test('the quiz loads neither chart.js nor tracker.js, which the build writes beside sys.js', () => {
+  const doc = new JSDOM(readFileSync('dist/www/index.html', 'utf8')).window.document;
+  const scripts = Array.from(doc.querySelectorAll('script[src]')).map((script) => script.getAttribute('src'));
+  expect(scripts).toContain('sys.js');
+  expect(scripts.filter((src) => /chart|tracker/.test(src!))).toEqual([]);
+  expect(['chart.js', 'tracker.js'].map((name) => existsSync(`dist/www/${name}`))).toEqual([true, true]);
 });
 
-describe('the path tracker', () => {
-  test('a simulated walk is drawn on the stand-in map and downloads as KML', async () => {
-    await page.evaluate(() => ((window as unknown as ShowcaseWindow).showcase.charttracker.control.walkdelay = 5));
-    await page.click('.ct-start');
-    await page.waitForFunction(() => document.querySelector('.ct-status')!.textContent!.startsWith('The walk is over.'));
-
-    expect(await page.locator('.ct-status').textContent()).toBe('The walk is over. 13 points saved as "Nuovo Percorso 1".');
-    expect(await page.locator('.ct-map [data-standin="marker"]').count()).toBe(13);
-    const line = await page.evaluate(() => {
-      const lines = document.querySelectorAll('.ct-map [data-standin="polyline"] polyline');
-      return { count: lines.length, points: lines[0].getAttribute('points')!.split(' ').length, stroke: lines[0].getAttribute('stroke') };
-    });
-    expect(line).toEqual({ count: 1, points: 13, stroke: '#0000ff' });
-    expect(await page.locator('.ct-distance').textContent()).toBe('1.010 km');
-    const stored = await page.evaluate(() => [localStorage.getItem('tracker.list'), localStorage.getItem('tracker.isrecording')]);
-    expect(stored).toEqual(['[1]', 'false']);
-    await page.screenshot({ path: `${ARTIFACTS}/showcase-tracker.png`, fullPage: true });
-
-    const [download] = await Promise.all([page.waitForEvent('download'), page.click('.ct-export')]);
-    expect(download.suggestedFilename()).toBe('Nuovo Percorso 1.kml');
-    const text = readFileSync(await download.path(), 'utf8');
-    const doc = new new JSDOM('').window.DOMParser().parseFromString(text, 'application/xml');
-    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
-    expect(doc.documentElement.namespaceURI).toBe(KML);
-    const coordinates = Array.from(doc.getElementsByTagNameNS(KML, 'coordinates')).map((element) => element.textContent!);
-    expect(coordinates).toHaveLength(14);
-    // the first fix came before the altitude was known
-    expect(coordinates[0]).toBe('7.6855,45.056');
-    expect(coordinates[13].split(' ')).toHaveLength(14);
+describe('the showcase page', () => {
+  beforeEach(async () => {
+    page = await browser.newPage({ viewport: { width: 400, height: 700 } });
+    await page.goto(`${server.origin}/index.html`);
+    await page.waitForFunction(() => (window as unknown as ShowcaseWindow).sys.pages.stack.length === 1);
+    await page.click('[data-page="homepage"] [data-go="charttracker"]');
+    await settled();
+  });
+  afterEach(async () => {
+    await page?.close();
   });
 
-  test('stop ends the walk early and keeps what was recorded', async () => {
-    await page.evaluate(() => ((window as unknown as ShowcaseWindow).showcase.charttracker.control.walkdelay = 60_000));
-    await page.click('.ct-start');
-    await page.click('.ct-stop');
-    expect(await page.locator('.ct-status').textContent()).toBe('Stopped. 0 points saved as "Nuovo Percorso 1".');
-    expect(await page.evaluate(() => (window as unknown as ShowcaseWindow).showcase.charttracker.path!.pathstatus)).toBe('saved');
-    expect(await page.locator('.ct-export').isDisabled()).toBe(true);
+  describe('the chart', () => {
+    test('renders the sample series with the module style rules, the series colours and the gap bridged', async () => {
+      expect(await chartCounts()).toEqual({
+        'line.chart_x_series': 1,
+        'text.chart_x_series_label': 1,
+        'line.chart_x_series_step': 12,
+        'text.chart_x_series_label_step': 12,
+        'line.chart_y_series': 1,
+        'text.chart_y_series_label': 1,
+        // tick values 0 to 50 over data 13 to 46: 0, 10, 20, 30 and 40, none at the top
+        'line.chart_y_series_step': 5,
+        'text.chart_y_series_label_step': 5,
+        'line.chart_x_grid': 5,
+        'line.chart_y_grid': 12,
+        // 12 values of plant A, 11 of plant B with May bridged
+        'line.chart_value': 21,
+      });
+      const styles = await page.evaluate(() => {
+        const style = (selector: string) => {
+          const computed = getComputedStyle(document.querySelector(`.ct-chart ${selector}`)!);
+          return `${computed.stroke} ${computed.strokeWidth}`;
+        };
+        return [style('.chart_x_series'), style('.chart_x_grid'), style('.chart_y_series_step'), style('.chart_value')];
+      });
+      expect(styles).toEqual(['rgb(0, 0, 0) 2px', 'rgb(204, 204, 204) 2px', 'rgb(0, 0, 0) 1px', 'rgb(29, 79, 145) 1px']);
+      await page.locator('.ct-chart').screenshot({ path: `${ARTIFACTS}/showcase-chart.png` });
+    });
+
+    test('autozoom fits the vertical range to the data; a second chart adds the rules again and nothing changes', async () => {
+      const before = await page.locator('.ct-chart').screenshot();
+      await page.evaluate(() => {
+        const { sys } = window as unknown as ShowcaseWindow;
+        sys.chart(document.createElement('div'), []);
+        document.querySelector<HTMLInputElement>('.ct-autozoom')!.dispatchEvent(new Event('change'));
+      });
+      expect(await page.evaluate(() => document.head.innerHTML.split('.chart_x_series,').length - 1)).toBe(2);
+      expect((await page.locator('.ct-chart').screenshot()).equals(before)).toBe(true);
+
+      await page.check('.ct-autozoom');
+      const ticks = await page.locator('.ct-chart .chart_y_series_label_step').allTextContents();
+      // data from 13 to 46: only 20, 30 and 40 are whole steps above 13 and below 46
+      expect(ticks).toEqual(['20', '30', '40']);
+      await page.locator('.ct-chart').screenshot({ path: `${ARTIFACTS}/showcase-chart-autozoom.png` });
+    });
+  });
+
+  describe('the path tracker', () => {
+    test('a simulated walk is drawn on the stand-in map and downloads as KML', async () => {
+      await page.evaluate(() => ((window as unknown as ShowcaseWindow).showcase.charttracker.control.walkdelay = 5));
+      await page.click('.ct-start');
+      await page.waitForFunction(() => document.querySelector('.ct-status')!.textContent!.startsWith('The walk is over.'));
+
+      expect(await page.locator('.ct-status').textContent()).toBe('The walk is over. 13 points saved as "Nuovo Percorso 1".');
+      expect(await page.locator('.ct-map [data-standin="marker"]').count()).toBe(13);
+      const line = await page.evaluate(() => {
+        const lines = document.querySelectorAll('.ct-map [data-standin="polyline"] polyline');
+        return { count: lines.length, points: lines[0].getAttribute('points')!.split(' ').length, stroke: lines[0].getAttribute('stroke') };
+      });
+      expect(line).toEqual({ count: 1, points: 13, stroke: '#0000ff' });
+      expect(await page.locator('.ct-distance').textContent()).toBe('1.010 km');
+      const stored = await page.evaluate(() => [localStorage.getItem('tracker.list'), localStorage.getItem('tracker.isrecording')]);
+      expect(stored).toEqual(['[1]', 'false']);
+      await page.screenshot({ path: `${ARTIFACTS}/showcase-tracker.png`, fullPage: true });
+
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('.ct-export')]);
+      expect(download.suggestedFilename()).toBe('Nuovo Percorso 1.kml');
+      const text = readFileSync(await download.path(), 'utf8');
+      const doc = new new JSDOM('').window.DOMParser().parseFromString(text, 'application/xml');
+      expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+      expect(doc.documentElement.namespaceURI).toBe(KML);
+      const coordinates = Array.from(doc.getElementsByTagNameNS(KML, 'coordinates')).map((element) => element.textContent!);
+      expect(coordinates).toHaveLength(14);
+      // the first fix came before the altitude was known
+      expect(coordinates[0]).toBe('7.6855,45.056');
+      expect(coordinates[13].split(' ')).toHaveLength(14);
+    });
+
+    test('stop ends the walk early and keeps what was recorded', async () => {
+      await page.evaluate(() => ((window as unknown as ShowcaseWindow).showcase.charttracker.control.walkdelay = 60_000));
+      await page.click('.ct-start');
+      await page.click('.ct-stop');
+      expect(await page.locator('.ct-status').textContent()).toBe('Stopped. 0 points saved as "Nuovo Percorso 1".');
+      expect(await page.evaluate(() => (window as unknown as ShowcaseWindow).showcase.charttracker.path!.pathstatus)).toBe('saved');
+      expect(await page.locator('.ct-export').isDisabled()).toBe(true);
+    });
   });
 });
