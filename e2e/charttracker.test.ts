@@ -1,10 +1,12 @@
 // The showcase's chart and path tracker page in Chromium: the chart as drawn and styled, and a
 // simulated walk recorded on the stand-in map and downloaded as KML. Screenshots go to
 // test-results/ for a person to look at.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { JSDOM } from 'jsdom';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { CHART_STYLE } from '../framework/chart/chart';
 import type { Sys } from '../framework/types';
 import type { Tracker } from '../framework/tracker/tracker';
 import { launchChromium, serveStatic, type StaticServer } from '../test/browser';
@@ -51,6 +53,34 @@ test('the quiz loads neither chart.js nor tracker.js, which the build writes bes
   expect(scripts).toContain('sys.js');
   expect(scripts.filter((src) => /chart|tracker/.test(src!))).toEqual([]);
   expect(['chart.js', 'tracker.js'].map((name) => existsSync(`dist/www/${name}`))).toEqual([true, true]);
+});
+
+test('under a policy that refuses style attributes and allows the chart rules by their hash, the chart keeps its styles and colours', async () => {
+  const hash = createHash('sha256').update(CHART_STYLE, 'utf8').digest('base64');
+  const policy = `default-src 'none'; script-src 'self'; style-src 'self' 'sha256-${hash}'`;
+  page = await browser.newPage();
+  await page.route(`${server.origin}/strict.html`, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'Content-Security-Policy': policy },
+      body: '<!DOCTYPE html><html><head><script src="sys.js"></script><script src="chart.js"></script></head><body><div id="plot"></div></body></html>',
+    }),
+  );
+  await page.goto(`${server.origin}/strict.html`);
+  const styles = await page.evaluate(() => {
+    const { sys } = window as unknown as ShowcaseWindow;
+    const plot = document.getElementById('plot')!;
+    plot.style.cssText = 'width:200px;height:100px';
+    sys.chart(plot, [{ name: 'a', color: '#d33', values: [1, 2] }, { name: 'b', values: [2, 1] }]).update();
+    const lines = document.querySelectorAll('#plot line');
+    const refused = document.createElementNS('http://www.w3.org/2000/svg', 'line');
+    refused.setAttribute('style', 'stroke: #0f0');
+    lines[0].parentNode!.appendChild(refused);
+    const look = (element: Element) => `${getComputedStyle(element).stroke} ${getComputedStyle(element).strokeWidth}`;
+    return { axis: look(lines[0]), coloured: look(lines[2]), plain: look(lines[3]), refused: getComputedStyle(refused).stroke };
+  });
+  expect(styles).toEqual({ axis: 'rgb(0, 0, 0) 2px', coloured: 'rgb(221, 51, 51) 1px', plain: 'rgb(0, 0, 0) 1px', refused: 'none' });
+  await page.close();
 });
 
 describe('the showcase page', () => {

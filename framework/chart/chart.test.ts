@@ -120,8 +120,8 @@ describe('series', () => {
   test('a series with a colour gets it inline on each of its lines and dots; others keep the class rule', () => {
     const { chart, plot } = setUp();
     chart(plot, [{ name: 'a', color: '#d33', values: [1, 2, 3] }, { name: 'b', color: 'rgb(0, 0, 255)', values: [2] }, series(1, 3)]).update();
-    const styles = Array.from(plot.querySelectorAll('.chart_value')).map((element) => element.getAttribute('style'));
-    expect(styles).toEqual(['fill: #d33;stroke: #d33', 'fill: #d33;stroke: #d33', 'fill: rgb(0, 0, 255);stroke: rgb(0, 0, 255)', null]);
+    const styles = Array.from(plot.querySelectorAll<SVGElement>('.chart_value')).map((element) => [element.style.fill, element.style.stroke]);
+    expect(styles).toEqual([['rgb(221, 51, 51)', 'rgb(221, 51, 51)'], ['rgb(221, 51, 51)', 'rgb(221, 51, 51)'], ['rgb(0, 0, 255)', 'rgb(0, 0, 255)'], ['', '']]);
   });
 });
 

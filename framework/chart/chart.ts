@@ -209,7 +209,8 @@ export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConst
         for (const series of self.values) {
           const list = series.values ?? [];
           const style = series.color === undefined ? undefined : `fill: ${series.color};stroke: ${series.color}`;
-          const drawn = (element: Element) => style && element.setAttribute('style', style);
+          // Through the style object: a page's security policy may refuse style attributes.
+          const drawn = (element: SVGElement) => style && (element.style.cssText = style);
           let last = list.findIndex(isValue);
           if (last < 0) continue;
           if (last === list.length - 1) {
