@@ -234,7 +234,7 @@ describe('building and redrawing', () => {
 
   test('padding keeps the default of every margin not given', () => {
     const { chart, plot } = setUp();
-    expect(chart(plot, [], undefined, undefined, { left: 40 }).padding).toEqual({ top: 10, right: 10, bottom: 10, left: 40 });
+    expect(chart(plot, [], undefined, undefined, { left: 40, top: undefined }).padding).toEqual({ top: 10, right: 10, bottom: 10, left: 40 });
   });
 
   test('update starts from an empty container and follows changed data and size; empty forgets the root', () => {

@@ -88,6 +88,13 @@ const isValue = (value: unknown): value is number => typeof value === 'number' &
 /** [3, 'x', 1] => [3, 1] */
 const numbersOf = (list: unknown[] | undefined): number[] => (list ?? []).filter(isValue);
 
+/** { left: 40 } => { top: 10, right: 10, bottom: 10, left: 40 }; a margin that is not a number keeps its default. */
+function margins(given: Partial<ChartPadding> | undefined): ChartPadding {
+  const padding: ChartPadding = { top: 10, right: 10, bottom: 10, left: 10 };
+  for (const side of Object.keys(padding) as Array<keyof ChartPadding>) if (isValue(given?.[side])) padding[side] = given![side]!;
+  return padding;
+}
+
 export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConstructor {
   const { sys, win } = ctx;
 
@@ -104,7 +111,7 @@ export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConst
       values,
       xseries,
       yseries,
-      padding: { top: 10, right: 10, bottom: 10, left: 10, ...padding },
+      padding: margins(padding),
       props: props ?? {},
       width: 0,
       height: 0,
