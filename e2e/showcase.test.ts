@@ -36,11 +36,11 @@ const settled = () =>
 
 const stackCodes = () => page.evaluate(() => (window as unknown as ShowcaseWindow).sys.pages.stack.map((entry) => entry.code));
 
-/** Where each page is: display, computed left and its page classes. */
+/** Where each of the pages these tests move between is: display, computed left and its page classes. */
 const placement = () =>
   page.evaluate(() =>
     Object.fromEntries(
-      Array.from(document.querySelectorAll<HTMLElement>('[data-page]')).map((element) => {
+      Array.from(document.querySelectorAll<HTMLElement>('[data-page="homepage"], [data-page="cards"], [data-page="stack"]')).map((element) => {
         const style = getComputedStyle(element);
         const classes = Array.from(element.classList).filter((name) => name.startsWith('syspage'));
         return [element.getAttribute('data-page'), style.display === 'none' ? 'hidden' : `${style.left} ${classes.join(' ')}`.trim()];

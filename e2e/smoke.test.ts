@@ -80,9 +80,10 @@ const startupRecords = (page: Page) => page.evaluate(() => (window as unknown as
 const afterQueuedHandlers = (page: Page) =>
   page.evaluate(() => new Promise<void>((done) => (window as unknown as { sys: any }).sys.init.register(() => done())));
 
+/** The named meta elements the framework writes; the page's own theme colour is its markup's. */
 const metas = (page: Page) =>
   page.evaluate(() =>
-    Array.from(document.head.querySelectorAll('meta[name]')).map((meta) => [meta.getAttribute('name'), meta.getAttribute('content')]),
+    Array.from(document.head.querySelectorAll('meta[name]:not([name="theme-color"])')).map((meta) => [meta.getAttribute('name'), meta.getAttribute('content')]),
   );
 
 /** The default policy with the web-service address added where the session's start-up handler puts it. */

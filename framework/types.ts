@@ -1,4 +1,5 @@
 // The public surface of `sys`, for apps built on the framework.
+import type { ChartConstructor } from './chart/chart';
 import type { AlertConstructor, ConfirmConstructor } from './dialogs/alert';
 import type { WindowDialogConstructor, WindowDialogStaticDestroy } from './dialogs/windowdialog';
 import type { Field } from './forms/field';
@@ -48,10 +49,13 @@ export interface Sys {
   swipe: Swipe;
   session: Session;
   pages: Pages;
+  /** Present once chart.js is loaded. */
+  chart?: ChartConstructor;
   [member: string]: unknown;
 }
 
 export type { AjaxConstructor, AjaxRequest, Reply, ReplyHandler, ErrorHandler, ProgressHandler, FileReference } from './net/ajax';
+export type { Chart, ChartConstructor, ChartPadding, ChartProps, ChartSeries, ChartXSeries, ChartYSeries } from './chart/chart';
 export type { AlertConstructor, AlertDialog, ConfirmConstructor, ConfirmDialog } from './dialogs/alert';
 export type { WindowDialog, WindowDialogConstructor } from './dialogs/windowdialog';
 export type { Base64 } from './kernel/base64';

@@ -3,7 +3,7 @@
 //   node tools/build.mjs                 everything
 //   node tools/build.mjs --service-only  only dist/service
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeStyleHashes } from './style-hashes.mjs';
@@ -79,14 +79,19 @@ const buildWww = () =>
     await writeStyleHashes(out, ['sys.js', 'config.js', 'app.js']);
   });
 
+// Every script of showcase/ becomes a bundle of its own name; its pages and sheets are copied.
 const buildShowcase = () =>
   buildFolder('showcase', async (out) => {
+    const files = readdirSync(join(root, 'showcase'));
     await Promise.all([
       buildBrowser('framework/entry.ts', join(out, 'sys.js')),
-      buildBrowser('showcase/showcase.ts', join(out, 'showcase.js')),
+      buildBrowser('framework/chart/entry.ts', join(out, 'chart.js')),
+      buildBrowser('framework/tracker/entry.ts', join(out, 'tracker.js')),
+      ...files
+        .filter((name) => name.endsWith('.ts'))
+        .map((name) => buildBrowser(`showcase/${name}`, join(out, name.replace(/\.ts$/, '.js')))),
     ]);
-    cpSync(join(root, 'showcase/index.html'), join(out, 'index.html'));
-    cpSync(join(root, 'showcase/showcase.css'), join(out, 'showcase.css'));
+    for (const name of files.filter((file) => /\.(html|css)$/.test(file))) cpSync(join(root, 'showcase', name), join(out, name));
   });
 
 async function buildService() {

@@ -1,2 +1,4 @@
-// The chart module's bundle (chart.js); the chart itself is not built yet.
-export {};
+// The chart.js bundle, loaded after sys.js by apps that draw charts: adds `chart` to `sys`.
+import { installChart } from './chart';
+
+installChart(window);

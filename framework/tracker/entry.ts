@@ -1,2 +1,4 @@
-// The path tracker's bundle (tracker.js); the tracker itself is not built yet.
-export {};
+// The tracker.js bundle, loaded after sys.js by apps that record paths: defines the class `tracker`.
+import { installTracker } from './tracker';
+
+installTracker(window);
