@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Dialog, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { answersOf, QuizClient } from '../../service/test-support/client';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const WWW = join(ROOT, 'dist/www');
@@ -260,3 +261,31 @@ export class Player {
 let axeSource: string | undefined;
 // Evaluated through the debugging protocol, which the page's policy does not govern.
 const AXE_SOURCE = () => (axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+
+interface FixtureLevel {
+  name: string;
+  questions: { text: string; answers: { text: string; right?: boolean }[] }[];
+}
+export const FIXTURE: { levels: FixtureLevel[] } = JSON.parse(readFileSync(FIXTURE_CONTENT, 'utf8'));
+
+/**
+ * Plays a level for a player through the protocol, as another device of the same player
+ * would: `right[i]` says whether the i-th question is answered right.
+ */
+export async function playThroughProtocol(service: QuizService, username: string, level: number, right: boolean[]): Promise<void> {
+  const client = new QuizClient(service.url);
+  const player = client.as(await client.login(username, PASSWORD));
+  const levelUuid = (await player.levels())[level].uuid;
+  const playthrough = await player.playthrough(levelUuid);
+  let previous: string | undefined;
+  for (const wantRight of right) {
+    const reply = await player.next(playthrough, previous);
+    const domanda = reply.text('/response/domanda_next/domanda/uuid');
+    const text = reply.text('/response/domanda_next/domanda/domanda');
+    const content = FIXTURE.levels[level].questions.find((q) => q.text === text)!;
+    const chosen = content.answers.find((answer) => Boolean(answer.right) === wantRight)!;
+    const answer = answersOf(reply, '/response/domanda_next').find((a) => a.text === chosen.text)!;
+    await player.answer(playthrough, domanda, answer.uuid);
+    previous = domanda;
+  }
+}

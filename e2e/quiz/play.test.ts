@@ -3,7 +3,10 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchChromium } from '../../test/browser';
-import { Player, PASSWORD, QuizService } from './harness';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { answersOf, QuizClient } from '../../service/test-support/client';
+import { Player, PASSWORD, playThroughProtocol, QuizService } from './harness';
 
 let browser: Browser;
 let service: QuizService;
@@ -198,5 +201,126 @@ describe('playing', () => {
       'domanda_next',
       'capitoli_list',
     ]);
+  });
+});
+
+/** The badge blocks of the achievements screen. */
+const badges = (player: Player) =>
+  player.page.$$eval(on('traguardi', '.row-3 > div'), (blocks) =>
+    blocks.map((block) => [block.className, block.children[0].className, block.querySelector('h3')!.textContent, block.querySelector('p')!.textContent]),
+  );
+
+describe('looking back', () => {
+  test('the tour of a completed level, the review list and its folding, the achievements', async () => {
+    await service.addPlayer('anna.verdi', 'Anna Verdi');
+    await playThroughProtocol(service, 'anna.verdi', 0, [true, false, true]);
+    const player = await open();
+    await player.signIn('anna.verdi');
+    await player.onScreen('homepage');
+
+    await player.tap(on('homepage', '.playbtn.completed'));
+    await player.onScreen('domande');
+    expect(await question(player)).toEqual({ counter: '1/3', text: Q1, answers: ['Fusibile a vetro', `${A1} [x]`, 'Presa multipla'], button: 'Avanti' });
+    await player.tap(on('domande', '.verify'));
+    await player.onScreen('domande');
+    expect(await question(player)).toMatchObject({ counter: '2/3', answers: ['Blu', 'Rosso [x]'], button: 'Avanti' });
+    await player.tap(on('domande', '.verify'));
+    await player.onScreen('domande');
+    expect(await question(player)).toMatchObject({ counter: '3/3', button: 'Avanti' });
+    await player.tap(on('domande', '.verify'));
+    await player.onScreen('homepage');
+    expect(await player.page.evaluate(() => (window as any).sys.pages.stack.map((entry: { code: string }) => entry.code))).toEqual(['homepage']);
+    expect(player.actions.filter((action) => action.startsWith('domanda'))).toEqual(['domanda_get', 'domanda_get', 'domanda_get']);
+
+    await player.tap(on('homepage', '.bottom-page .ripassa'));
+    await player.onScreen('ripassa');
+    expect(await player.texts(on('ripassa', '.domanda'))).toEqual(['Il differenziale <u>salvavita</u>', 'Cartelli di obbligo', 'Sezionare e bloccare']);
+    const shown = () => player.texts(on('ripassa', '.risposta:visible'));
+    expect(await shown()).toEqual([]);
+    await player.tap(`${on('ripassa', '.domanda')} >> nth=2`);
+    expect(await shown()).toEqual(["Solo dopo aver verificato l'assenza di tensione si lavora."]);
+    await player.tap(`${on('ripassa', '.domanda')} >> nth=0`);
+    expect(await shown()).toHaveLength(2);
+    await player.tap(`${on('ripassa', '.domanda')} >> nth=2`);
+    expect(await shown()).toEqual(["Interviene quando rileva una dispersione verso terra. <script>window.__injected='explanation'</script>"]);
+
+    await player.tap(on('ripassa', 'header .head-btn:last-child'));
+    await player.onScreen('traguardi');
+    expect(await player.text(on('traguardi', '.top-page'))).toBe('BentornatoAnna Verdi');
+    expect([await player.text(on('traguardi', '.numpartite')), await player.text(on('traguardi', '.punteggio'))]).toEqual(['1', '20']);
+    expect(await player.text(on('traguardi', '.coppa'))).toMatch(/^\d+$/);
+    expect(await badges(player)).toEqual([
+      ['lvl-1', 'coccarda-on', 'Coccarda 1 sbloccata', 'Ottenuta per aver completato il livello 1'],
+      ['lvl-2', 'coccarda', 'Coccarda 2', 'Non hai ancora sbloccato questa coccarda'],
+      ['lvl-3', 'coccarda', 'Coccarda 3', 'Non hai ancora sbloccato questa coccarda'],
+    ]);
+  });
+
+  test('the profile button on a question asks first: "no" changes nothing, "yes" opens the achievements', async () => {
+    const player = await signedIn('paolo.neri', 'Paolo Neri');
+    await player.tap(on('homepage', '.playbtn'));
+    await player.onScreen('domande');
+    await player.choose('Presa multipla');
+    const before = await question(player);
+    player.confirmAnswers.push(false);
+    await player.tap(on('domande', 'header .head-btn:last-child'));
+    expect(player.dialogs).toEqual(['Attenzione Proseguendo, perderai le risposte date! Continuare?']);
+    await player.onScreen('domande');
+    expect(await question(player)).toEqual(before);
+
+    player.confirmAnswers.push(true);
+    await player.tap(on('domande', 'header .head-btn:last-child'));
+    await player.onScreen('traguardi');
+    expect(await player.text(on('traguardi', '.top-page h1'))).toBe('Paolo Neri');
+    expect(await player.page.evaluate(() => (window as any).sys.pages.stack.map((entry: { code: string }) => entry.code))).toEqual(['homepage', 'traguardi']);
+  });
+});
+
+describe('the ranking', () => {
+  test('a place below 20 is shown as a number; 20 and beyond as "nd"', async () => {
+    const own = await QuizService.start();
+    try {
+      await own.addPlayer('ultimo', 'Ultimo in classifica');
+      const hr = join(own.dir, 'hr.csv');
+      const credentials = join(own.dir, 'credentials.csv');
+      writeFileSync(hr, `username,displayname\n${Array.from({ length: 19 }, (_, i) => `collega${i + 1},Collega ${i + 1}`).join('\n')}\n`);
+      const imported = await own.admin('import-players', hr, credentials);
+      expect(imported.code, imported.output).toBe(0);
+      const passwords = new Map(
+        readFileSync(credentials, 'utf8')
+          .trim()
+          .split(/\r?\n/)
+          .slice(1)
+          .map((line) => [line.split(',')[0], line.split(',')[2]] as const),
+      );
+
+      const player = await Player.open(browser, own);
+      players.push(player);
+      await player.signIn('ultimo');
+      await player.onScreen('homepage');
+      await player.tap(on('homepage', 'header .head-btn:last-child'));
+      await player.onScreen('traguardi');
+      expect(await player.text(on('traguardi', '.coppa'))).toBe('1');
+
+      const scoreOneRight = async (username: string) => {
+        const client = new QuizClient(own.url);
+        const colleague = client.as(await client.login(username, passwords.get(username)!));
+        const playthrough = await colleague.playthrough((await colleague.levels())[1].uuid);
+        const reply = await colleague.next(playthrough);
+        const right = answersOf(reply, '/response/domanda_next').find((answer) => answer.text === 'LED')!;
+        await colleague.answer(playthrough, reply.text('/response/domanda_next/domanda/uuid'), right.uuid);
+      };
+      for (let i = 1; i <= 18; i += 1) await scoreOneRight(`collega${i}`);
+      await player.tap(on('traguardi', 'header .head-btn:last-child'));
+      await player.onScreen('traguardi');
+      expect(await player.text(on('traguardi', '.coppa'))).toBe('19');
+
+      await scoreOneRight('collega19');
+      await player.tap(on('traguardi', 'header .head-btn:last-child'));
+      await player.onScreen('traguardi');
+      expect(await player.text(on('traguardi', '.coppa'))).toBe('nd');
+    } finally {
+      await own.close();
+    }
   });
 });
