@@ -1,0 +1,89 @@
+// The phone road: the app loaded from file:/// as in the phone's web view, with a phone user
+// agent, touch and the stand-in bridge, talking to the service at the address given to its build.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchChromium } from '../../test/browser';
+import { standInBridgeScript } from '../../test/platform/bridge-script';
+import { ANDROID_UA } from '../../test/window';
+import { Player, PASSWORD, QuizService, ROOT, WWW } from './harness';
+
+let browser: Browser;
+let service: QuizService;
+let appFolder: string;
+
+beforeAll(async () => {
+  // The phone app comes from a file: its web view sends the origin "null", or "file://" where
+  // the web view lets files read other files, as this Chromium is started.
+  [browser, service] = await Promise.all([launchChromium(), QuizService.start({ FULGORA_ALLOWED_ORIGINS: 'null,file://' })]);
+  // The app package, built for this service's address.
+  appFolder = mkdtempSync(join(tmpdir(), 'fulgora-phone-'));
+  cpSync(WWW, appFolder, { recursive: true });
+  await build({
+    entryPoints: [join(ROOT, 'app/config.ts')],
+    outfile: join(appFolder, 'config.js'),
+    bundle: true,
+    format: 'iife',
+    target: ['es2018'],
+    define: { __FULGORA_REMOTE__: JSON.stringify(service.url) },
+    logLevel: 'warning',
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  rmSync(appFolder, { recursive: true, force: true });
+});
+
+interface NativeDialog {
+  kind: string;
+  title: string;
+  message: string;
+}
+
+test('it starts after device-ready, signs in through the native dialogs, keeps the password in the keychain and asks before leaving', async () => {
+  const player = await Player.open(browser, service, {
+    url: pathToFileURL(join(appFolder, 'index.html')).href,
+    context: { userAgent: ANDROID_UA, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } },
+    initScripts: [await standInBridgeScript()],
+  });
+  try {
+    const page = player.page;
+    const nativeDialogs = () =>
+      page.evaluate(() => (window as any).__bridge.dialogs.map(({ kind, title, message }: NativeDialog) => ({ kind, title, message })));
+    const answerDialog = (button = 1) => page.evaluate((index) => (window as any).__bridge.answer(index), button);
+
+    // Nothing is shown before the platform is ready.
+    expect(await page.evaluate(() => (window as any).sys.pages.stack.length)).toBe(0);
+    await page.evaluate(() => (window as any).__bridge.fireDeviceReady());
+    await player.onScreen('login');
+
+    await page.fill(Player.on('login', '[name="username"]'), 'demo');
+    await page.fill(Player.on('login', '[name="password"]'), PASSWORD);
+    await page.tap(Player.on('login', '[type="submit"]'));
+    expect(await nativeDialogs()).toEqual([
+      { kind: 'alert', title: 'Attenzione', message: "Devi accettare le condizioni sui dati e l'uso del servizio" },
+    ]);
+    await answerDialog();
+    expect(player.actions).toEqual([]);
+
+    await page.tap(Player.on('login', '.accept [type="button"]'));
+    await page.tap(Player.on('login', '[type="submit"]'));
+    await player.onScreen('homepage');
+    expect(await player.texts(Player.on('homepage', '.playname'))).toHaveLength(3);
+    expect(player.dialogs).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__bridge.keychain.get('session.password'))).toBe(PASSWORD);
+
+    await page.evaluate(() => (window as any).__bridge.pressBack());
+    expect(await nativeDialogs()).toEqual([{ kind: 'confirm', title: 'Attenzione', message: 'Sei sicuro di voler uscire dall APP?' }]);
+    await answerDialog(1);
+    expect(await page.evaluate(() => (window as any).__bridge.exits)).toBe(1);
+    expect(player.errors).toEqual([]);
+  } finally {
+    await player.close();
+  }
+});
