@@ -1,0 +1,70 @@
+// The database file named by FULGORA_DB, checked before anything is written, so that a mistyped
+// setting is one clear line instead of a stack trace or a silent new database.
+import { closeSync, openSync, readSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileProblem, makeFolders } from './files.js';
+import { OperatorError } from './operator-error.js';
+import { SETTING_NAMES } from './settings.js';
+
+export type DatabaseFileState = 'missing' | 'empty' | 'database';
+
+const SETTING = SETTING_NAMES.databaseFile;
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+function readHeader(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const header = Buffer.alloc(SQLITE_HEADER.length);
+    return header.subarray(0, readSync(fd, header, 0, header.length, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** What is at the database path; throws an OperatorError when it cannot be the quiz's database. */
+export function checkDatabaseFile(file: string): DatabaseFileState {
+  let found;
+  try {
+    found = statSync(file, { throwIfNoEntry: false });
+  } catch (error) {
+    throw new OperatorError(`${SETTING}: cannot use ${file}: ${fileProblem(error)}; choose another place`);
+  }
+  if (!found) return 'missing';
+  if (found.isDirectory()) throw new OperatorError(`${SETTING} names the folder ${file}; name a database file, such as ${join(file, 'fulgora.sqlite')}`);
+  if (!found.isFile()) throw new OperatorError(`${SETTING}: ${file} is not a plain file; name a database file`);
+  if (found.size === 0) return 'empty';
+  let header: Buffer;
+  try {
+    header = readHeader(file);
+  } catch (error) {
+    throw new OperatorError(`${SETTING}: cannot read ${file} (${fileProblem(error)}); run as the user that owns it, or name another file`);
+  }
+  if (!header.equals(SQLITE_HEADER)) {
+    throw new OperatorError(`${SETTING}: ${file} is not a SQLite database; name the quiz's database file, or a file that does not exist yet for a new one`);
+  }
+  return 'database';
+}
+
+/** Makes the database's folder (readable by its owner only); returns the folders made, topmost first. */
+export function makeDatabaseFolder(file: string): string[] {
+  try {
+    return makeFolders(dirname(file), 0o700);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // mkdir answers "no such entry" where the system allows no folder at all (under /proc).
+    const why = code === 'ENOENT' ? 'the system allows no folder there' : fileProblem(error);
+    throw new OperatorError(`${SETTING}: cannot create the folder for ${file} (${why}); choose a place where this user may write`);
+  }
+}
+
+/** Removes a database that this process created and its folders, after a first start that failed. */
+export function removeNewDatabase(file: string, folders: readonly string[]): void {
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true });
+  for (const folder of [...folders].reverse()) {
+    try {
+      rmdirSync(folder);
+    } catch {
+      // Something else was put there meanwhile: it stays.
+    }
+  }
+}
