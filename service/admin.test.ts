@@ -157,6 +157,9 @@ describe('import-content', () => {
     await admin('import-content', writeFile('quiz.json', FIXTURE));
     const renamed: Content = { levels: FIXTURE.levels.map((level) => ({ ...level, id: `${level.id}-2025` })) };
     const file = writeFile('quiz-2025.json', renamed);
+    expect((await admin('import-content', file, '--dry-run')).out.split('\n').slice(-1)).toEqual([
+      'This retires every level in play: the import itself needs --retire-all.',
+    ]);
     expect(await admin('import-content', file)).toEqual({
       code: 1,
       out: '',

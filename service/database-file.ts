@@ -68,3 +68,22 @@ export function removeNewDatabase(file: string, folders: readonly string[]): voi
     }
   }
 }
+
+/**
+ * A failure of the database file itself, in one line naming FULGORA_DB; undefined for any other
+ * error, which stays a fault of the program.
+ */
+export function databaseProblem(file: string, error: unknown): OperatorError | undefined {
+  const code = String((error as { code?: unknown } | undefined)?.code ?? '');
+  if (['EACCES', 'EPERM', 'EROFS'].includes(code) || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
+    return new OperatorError(`${SETTING}: cannot write ${file} or its folder (${code.startsWith('SQLITE') ? 'read-only' : fileProblem(error)}); run as the user that owns it, or choose a place where this user may write`);
+  }
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return new OperatorError(`${SETTING}: ${file} is damaged and cannot be read as a database; restore it from a backup`);
+  }
+  if (code.startsWith('SQLITE_BUSY')) {
+    return new OperatorError(`The database ${file} stayed locked by another process (a long import?); try again when it has finished`);
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return new OperatorError(`${SETTING}: the disk that holds ${file} is full; make room and try again`);
+  return undefined;
+}

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock } from './clock.js';
-import { checkDatabaseFile, makeDatabaseFolder, removeNewDatabase } from './database-file.js';
+import { checkDatabaseFile, databaseProblem, makeDatabaseFolder, removeNewDatabase } from './database-file.js';
 import { OperatorError } from './operator-error.js';
 import { seedFirstStart } from './seed.js';
 import { bindServer, consoleLogger, startService } from './server.js';
@@ -32,7 +32,7 @@ async function main(args: string[]): Promise<void> {
     await store?.close();
     if (isNew) removeNewDatabase(file, madeFolders);
     bound.server.close();
-    throw error;
+    throw databaseProblem(file, error) ?? error;
   }
   if (!existsSync(join(settings.wwwRoot, 'index.html'))) {
     logger.error(`No app in ${settings.wwwRoot}: run "npm run build"; the protocol is served all the same`);

@@ -5,7 +5,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { LATEST_VERSION } from './store/migrations.js';
 import { openSqliteStore } from './store/sqlite.js';
 import { QuizClient } from './test-support/client.js';
 import { buildServiceBundles, cleanEnv, killLeftovers, runToEnd, startServiceProcess, type Bundles } from './test-support/processes.js';
@@ -145,6 +147,33 @@ const MISTAKES: Record<string, Mistake> = {
             prepare: () => writeFileSync(join(dir, 'note.txt'), 'appunti\n'),
             code: 1,
             message: 'FULGORA_DB: cannot use DIR/note.txt/quiz.sqlite: a part of its path is a file, not a folder; choose another place',
+          },
+        ],
+        [
+          `FULGORA_DB naming a damaged database (${program})`,
+          {
+            program,
+            args,
+            env: { FULGORA_DB: 'DIR/quiz.sqlite' },
+            prepare: () => writeFileSync(join(dir, 'quiz.sqlite'), Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(4080, 0xaa)])),
+            code: 1,
+            message: 'FULGORA_DB: DIR/quiz.sqlite is damaged and cannot be read as a database; restore it from a backup',
+          },
+        ],
+        [
+          `a database from a newer version (${program})`,
+          {
+            program,
+            args,
+            env: { FULGORA_DB: 'DIR/quiz.sqlite' },
+            prepare: async () => {
+              await makeDatabase(join(dir, 'quiz.sqlite'));
+              const db = new BetterSqlite3(join(dir, 'quiz.sqlite'));
+              db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'later', 0)").run();
+              db.close();
+            },
+            code: 1,
+            message: `The database has schema version 99, newer than this service knows (${LATEST_VERSION}); run a newer service`,
           },
         ],
       ] as [string, Mistake][];

@@ -1,6 +1,6 @@
 // npm run admin -- <command> [arguments]: the command table, argument parsing and help.
 import { systemClock, type Clock } from '../clock.js';
-import { checkDatabaseFile, makeDatabaseFolder } from '../database-file.js';
+import { checkDatabaseFile, databaseProblem, makeDatabaseFolder } from '../database-file.js';
 import { OperatorError } from '../operator-error.js';
 import { readSettings, SETTING_NAMES, type Environment } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite.js';
@@ -176,10 +176,11 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
     io.err(`Unknown command "${name}"; "npm run admin -- help" lists the commands.`);
     return 2;
   }
+  let file = '';
   try {
     const { positionals, options } = parseCommandLine(name, spec, rest);
     const settings = readSettings(env, cwd);
-    const file = settings.databaseFile;
+    file = settings.databaseFile;
     if (checkDatabaseFile(file) !== 'database') {
       if (options.create !== true) throw new OperatorError(`no database at ${file}; start the service once, or pass --create`);
       makeDatabaseFolder(file);
@@ -192,8 +193,9 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
     }
     return 0;
   } catch (error) {
-    if (!(error instanceof OperatorError)) throw error;
-    io.err(error.message);
-    return error.exitCode;
+    const known = error instanceof OperatorError ? error : databaseProblem(file, error);
+    if (!known) throw error;
+    io.err(known.message);
+    return known.exitCode;
   }
 }

@@ -70,6 +70,7 @@ export async function importContent(ctx: AdminContext, file: string, options: Im
   if (options.dryRun) {
     ctx.out(`Dry run, nothing written: importing ${file} would give`);
     for (const line of importReport(summary, 'Would retire')) ctx.out(line);
+    if (retiresEveryLevel(summary) && !options.retireAll) ctx.out('This retires every level in play: the import itself needs --retire-all.');
     return;
   }
   if (!summary.written) {
