@@ -134,7 +134,7 @@ async function main() {
     };
     writeFileSync(join(dir, 'content.json'), JSON.stringify(content));
     writeFileSync(join(dir, 'hr.csv'), ['username,displayname', ...Array.from({ length: PLAYERS }, (_, i) => `player${i},Giocatore ${i}`)].join('\n'));
-    await runNode(['dist/service/admin.js', 'import-content', join(dir, 'content.json')], env);
+    await runNode(['dist/service/admin.js', 'import-content', join(dir, 'content.json'), '--create'], env);
     await runNode(['dist/service/admin.js', 'import-players', join(dir, 'hr.csv'), join(dir, 'credentials.csv')], env);
     const credentials = readFileSync(join(dir, 'credentials.csv'), 'utf8').trim().split('\r\n').slice(1).map((line) => line.split(','));
 

@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 import { parseCsv } from './admin/csv.js';
 import { runAdmin } from './admin/cli.js';
 import type { Content } from './content/types.js';
@@ -74,9 +77,14 @@ describe('import-content', () => {
         },
       ],
     };
-    expect((await admin('import-content', writeFile('quiz-2.json', changed))).out).toMatch(
-      /levels: 0 added, 0 updated, 1 retired; questions: 1 added, 2 updated, 1 retired; answers: 2 added, 1 updated, 1 retired$/,
-    );
+    const file = writeFile('quiz-2.json', changed);
+    expect((await admin('import-content', file)).out.split('\n')).toEqual([
+      `Imported ${file}.`,
+      'levels: 0 added, 0 updated, 1 retired; questions: 1 added, 2 updated, 1 retired; answers: 2 added, 1 updated, 1 retired',
+      'Retired level "energia" (Energia) with its 2 questions',
+      'Retired question "s2" of level "sicurezza" (Seconda domanda)',
+      'Players keep their answers and points of what is retired.',
+    ]);
 
     expect((await player.levels()).map((level) => level.name)).toEqual(['Sicurezza']);
     const stats = await player.call('traguardi_get');
@@ -91,14 +99,81 @@ describe('import-content', () => {
 
   test('a file with problems is reported in full and nothing is written', async () => {
     const broken = { levels: [{ id: 'l', name: 'L', questions: [{ id: 'q', text: 'Q', answers: [{ text: 'a' }, { text: 'b' }] }] }] };
-    expect(await admin('import-content', writeFile('broken.json', broken))).toMatchObject({
+    const file = writeFile('broken.json', broken);
+    expect(await admin('import-content', file)).toEqual({
       code: 1,
-      err: expect.stringContaining(
-        '  levels[0].questions[0].answers: exactly one answer must have "right": true, found 0\n  levels[0].questions[0].explanation: missing',
-      ),
+      out: '',
+      err: [
+        `Nothing imported; ${file} has 2 problems:`,
+        '  levels[0].questions[0].answers: exactly one answer must have "right": true, but none has',
+        '  levels[0].questions[0].explanation: missing',
+      ].join('\n'),
     });
-    expect((await admin('import-content', writeFile('not.json', '{"levels": ['))).err).toMatch(/is not valid JSON/);
     expect(await svc.store.hasContent()).toBe(false);
+  });
+
+  const latin1 = Buffer.concat([Buffer.from('{"levels": [{"id": "l", "name": "Livello",\n "questions": [{"id": "q", "text": "Perch'), Buffer.from([0xe9]), Buffer.from('?"}]}]}')]);
+  test.each([
+    ['a comma too many', '{\n  "levels": [\n    {"id": "l",, "name": "L"}\n  ]\n}', 'is not valid JSON: line 3, column 16: unexpected ","; a name in double quotes was expected'],
+    ['a file cut short', '{"levels": [', 'is not valid JSON: line 1, column 13: the file ends here; a value was expected'],
+    ['a line break inside a text', '{"levels": [{"id": "a\nb"}]}', 'is not valid JSON: line 1, column 22: the control character U+000A inside a text; write a line break as \\n and a tab as \\t'],
+    ['a file in Latin-1', latin1, 'is not UTF-8 text (line 2 holds the first byte that is not); save it as UTF-8 and try again'],
+  ])('a file with %s is refused with its place', async (_label, content, problem) => {
+    const file = join(svc.dir, 'broken.json');
+    writeFileSync(file, content);
+    const result = await admin('import-content', file);
+    expect([result.code, result.err]).toEqual([1, expect.stringMatching(new RegExp(`^Nothing imported; ${file} has 1 problem:\n  .*${escapeRegExp(problem)}$`))]);
+    expect(await svc.store.hasContent()).toBe(false);
+  });
+
+  test('a file that begins with a byte-order mark is imported', async () => {
+    const file = writeFile('quiz.json', `\uFEFF${JSON.stringify(FIXTURE, null, 2)}`);
+    expect(await admin('import-content', file)).toMatchObject({ code: 0, out: expect.stringContaining('levels: 2 added') });
+  });
+
+  test('--dry-run shows the report and leaves the database byte for byte as it was', async () => {
+    await admin('import-content', writeFile('quiz.json', FIXTURE));
+    const player = await svc.newPlayer('anna');
+    await answerFirst(player, ['Giusta 1']);
+    const [sicurezza, energia] = FIXTURE.levels;
+    const file = writeFile('quiz-2.json', { levels: [{ ...sicurezza, questions: sicurezza.questions.slice(1) }, { ...energia, name: 'Energia nuova' }] });
+    const files = [svc.settings.databaseFile, `${svc.settings.databaseFile}-wal`];
+    const before = files.map((path) => readFileSync(path));
+
+    expect(await admin('import-content', file, '--dry-run')).toEqual({
+      code: 0,
+      out: [
+        `Dry run, nothing written: importing ${file} would give`,
+        'levels: 0 added, 1 updated, 0 retired; questions: 0 added, 2 updated, 1 retired; answers: 0 added, 0 updated, 0 retired',
+        'Would retire question "s1" of level "sicurezza" (Prima domanda)',
+      ].join('\n'),
+      err: '',
+    });
+    expect(files.map((path) => readFileSync(path))).toEqual(before);
+    expect((await player.levels()).map((level) => level.name)).toEqual(['Sicurezza', 'Energia']);
+  });
+
+  test('a file that would retire every level in play is refused unless --retire-all', async () => {
+    await admin('import-content', writeFile('quiz.json', FIXTURE));
+    const renamed: Content = { levels: FIXTURE.levels.map((level) => ({ ...level, id: `${level.id}-2025` })) };
+    const file = writeFile('quiz-2025.json', renamed);
+    expect((await admin('import-content', file, '--dry-run')).out.split('\n').slice(-1)).toEqual([
+      'This retires every level in play: the import itself needs --retire-all.',
+    ]);
+    expect(await admin('import-content', file)).toEqual({
+      code: 1,
+      out: '',
+      err: `Nothing imported: ${file} would retire every level the players have ("sicurezza" and "energia"), as none of their ids is in the file; check the ids, or pass --retire-all to retire them all`,
+    });
+    const player = await svc.newPlayer('anna');
+    const levels = await player.levels();
+
+    const retired = await admin('import-content', file, '--retire-all');
+    expect(retired.code).toBe(0);
+    expect(retired.out).toContain('Retired level "sicurezza" (Sicurezza) with its 3 questions\nRetired level "energia" (Energia) with its 2 questions');
+    const after = await player.levels();
+    expect(after.map((level) => level.name)).toEqual(['Sicurezza', 'Energia']);
+    expect(after.map((level) => level.uuid)).not.toContain(levels[0].uuid);
   });
 });
 
@@ -111,7 +186,7 @@ describe('players', () => {
     );
     const credentials = join(svc.dir, 'credenziali.csv');
     const result = await admin('import-players', hr, credentials);
-    expect(result).toMatchObject({ code: 0, out: expect.stringContaining('2 player(s) added') });
+    expect(result).toMatchObject({ code: 0, out: expect.stringContaining('2 players added') });
     expect(result.out).toContain('Already present and left unchanged: gia.presente');
     expect(statSync(credentials).mode & 0o777).toBe(0o600);
     const [header, ...rows] = parseCsv(readFileSync(credentials, 'utf8'));
@@ -119,8 +194,34 @@ describe('players', () => {
     expect(rows.map(([username, displayName]) => `${username}|${displayName}`)).toEqual(['mario.rossi@firm.it|Rossi; Mario', 'anna.bianchi|Anna Bianchi']);
     for (const [username, , password] of rows) expect((await svc.client.call('login', { username, password })).ok).toBe(true);
 
-    const again = await admin('import-players', hr, credentials);
-    expect(again).toMatchObject({ code: 1, err: expect.stringContaining('must not exist yet') });
+    const more = writeFile('hr-2.csv', 'username;displayname\r\nanna.bianchi;Anna Bianchi\r\nnuova;Persona nuova\r\n');
+    expect(await admin('import-players', more, credentials)).toEqual({
+      code: 1,
+      out: '',
+      err: `${credentials} already exists; it is never replaced, as it may hold passwords not handed out yet; move it away, or choose another name`,
+    });
+    expect(await svc.store.findPlayerCredentials('nuova')).toBeUndefined();
+
+    const unchanged = readFileSync(credentials);
+    const again = join(svc.dir, 'credenziali-2.csv');
+    expect(await admin('import-players', hr, again)).toEqual({
+      code: 0,
+      out: `Nobody added: the 3 players of ${hr} are already present; no credentials file written.`,
+      err: '',
+    });
+    expect([existsSync(again), readFileSync(credentials)]).toEqual([false, unchanged]);
+  });
+
+  test('an HR file that is not UTF-8 is refused with the line of its first bad byte', async () => {
+    const hr = join(svc.dir, 'hr.csv');
+    writeFileSync(hr, Buffer.concat([Buffer.from('username;displayname\r\nmario;Mario\r\nnicco;Niccol'), Buffer.from([0xf2]), Buffer.from('\r\n')]));
+    const credentials = join(svc.dir, 'credenziali.csv');
+    expect(await admin('import-players', hr, credentials)).toEqual({
+      code: 1,
+      out: '',
+      err: `${hr} is not UTF-8 text (line 3 holds the first byte that is not); save it from the spreadsheet as "CSV UTF-8" and try again`,
+    });
+    expect([await svc.store.countPlayers(), existsSync(credentials)]).toEqual([0, false]);
   });
 
   test('an HR file with problems is reported line by line and nobody is added', async () => {
@@ -135,12 +236,12 @@ describe('players', () => {
     ]);
     expect(await svc.store.countPlayers()).toBe(0);
     expect((await admin('import-players', writeFile('hr2.csv', 'user;name\nx;y\n'), join(svc.dir, 'o2.csv'))).err).toContain(
-      'line 1: the header lacks the column(s) username, displayname',
+      'line 1: the header lacks the columns username and displayname',
     );
   });
 
   test.each([
-    ['rows of bare separators below the players are skipped', 'username;displayname;reparto\r\nuno;Uno;A\r\n;;\r\n ; ;\r\n', 0, '1 player(s) added'],
+    ['rows of bare separators below the players are skipped', 'username;displayname;reparto\r\nuno;Uno;A\r\n;;\r\n ; ;\r\n', 0, '1 player added'],
     ['a file of nothing else adds nobody', 'username;displayname\r\n;\r\n;\r\n', 1, 'the file has no players below its header'],
   ])('import-players: %s', async (_label, text, code, message) => {
     const result = await admin('import-players', writeFile('hr.csv', text), join(svc.dir, 'credenziali.csv'));
@@ -243,7 +344,7 @@ describe('export-results', () => {
     await svc.store.setPlayerEnabled('carlo', false);
 
     const target = join(svc.dir, 'risultati.csv');
-    expect((await admin('export-results', target)).out).toBe(`Results of 3 player(s) written to ${target}.`);
+    expect((await admin('export-results', target)).out).toBe(`Results of 3 players written to ${target}.`);
     expect(readFileSync(target, 'utf8')).toBe(
       [
         'username,displayname,enabled,points,ranking,levels_completed,answers_right,answers_given',
@@ -255,16 +356,50 @@ describe('export-results', () => {
     );
   });
 
+  const OLD_RESULTS = 'vecchi risultati, più lunghi di quelli nuovi';
   test.each([
-    ['into a new file', undefined],
-    ['over a file that others could read', 0o644],
-  ])('writes %s and leaves it readable by its owner only', async (_label, oldMode) => {
+    ['a new file', [], 'new', 0, 'results'],
+    ['an existing file, without --force', [], 'file', 1, 'already exists; pass --force to replace it, or choose another name'],
+    ['an existing file that others could read, with --force', ['--force'], 'file', 0, 'results'],
+    ['a symbolic link, without --force', [], 'link', 1, 'already exists; pass --force to replace it, or choose another name'],
+    ['a symbolic link, with --force', ['--force'], 'link', 1, 'it is a symbolic link, and results go only into a plain file; remove the link or choose another name'],
+  ])('export-results into %s', async (_label, flags, existing, code, outcome) => {
     await svc.newPlayer('anna', 'Anna');
     const target = join(svc.dir, 'risultati.csv');
-    if (oldMode !== undefined) writeFileSync(target, 'vecchi risultati, più lunghi di quelli nuovi', { mode: oldMode });
-    expect((await admin('export-results', target)).code).toBe(0);
-    expect(statSync(target).mode & 0o777).toBe(0o600);
-    expect(parseCsv(readFileSync(target, 'utf8')).map((row) => row[0])).toEqual(['username', 'anna']);
+    const elsewhere = join(svc.dir, 'altro.txt');
+    writeFileSync(elsewhere, OLD_RESULTS, { mode: 0o644 });
+    if (existing === 'file') writeFileSync(target, OLD_RESULTS, { mode: 0o644 });
+    if (existing === 'link') symlinkSync(elsewhere, target);
+
+    const result = await admin('export-results', target, ...flags);
+    expect(readFileSync(elsewhere, 'utf8')).toBe(OLD_RESULTS);
+    if (code === 0) {
+      expect(result).toEqual({ code, out: `Results of 1 player written to ${target}.`, err: '' });
+      expect(statSync(target).mode & 0o777).toBe(0o600);
+      expect(parseCsv(readFileSync(target, 'utf8')).map((row) => row[0])).toEqual(['username', 'anna']);
+    } else {
+      expect(result).toEqual({ code, out: '', err: expect.stringMatching(new RegExp(`^(Cannot write )?${target}:? .*${escapeRegExp(outcome)}$`)) });
+      if (existing === 'file') expect(readFileSync(target, 'utf8')).toBe(OLD_RESULTS);
+    }
+  });
+
+  test('--excel writes what a spreadsheet in an Italian locale reads in columns, accents and ";" intact', async () => {
+    await svc.store.importContent(FIXTURE);
+    const names = ['Rossi; Mário', 'Niccolò "Nico" Bianchi', 'Àlex;=2+3;'];
+    const [first] = await Promise.all(names.map((name, index) => svc.newPlayer(`p${index + 1}`, name)));
+    await answerFirst(first, ['Giusta 1']);
+    const target = join(svc.dir, 'risultati.csv');
+    expect((await admin('export-results', target, '--excel')).code).toBe(0);
+    expect(readFileSync(target).subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+
+    const python = 'import csv, json, sys\nwith open(sys.argv[1], encoding="utf-8-sig", newline="") as f: print(json.dumps(list(csv.reader(f, delimiter=";"))))';
+    const rows = JSON.parse(execFileSync('python3', ['-c', python, target], { encoding: 'utf8' }));
+    expect(rows).toEqual([
+      ['username', 'displayname', 'enabled', 'points', 'ranking', 'levels_completed', 'answers_right', 'answers_given'],
+      ['p1', 'Rossi; Mário', 'Y', '10', '1', '0', '1', '1'],
+      ['p2', 'Niccolò "Nico" Bianchi', 'Y', '0', '2', '0', '0', '0'],
+      ['p3', "Àlex;'=2+3;", 'Y', '0', '2', '0', '0', '0'],
+    ]);
   });
 });
 

@@ -1,28 +1,45 @@
-// npm start: opens (or creates) the database, seeds it on first start, serves the app and the
-// protocol, and stops cleanly on SIGINT or SIGTERM.
+// npm start: checks the settings, binds the port, opens (or creates) the database, seeds it on
+// first start, serves the app and the protocol, and stops cleanly on SIGINT or SIGTERM.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock } from './clock.js';
+import { checkDatabaseFile, databaseProblem, makeDatabaseFolder, removeNewDatabase } from './database-file.js';
+import { OperatorError } from './operator-error.js';
 import { seedFirstStart } from './seed.js';
-import { consoleLogger, startService } from './server.js';
-import { readSettings, SettingsError } from './settings.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { bindServer, consoleLogger, startService } from './server.js';
+import { readSettings } from './settings.js';
+import { openSqliteStore, type SqliteStore } from './store/sqlite.js';
 
-async function main(): Promise<void> {
+async function main(args: string[]): Promise<void> {
+  if (args.length > 0) {
+    throw new OperatorError(`The service takes no arguments (given: ${args.join(' ')}); its settings are FULGORA_ environment variables, listed in the README`, 2);
+  }
   const settings = readSettings(process.env);
   const logger = consoleLogger;
-  const store = await openSqliteStore(settings.databaseFile, { synchronous: settings.synchronous });
+  const file = settings.databaseFile;
+  const isNew = checkDatabaseFile(file) === 'missing';
+  const bound = await bindServer(settings);
+
+  // From here on a failure must leave no half-made database behind.
+  let madeFolders: string[] = [];
+  let store: SqliteStore | undefined;
+  let firstStartLines: string[];
   try {
-    await seedFirstStart(store, settings, logger, systemClock);
+    if (isNew) madeFolders = makeDatabaseFolder(file);
+    store = await openSqliteStore(file, { synchronous: settings.synchronous });
+    firstStartLines = await seedFirstStart(store, settings, systemClock);
   } catch (error) {
-    await store.close();
-    throw error;
+    await store?.close();
+    if (isNew) removeNewDatabase(file, madeFolders);
+    bound.server.close();
+    throw databaseProblem(file, error) ?? error;
   }
   if (!existsSync(join(settings.wwwRoot, 'index.html'))) {
     logger.error(`No app in ${settings.wwwRoot}: run "npm run build"; the protocol is served all the same`);
   }
-  const service = await startService({ settings, store, logger });
-  logger.info(`Fulgora on ${service.url} (database ${settings.databaseFile})`);
+  const service = await startService({ settings, store, logger, bound });
+  for (const line of firstStartLines) logger.info(line);
+  logger.info(`Fulgora on ${service.url} (database ${file})`);
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -31,13 +48,18 @@ async function main(): Promise<void> {
     logger.info(`${signal}: finishing the requests in flight`);
     await service.close();
     await store.close();
+    logger.info(`Stopped; the database ${file} is closed.`);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
-main().catch((error) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+main(process.argv.slice(2)).catch((error) => {
+  if (error instanceof OperatorError) {
+    console.error(error.message);
+    process.exit(error.exitCode);
+  }
+  console.error(error);
   process.exit(1);
 });

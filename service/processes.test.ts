@@ -1,85 +1,38 @@
-// The service and the admin command as the firm runs them: bundled, in processes of their own.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The service and the admin command as the firm runs them, in processes of their own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { answersOf, QuizClient } from './test-support/client.js';
+import { buildServiceBundles, cleanEnv, killLeftovers, runToEnd, startServiceProcess, type Bundles } from './test-support/processes.js';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-// Inside the project, so that the bundles find better-sqlite3 in node_modules.
-const bundles = join(root, 'node_modules', '.cache', `fulgora-service-test-${process.pid}`);
+let bundles: Bundles;
 let dir: string;
-const running: ChildProcess[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'fulgora-processes-'));
-  await build({
-    entryPoints: [join(root, 'service/main.ts'), join(root, 'service/admin.ts')],
-    outdir: bundles,
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  bundles = await buildServiceBundles();
 });
 
 afterAll(() => {
-  for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(bundles, { recursive: true, force: true });
+  killLeftovers();
+  bundles?.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const env = () => ({
-  ...process.env,
-  FULGORA_DB: join(dir, 'quiz.sqlite'),
-  FULGORA_WWW: join(dir, 'www'),
-  FULGORA_PORT: '0',
-  FULGORA_SCRYPT_N: '1024',
-  FULGORA_DEMO_PASSWORD: '',
-});
-
-interface ServiceProcess {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-function startServiceProcess(): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, [join(bundles, 'main.mjs')], { cwd: root, env: env(), stdio: ['ignore', 'pipe', 'pipe'] });
-  running.push(child);
-  let output = '';
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const started = /Fulgora on (http:\/\/\S+\/)/.exec(output);
-      if (started) resolve({ child, url: started[1], output: () => output, exited });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    void exited.then(({ code }) => reject(new Error(`the service exited with ${code} before it started:\n${output}`)));
+const env = () =>
+  cleanEnv({
+    FULGORA_DB: join(dir, 'quiz.sqlite'),
+    FULGORA_WWW: join(dir, 'www'),
+    FULGORA_PORT: '0',
+    FULGORA_SCRYPT_N: '1024',
   });
-}
 
-function runAdminProcess(...args: string[]): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, [join(bundles, 'admin.mjs'), ...args], { cwd: root, env: env(), stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
-}
+const startService = () => startServiceProcess(bundles.main, env());
+const runAdminProcess = (...args: string[]) => runToEnd(bundles.admin, args, env());
 
 test('first start seeds the demo; answers acknowledged before a kill -9 are all there after a restart', async () => {
-  const first = await startServiceProcess();
+  const first = await startService();
   expect(first.output()).toContain('Imported the demo content');
   const password = /user name "demo", password "(\S+)" \(shown only this once\)/.exec(first.output())?.[1];
   expect(password).toMatch(/^\S{16}$/);
@@ -100,9 +53,9 @@ test('first start seeds the demo; answers acknowledged before a kill -9 are all 
     acknowledged.push({ question: previous, answer, outcome: reply.text('/response/rispostacustomer_set/isright') });
   }
   first.child.kill('SIGKILL');
-  expect(await first.exited).toEqual({ code: null, signal: 'SIGKILL' });
+  expect(await first.exited).toMatchObject({ code: null, signal: 'SIGKILL' });
 
-  const second = await startServiceProcess();
+  const second = await startService();
   expect(second.output()).not.toContain('Demo player created');
   expect(second.output()).not.toContain('Imported');
   client = new QuizClient(second.url);
@@ -122,6 +75,9 @@ test('first start seeds the demo; answers acknowledged before a kill -9 are all 
   expect(await runAdminProcess('clear-status')).toMatchObject({ code: 0 });
 
   second.child.kill('SIGTERM');
-  expect(await second.exited).toEqual({ code: 0, signal: null });
-  expect(second.output()).toContain('SIGTERM: finishing the requests in flight');
+  const stopped = await second.exited;
+  expect([stopped.code, stopped.output.trimEnd().split('\n').slice(-2)]).toEqual([
+    0,
+    ['SIGTERM: finishing the requests in flight', `Stopped; the database ${join(dir, 'quiz.sqlite')} is closed.`],
+  ]);
 });

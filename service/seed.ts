@@ -1,36 +1,46 @@
 // First start: the demo content and a demo player, so that a fresh clone can be played at once.
-// The demo password comes from the settings or is generated and shown this one time.
-import { hashPassword, generatePassword, passwordProblem } from './auth/password.js';
+// The demo password comes from the settings or is generated and shown this one time. Everything
+// that can fail (reading the content, hashing the password) is done before the first write.
+import { generatePassword, hashPassword } from './auth/password.js';
 import { toUnixSeconds, type Clock } from './clock.js';
 import { loadContentFile } from './content/load.js';
-import type { Logger } from './server.js';
+import type { Content } from './content/types.js';
+import { OperatorError } from './operator-error.js';
 import { SETTING_NAMES, type Settings } from './settings.js';
 import type { QuizStore } from './store/types.js';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_DISPLAY_NAME = 'Giocatore demo';
 
-export async function seedFirstStart(store: QuizStore, settings: Settings, logger: Logger, clock: Clock): Promise<void> {
-  if (!settings.seedDemo) return;
-  if (!(await store.hasContent())) {
-    const check = await loadContentFile(settings.demoContentFile);
-    if (check.ok) {
-      await store.importContent(check.content);
-      logger.info(`Imported the demo content from ${settings.demoContentFile}`);
-    } else {
-      logger.error(`Demo content not imported:\n  ${check.problems.join('\n  ')}`);
-    }
-  }
-  if ((await store.countPlayers()) > 0) return;
-  const given = settings.demoPassword;
-  const problem = given === undefined ? undefined : passwordProblem(given);
-  if (problem) throw new Error(`${SETTING_NAMES.demoPassword}: ${problem}`);
-  const password = given ?? generatePassword();
-  const passwordHash = await hashPassword(password, settings.scrypt);
-  await store.addPlayer({ username: DEMO_USERNAME, displayName: DEMO_DISPLAY_NAME, passwordHash }, toUnixSeconds(clock()));
-  logger.info(
-    given === undefined
-      ? `Demo player created: user name "${DEMO_USERNAME}", password "${password}" (shown only this once)`
-      : `Demo player created: user name "${DEMO_USERNAME}", password from ${SETTING_NAMES.demoPassword}`,
+async function demoContent(settings: Settings): Promise<Content> {
+  const check = await loadContentFile(settings.demoContentFile);
+  if (check.ok) return check.content;
+  throw new OperatorError(
+    `${SETTING_NAMES.demoContentFile}: ${check.problems[0].replace(/^Cannot/, "cannot")}; point it at a content file, or set ${SETTING_NAMES.seedDemo}=off`,
   );
+}
+
+/** Seeds an empty database; resolves with the lines to show once the service is listening. */
+export async function seedFirstStart(store: QuizStore, settings: Settings, clock: Clock): Promise<string[]> {
+  if (!settings.seedDemo) return [];
+  const content = (await store.hasContent()) ? undefined : await demoContent(settings);
+  const given = settings.demoPassword;
+  const password = (await store.countPlayers()) > 0 ? undefined : (given ?? generatePassword());
+  const passwordHash = password === undefined ? undefined : await hashPassword(password, settings.scrypt);
+
+  const lines: string[] = [];
+  if (content) {
+    await store.importContent(content);
+    lines.push(`Imported the demo content from ${settings.demoContentFile}`);
+  }
+  if (passwordHash !== undefined) {
+    await store.addPlayer({ username: DEMO_USERNAME, displayName: DEMO_DISPLAY_NAME, passwordHash }, toUnixSeconds(clock()));
+    lines.push(
+      given === undefined
+        ? `Demo player created: user name "${DEMO_USERNAME}", password "${password}" (shown only this once)`
+        : `Demo player created: user name "${DEMO_USERNAME}", password from ${SETTING_NAMES.demoPassword}`,
+      `A lost demo password is replaced with "npm run admin -- reset-password ${DEMO_USERNAME}"; a real deployment sets ${SETTING_NAMES.seedDemo}=off.`,
+    );
+  }
+  return lines;
 }

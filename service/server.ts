@@ -10,7 +10,8 @@ import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
 import { Deadlines } from './http/deadlines.js';
 import { createStaticHandler } from './http/static.js';
 import { dispatch, errorReply, type DispatchDependencies, type ProtocolReply } from './protocol/dispatch.js';
-import type { Settings } from './settings.js';
+import { OperatorError } from './operator-error.js';
+import { SETTING_NAMES, type Settings } from './settings.js';
 import type { QuizStore } from './store/types.js';
 
 export interface Logger {
@@ -124,7 +125,68 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
   };
 }
 
-export async function startService(options: ServiceOptions): Promise<RunningService> {
+export interface BoundServer {
+  server: Server;
+  /** The service's own address, for example "http://127.0.0.1:8080/". */
+  url: string;
+  /** Hands the requests to the listener, those that came in while it was being made first. */
+  serve(listener: (req: IncomingMessage, res: ServerResponse) => void): void;
+}
+
+/** Why the port could not be bound, as the setting to change. */
+function listenProblem(error: NodeJS.ErrnoException, settings: Settings): string {
+  const { port, host } = SETTING_NAMES;
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return `${port}: port ${settings.port} on ${settings.host} is already in use; stop the program that holds it, or choose another port with ${port}`;
+    case 'EACCES':
+      return `${port}: port ${settings.port} needs administrator rights; choose a port from 1024 up with ${port}`;
+    case 'EADDRNOTAVAIL':
+      return `${host}: ${settings.host} is not an address of this machine; use one of its addresses, 127.0.0.1 (this machine only) or 0.0.0.0 (every network)`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `${host}: the name "${settings.host}" could not be resolved to an address; use an address such as 127.0.0.1 or 0.0.0.0`;
+    default:
+      return `${host}, ${port}: cannot listen on ${settings.host} port ${settings.port}: ${error.message}`;
+  }
+}
+
+/**
+ * Binds the port first, before anything else is started or written, so that a port in use is
+ * found while nothing has happened yet. Requests that arrive before serve() wait for it.
+ */
+export async function bindServer(settings: Settings): Promise<BoundServer> {
+  let listener: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
+  const waiting: [IncomingMessage, ServerResponse][] = [];
+  const server = createServer(
+    {
+      requestTimeout: settings.requestTimeout,
+      headersTimeout: settings.requestTimeout,
+      // Node looks for requests over their time limit only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeout),
+    },
+    (req, res) => (listener ? listener(req, res) : waiting.push([req, res])),
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => reject(new OperatorError(listenProblem(error, settings))));
+    server.listen(settings.port, settings.host, () => {
+      server.removeAllListeners('error');
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    server,
+    url: `http://${host}:${port}/`,
+    serve(next) {
+      listener = next;
+      for (const [req, res] of waiting.splice(0)) next(req, res);
+    },
+  };
+}
+
+export async function startService(options: ServiceOptions & { bound?: BoundServer }): Promise<RunningService> {
   const { settings, store } = options;
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? consoleLogger;
@@ -135,19 +197,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   );
   const handler = createRequestHandler({ ...options, auth, deadlines });
   let closing: Promise<void> | undefined;
-  const server = createServer(
-    {
-      requestTimeout: settings.requestTimeout,
-      headersTimeout: settings.requestTimeout,
-      // Node looks for requests over their time limit only this often (30 s unless told).
-      connectionsCheckingInterval: Math.min(1000, settings.requestTimeout),
-    },
-    (req, res) => {
-      // While shutting down, a finished reply ends its connection instead of keeping it alive.
-      if (closing) res.setHeader('Connection', 'close');
-      void handler(req, res);
-    },
-  );
 
   const maintain = async () => {
     throttle.sweep();
@@ -159,15 +208,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }, MAINTENANCE_INTERVAL);
   maintenance.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
+  const bound = options.bound ?? (await bindServer(settings));
+  const { server } = bound;
+  bound.serve((req, res) => {
+    // While shutting down, a finished reply ends its connection instead of keeping it alive.
+    if (closing) res.setHeader('Connection', 'close');
+    void handler(req, res);
   });
-  const { port } = server.address() as AddressInfo;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
@@ -186,5 +233,5 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     });
     return closing;
   };
-  return { server, url: `http://${host}:${port}/`, close };
+  return { server, url: bound.url, close };
 }

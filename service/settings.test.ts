@@ -32,16 +32,20 @@ describe('readSettings', () => {
 
   test('refuses a wildcard origin and lists every invalid value at once', () => {
     expect(() =>
-      readSettings({ FULGORA_ALLOWED_ORIGINS: '*', FULGORA_PORT: '80800', FULGORA_SCRYPT_N: '1000', FULGORA_TOKEN_TTL: 'x', FULGORA_LOGIN_DELAY: '2000' }),
+      readSettings({ FULGORA_ALLOWED_ORIGINS: '*', FULGORA_PORT: '80800', FULGORA_SCRYPT_N: '1000', FULGORA_TOKEN_TTL: 'x', FULGORA_LOGIN_DELAY: '2000', FULGORA_DEMO_PASSWORD: 'corta' }),
     ).toThrow(
       [
-        'Invalid settings:',
-        '  FULGORA_PORT must be a whole number from 0 to 65535, not "80800"',
-        '  FULGORA_TOKEN_TTL must be a whole number from 60 to 9007199254740991, not "x"',
-        '  FULGORA_ALLOWED_ORIGINS takes exact origins; a wildcard ("*") would let any site read replies',
-        '  FULGORA_SCRYPT_N must be a power of 2, not 1000',
-        '  FULGORA_LOGIN_DELAY times 16 must stay below FULGORA_REQUEST_TIMEOUT',
+        'FULGORA_PORT must be a whole number from 0 to 65535, not "80800"',
+        'FULGORA_TOKEN_TTL must be a whole number from 60 to 9007199254740991, not "x"',
+        'FULGORA_ALLOWED_ORIGINS takes exact origins; a wildcard ("*") would let any site read replies',
+        'FULGORA_SCRYPT_N must be a power of 2, not 1000',
+        'FULGORA_DEMO_PASSWORD: a password needs at least 8 characters; set another, or leave it unset to have one generated',
+        'FULGORA_LOGIN_DELAY times 16 must stay below FULGORA_REQUEST_TIMEOUT',
       ].join('\n'),
     );
+  });
+
+  test('a demo password is checked only where the demo is seeded', () => {
+    expect(readSettings({ FULGORA_DEMO: 'off', FULGORA_DEMO_PASSWORD: 'corta' })).toMatchObject({ seedDemo: false });
   });
 });

@@ -1,6 +1,8 @@
 // Service settings, read from environment variables. Every setting has a default except the
 // secrets, which have none: a missing demo password is generated at first start.
 import { resolve } from 'node:path';
+import { passwordProblem } from './auth/password.js';
+import { OperatorError } from './operator-error.js';
 
 export type SynchronousMode = 'NORMAL' | 'FULL';
 
@@ -58,9 +60,10 @@ export const SETTING_NAMES = {
   demoPassword: 'FULGORA_DEMO_PASSWORD',
 } as const;
 
-export class SettingsError extends Error {
+/** One line per invalid setting, each naming the variable and what it takes. */
+export class SettingsError extends OperatorError {
   constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    super(problems.join('\n'));
     this.name = 'SettingsError';
   }
 }
@@ -104,6 +107,10 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   };
   const { N } = settings.scrypt;
   if ((N & (N - 1)) !== 0) problems.push(`${SETTING_NAMES.scryptN} must be a power of 2, not ${N}`);
+  const demoPasswordProblem = settings.demoPassword === undefined ? undefined : passwordProblem(settings.demoPassword);
+  if (settings.seedDemo && demoPasswordProblem) {
+    problems.push(`${SETTING_NAMES.demoPassword}: ${demoPasswordProblem}; set another, or leave it unset to have one generated`);
+  }
   if (maxLoginDelay(settings) >= settings.requestTimeout) {
     problems.push(`${SETTING_NAMES.loginBaseDelay} times 16 must stay below ${SETTING_NAMES.requestTimeout}`);
   }

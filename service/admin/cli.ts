@@ -1,37 +1,47 @@
 // npm run admin -- <command> [arguments]: the command table, argument parsing and help.
-import { parseArgs } from 'node:util';
 import { systemClock, type Clock } from '../clock.js';
-import { readSettings, SETTING_NAMES, SettingsError, type Environment } from '../settings.js';
+import { checkDatabaseFile, databaseProblem, makeDatabaseFolder } from '../database-file.js';
+import { OperatorError } from '../operator-error.js';
+import { readSettings, SETTING_NAMES, type Environment } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite.js';
 import { STATUS_ACTIONS } from '../store/types.js';
 import * as commands from './commands.js';
-import { AdminError, type AdminContext } from './commands.js';
+import type { AdminContext } from './commands.js';
+
+/** An option and, for one that takes a value, what the value is ("<file>"). */
+type OptionSpecs = Record<string, { value?: string }>;
+type Options = Record<string, string | true | undefined>;
 
 interface CommandSpec {
   usage: string;
   summary: string;
   positionals: number;
-  options?: Record<string, { type: 'string' }>;
-  run(ctx: AdminContext, args: string[], options: Record<string, string | undefined>): Promise<void>;
+  options?: OptionSpecs;
+  run(ctx: AdminContext, args: string[], options: Options): Promise<void>;
 }
+
+const text = (value: string | true | undefined) => (typeof value === 'string' ? value : undefined);
+const PASSWORD_FILE = { 'password-file': { value: '<file>' } };
 
 const COMMANDS: Record<string, CommandSpec> = {
   'import-content': {
-    usage: 'import-content <content.json>',
-    summary: 'import levels, questions and answers; a new import of the file updates by id and retires what it no longer holds',
+    usage: 'import-content <content.json> [--dry-run] [--retire-all]',
+    summary:
+      'import levels, questions and answers; a new import of the file updates by id and retires what it no longer holds, naming it. --dry-run shows that and writes nothing; --retire-all lets a file retire every level in play',
     positionals: 1,
-    run: (ctx, [file]) => commands.importContent(ctx, file),
+    options: { 'dry-run': {}, 'retire-all': {} },
+    run: (ctx, [file], options) => commands.importContent(ctx, file, { dryRun: options['dry-run'] === true, retireAll: options['retire-all'] === true }),
   },
   'add-player': {
     usage: 'add-player <username> <display name> [--password-file <file>]',
     summary: 'add one player; without --password-file a password is generated and printed',
     positionals: 2,
-    options: { 'password-file': { type: 'string' } },
-    run: (ctx, [username, displayName], options) => commands.addPlayer(ctx, username, displayName, options['password-file']),
+    options: PASSWORD_FILE,
+    run: (ctx, [username, displayName], options) => commands.addPlayer(ctx, username, displayName, text(options['password-file'])),
   },
   'import-players': {
     usage: 'import-players <hr.csv> <credentials.csv>',
-    summary: `add the players of an HR file (columns ${commands.HR_COLUMNS.join(', ')}); the generated passwords go to a new file readable only by you`,
+    summary: `add the players of an HR file (UTF-8, columns ${commands.HR_COLUMNS.join(', ')}); the generated passwords go to a new file readable only by you`,
     positionals: 2,
     run: (ctx, [hrFile, credentialsFile]) => commands.importPlayers(ctx, hrFile, credentialsFile),
   },
@@ -39,8 +49,8 @@ const COMMANDS: Record<string, CommandSpec> = {
     usage: 'reset-password <username> [--password-file <file>]',
     summary: "give a player a new password (generated and printed unless read from a file); closes the player's sessions",
     positionals: 1,
-    options: { 'password-file': { type: 'string' } },
-    run: (ctx, [username], options) => commands.resetPassword(ctx, username, options['password-file']),
+    options: PASSWORD_FILE,
+    run: (ctx, [username], options) => commands.resetPassword(ctx, username, text(options['password-file'])),
   },
   'disable-player': {
     usage: 'disable-player <username>',
@@ -58,8 +68,9 @@ const COMMANDS: Record<string, CommandSpec> = {
     usage: `set-status --code <code> --action <${STATUS_ACTIONS.join('|')}> --title <title> --message <message> [--link <url>]`,
     summary: 'put a status message into every reply: EXIT closes the app, LINKOREXIT offers the link or closes, LINK offers the link, MSG shows the message',
     positionals: 0,
-    options: { code: { type: 'string' }, action: { type: 'string' }, title: { type: 'string' }, message: { type: 'string' }, link: { type: 'string' } },
-    run: (ctx, _args, options) => commands.setStatus(ctx, options),
+    options: { code: { value: '<code>' }, action: { value: '<action>' }, title: { value: '<title>' }, message: { value: '<message>' }, link: { value: '<url>' } },
+    run: (ctx, _args, options) =>
+      commands.setStatus(ctx, { code: text(options.code), action: text(options.action), title: text(options.title), message: text(options.message), link: text(options.link) }),
   },
   'clear-status': {
     usage: 'clear-status',
@@ -74,18 +85,26 @@ const COMMANDS: Record<string, CommandSpec> = {
     run: (ctx) => commands.showStatus(ctx),
   },
   'export-results': {
-    usage: 'export-results <results.csv | ->',
-    summary: `write per player: ${commands.RESULT_COLUMNS.join(', ')} (a file, or "-" for the terminal)`,
+    usage: 'export-results <results.csv | -> [--force] [--excel]',
+    summary: `write per player: ${commands.RESULT_COLUMNS.join(', ')} (a new file, or "-" for the terminal); --force replaces an existing file, --excel writes for Excel in an Italian locale (";" and a byte-order mark)`,
     positionals: 1,
-    run: (ctx, [target]) => commands.exportResults(ctx, target),
+    options: { force: {}, excel: {} },
+    run: (ctx, [target], options) => commands.exportResults(ctx, target, { force: options.force === true, excel: options.excel === true }),
   },
 };
+
+// Every command that opens the database may create it, when asked to.
+const CREATE_OPTION: OptionSpecs = { create: {} };
 
 export function helpText(): string {
   const lines = ['Usage: npm run admin -- <command> [arguments]', '', 'Commands:'];
   lines.push('  help', '      this text');
   for (const spec of Object.values(COMMANDS)) lines.push(`  ${spec.usage}`, `      ${spec.summary}`);
-  lines.push('', `The database is ${SETTING_NAMES.databaseFile} (default data/fulgora.sqlite), the same file the service uses.`);
+  lines.push(
+    '',
+    `The database is ${SETTING_NAMES.databaseFile} (default data/fulgora.sqlite), the same file the service uses.`,
+    'A command refuses to run where there is no database yet; --create, given to any command, makes a new empty one.',
+  );
   return lines.join('\n');
 }
 
@@ -101,6 +120,50 @@ export interface AdminRun {
   cwd?: string;
 }
 
+const usageError = (spec: CommandSpec) => new OperatorError(`Usage: npm run admin -- ${spec.usage}`, 2);
+
+/** "--password-file <file>, --create" */
+const optionList = (specs: OptionSpecs) =>
+  Object.entries(specs)
+    .map(([name, { value }]) => (value ? `--${name} ${value}` : `--${name}`))
+    .join(', ');
+
+/** The command's positional arguments and options, or a usage error (exit code 2) in our own words. */
+export function parseCommandLine(name: string, spec: CommandSpec, args: string[]): { positionals: string[]; options: Options } {
+  const specs: OptionSpecs = { ...spec.options, ...CREATE_OPTION };
+  const positionals: string[] = [];
+  const options: Options = {};
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i];
+    if (arg === '--') {
+      positionals.push(...args.slice(i + 1));
+      break;
+    }
+    if (!arg.startsWith('-') || arg === '-') {
+      positionals.push(arg);
+      continue;
+    }
+    const [option, inline] = arg.replace(/^--?/, '').split(/=(.*)/s, 2);
+    const found = specs[option];
+    if (!found || !arg.startsWith('--')) {
+      throw new OperatorError(`${name} has no option ${arg.split('=')[0]}; its options are ${optionList(specs)}`, 2);
+    }
+    if (options[option] !== undefined) throw new OperatorError(`--${option} is given twice; give it once`, 2);
+    if (!found.value) {
+      if (inline !== undefined) throw new OperatorError(`--${option} takes no value; write it alone`, 2);
+      options[option] = true;
+    } else if (inline !== undefined) {
+      options[option] = inline;
+    } else if (i + 1 < args.length) {
+      options[option] = args[++i];
+    } else {
+      throw new OperatorError(`--${option} needs a value: --${option} ${found.value}`, 2);
+    }
+  }
+  if (positionals.length !== spec.positionals) throw usageError(spec);
+  return { positionals, options };
+}
+
 /** Runs one command; resolves with the exit code. */
 export async function runAdmin(argv: string[], { env, io, clock = systemClock, cwd }: AdminRun): Promise<number> {
   const [name, ...rest] = argv;
@@ -110,37 +173,29 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
   }
   const spec = COMMANDS[name];
   if (!spec) {
-    io.err(`Unknown command "${name}".\n\n${helpText()}`);
+    io.err(`Unknown command "${name}"; "npm run admin -- help" lists the commands.`);
     return 2;
   }
-  let parsed: ReturnType<typeof parseArgs>;
+  let file = '';
   try {
-    parsed = parseArgs({ args: rest, options: spec.options ?? {}, allowPositionals: true, strict: true });
-  } catch (error) {
-    io.err(`${(error as Error).message}\nUsage: npm run admin -- ${spec.usage}`);
-    return 2;
-  }
-  if (parsed.positionals.length !== spec.positionals) {
-    io.err(`Usage: npm run admin -- ${spec.usage}`);
-    return 2;
-  }
-  let settings;
-  try {
-    settings = readSettings(env, cwd);
-  } catch (error) {
-    io.err(error instanceof SettingsError ? error.message : String(error));
-    return 1;
-  }
-  const store = await openSqliteStore(settings.databaseFile, { synchronous: settings.synchronous });
-  try {
-    const options = parsed.values as Record<string, string | undefined>;
-    await spec.run({ settings, store, clock, out: io.out }, parsed.positionals, options);
+    const { positionals, options } = parseCommandLine(name, spec, rest);
+    const settings = readSettings(env, cwd);
+    file = settings.databaseFile;
+    if (checkDatabaseFile(file) !== 'database') {
+      if (options.create !== true) throw new OperatorError(`no database at ${file}; start the service once, or pass --create`);
+      makeDatabaseFolder(file);
+    }
+    const store = await openSqliteStore(file, { synchronous: settings.synchronous });
+    try {
+      await spec.run({ settings, store, clock, out: io.out }, positionals, options);
+    } finally {
+      await store.close();
+    }
     return 0;
   } catch (error) {
-    if (!(error instanceof AdminError)) throw error;
-    io.err(error.message);
-    return 1;
-  } finally {
-    await store.close();
+    const known = error instanceof OperatorError ? error : databaseProblem(file, error);
+    if (!known) throw error;
+    io.err(known.message);
+    return known.exitCode;
   }
 }

@@ -1,14 +1,23 @@
 // The firm's operations on the quiz, one function each. Problems that the operator must fix are
 // AdminErrors; their message is printed as it stands.
-import { constants } from 'node:fs';
-import { open, readFile } from 'node:fs/promises';
 import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../auth/usernames.js';
 import { toUnixSeconds, type Clock } from '../clock.js';
 import { loadContentFile } from '../content/load.js';
+import { openOutputFile, readTextFile } from '../files.js';
+import { OperatorError } from '../operator-error.js';
 import type { Settings } from '../settings.js';
-import { STATUS_ACTIONS, type AppStatus, type ImportCounts, type NewPlayer, type QuizStore, type StatusAction } from '../store/types.js';
-import { csvLine, parseCsv } from './csv.js';
+import {
+  STATUS_ACTIONS,
+  type AppStatus,
+  type ImportCounts,
+  type ImportSummary,
+  type NewPlayer,
+  type QuizStore,
+  type StatusAction,
+} from '../store/types.js';
+import { listing, plural } from '../words.js';
+import { csvFile, parseCsv } from './csv.js';
 
 export interface AdminContext {
   settings: Settings;
@@ -17,7 +26,7 @@ export interface AdminContext {
   out(line: string): void;
 }
 
-export class AdminError extends Error {
+export class AdminError extends OperatorError {
   constructor(message: string) {
     super(message);
     this.name = 'AdminError';
@@ -29,19 +38,57 @@ const listed = (problems: string[]) => problems.map((problem) => `  ${problem}`)
 const counts = (name: string, { added, updated, retired }: ImportCounts) =>
   `${name}: ${added} added, ${updated} updated, ${retired} retired`;
 
-export async function importContent(ctx: AdminContext, file: string): Promise<void> {
+export interface ImportOptions {
+  /** Show what the import would do and write nothing. */
+  dryRun?: boolean;
+  /** Go on even when every level that players have would be retired. */
+  retireAll?: boolean;
+}
+
+/** "Sicurezza in impianto: che cosa va fatto per primo?" cut to a length that fits a line. */
+const shortened = (text: string, length = 60) => (text.length <= length ? text : `${text.slice(0, length - 1).trimEnd()}…`);
+
+const retiresEveryLevel = (summary: ImportSummary) => summary.levelsInUse > 0 && summary.retiredLevels.length === summary.levelsInUse;
+
+function importReport(summary: ImportSummary, retire: string): string[] {
+  const lines = [[counts('levels', summary.levels), counts('questions', summary.questions), counts('answers', summary.answers)].join('; ')];
+  for (const level of summary.retiredLevels) {
+    lines.push(`${retire} level "${level.id}" (${level.name}) with its ${plural(level.questions, 'question')}`);
+  }
+  for (const question of summary.retiredQuestions) {
+    lines.push(`${retire} question "${question.id}" of level "${question.levelId}" (${shortened(question.text)})`);
+  }
+  return lines;
+}
+
+export async function importContent(ctx: AdminContext, file: string, options: ImportOptions = {}): Promise<void> {
   const check = await loadContentFile(file);
-  if (!check.ok) throw new AdminError(`Nothing imported; ${file} has these problems:\n${listed(check.problems)}`);
-  const summary = await ctx.store.importContent(check.content);
+  if (!check.ok) {
+    throw new AdminError(`Nothing imported; ${file} has ${plural(check.problems.length, 'problem')}:\n${listed(check.problems)}`);
+  }
+  const summary = await ctx.store.importContent(check.content, (tried) => !options.dryRun && (options.retireAll || !retiresEveryLevel(tried)));
+  if (options.dryRun) {
+    ctx.out(`Dry run, nothing written: importing ${file} would give`);
+    for (const line of importReport(summary, 'Would retire')) ctx.out(line);
+    if (retiresEveryLevel(summary) && !options.retireAll) ctx.out('This retires every level in play: the import itself needs --retire-all.');
+    return;
+  }
+  if (!summary.written) {
+    const names = listing(summary.retiredLevels.map((level) => `"${level.id}"`));
+    throw new AdminError(
+      `Nothing imported: ${file} would retire every level the players have (${names}), as none of their ids is in the file; check the ids, or pass --retire-all to retire them all`,
+    );
+  }
   ctx.out(`Imported ${file}.`);
-  ctx.out([counts('levels', summary.levels), counts('questions', summary.questions), counts('answers', summary.answers)].join('; '));
+  for (const line of importReport(summary, 'Retired')) ctx.out(line);
+  if (summary.retiredLevels.length + summary.retiredQuestions.length > 0) {
+    ctx.out('Players keep their answers and points of what is retired.');
+  }
 }
 
 /** The password in a file: its first line, without the line end. */
 async function readPasswordFile(file: string): Promise<string> {
-  const text = await readFile(file, 'utf8').catch((error: Error) => {
-    throw new AdminError(`Cannot read the password file ${file}: ${error.message}`);
-  });
+  const text = await readTextFile(file);
   const password = text.split(/\r?\n/, 1)[0];
   const problem = passwordProblem(password);
   if (problem) throw new AdminError(`The password in ${file} cannot be used: ${problem}`);
@@ -103,7 +150,10 @@ export function readHrRows(text: string): { rows: HrRow[]; problems: string[] } 
   const names = header.map((cell) => cell.trim().toLowerCase());
   const [userColumn, nameColumn] = HR_COLUMNS.map((column) => names.indexOf(column));
   const missing = HR_COLUMNS.filter((column) => !names.includes(column));
-  if (missing.length > 0) return { rows: [], problems: [`line 1: the header lacks the column(s) ${missing.join(', ')}`] };
+  if (missing.length > 0) {
+    const columns = missing.length === 1 ? `the column ${missing[0]}` : `the columns ${listing(missing)}`;
+    return { rows: [], problems: [`line 1: the header lacks ${columns}`] };
+  }
   const rows: HrRow[] = [];
   const lineOf = new Map<string, number>();
   let people = 0;
@@ -124,23 +174,24 @@ export function readHrRows(text: string): { rows: HrRow[]; problems: string[] } 
   return { rows, problems };
 }
 
+const SAVE_AS_CSV_UTF8 = 'save it from the spreadsheet as "CSV UTF-8"';
+
 export async function importPlayers(ctx: AdminContext, hrFile: string, credentialsFile: string): Promise<void> {
-  const text = await readFile(hrFile, 'utf8').catch((error: Error) => {
-    throw new AdminError(`Cannot read ${hrFile}: ${error.message}`);
-  });
-  const { rows, problems } = readHrRows(text);
-  if (problems.length > 0) throw new AdminError(`Nobody imported; ${hrFile} has these problems:\n${listed(problems)}`);
+  const { rows, problems } = readHrRows(await readTextFile(hrFile, SAVE_AS_CSV_UTF8));
+  if (problems.length > 0) throw new AdminError(`Nobody imported; ${hrFile} has ${plural(problems.length, 'problem')}:\n${listed(problems)}`);
   const present: string[] = [];
   const fresh: HrRow[] = [];
   for (const row of rows) {
     if (await ctx.store.findPlayerCredentials(row.username)) present.push(row.username);
     else fresh.push(row);
   }
+  if (fresh.length === 0) {
+    ctx.out(`Nobody added: the ${plural(present.length, 'player')} of ${hrFile} ${present.length === 1 ? 'is' : 'are'} already present; no credentials file written.`);
+    return;
+  }
 
   // Opened before anything is written: it must not exist yet, and only its owner may read it.
-  const output = await open(credentialsFile, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600).catch((error: Error) => {
-    throw new AdminError(`Cannot create ${credentialsFile} (it must not exist yet): ${error.message}`);
-  });
+  const output = await openOutputFile(credentialsFile, { replace: false, whenExists: 'it is never replaced, as it may hold passwords not handed out yet; move it away' });
   try {
     const credentials = fresh.map((row) => ({ ...row, password: generatePassword() }));
     const players: NewPlayer[] = await Promise.all(
@@ -151,12 +202,11 @@ export async function importPlayers(ctx: AdminContext, hrFile: string, credentia
       })),
     );
     const taken = new Set(await ctx.store.addPlayers(players, toUnixSeconds(ctx.clock())));
-    const lines = [csvLine(['username', 'displayname', 'password'])];
-    for (const row of credentials) if (!taken.has(row.username)) lines.push(csvLine([row.username, row.displayName, row.password]));
-    await output.writeFile(lines.join(''), 'utf8');
+    const added = credentials.filter((row) => !taken.has(row.username));
+    await output.writeFile(csvFile([['username', 'displayname', 'password'], ...added.map((row) => [row.username, row.displayName, row.password])]), 'utf8');
     await output.sync();
     present.push(...taken);
-    ctx.out(`${credentials.length - taken.size} player(s) added; their passwords are in ${credentialsFile} (readable only by its owner).`);
+    ctx.out(`${plural(added.length, 'player')} added; their passwords are in ${credentialsFile} (readable only by its owner).`);
     if (present.length > 0) ctx.out(`Already present and left unchanged: ${present.join(', ')}`);
   } finally {
     await output.close();
@@ -225,40 +275,35 @@ export const RESULT_COLUMNS = [
   'answers_given',
 ] as const;
 
-export async function exportResults(ctx: AdminContext, target: string): Promise<void> {
+export interface ExportOptions {
+  /** Replace an existing file (never through a symbolic link). */
+  force?: boolean;
+  /** A file that Excel in an Italian locale opens in columns: byte-order mark and ";". */
+  excel?: boolean;
+}
+
+export async function exportResults(ctx: AdminContext, target: string, options: ExportOptions = {}): Promise<void> {
   const results = await ctx.store.exportResults();
-  const lines = [csvLine(RESULT_COLUMNS)];
-  for (const r of results) {
-    lines.push(
-      csvLine([
-        r.username,
-        r.displayName,
-        r.enabled ? 'Y' : 'N',
-        r.points,
-        r.enabled ? r.ranking : '',
-        r.levelsCompleted,
-        r.answersRight,
-        r.answersGiven,
-      ]),
-    );
-  }
-  const csv = lines.join('');
+  const rows = results.map((r) => [
+    r.username,
+    r.displayName,
+    r.enabled ? 'Y' : 'N',
+    r.points,
+    r.enabled ? r.ranking : '',
+    r.levelsCompleted,
+    r.answersRight,
+    r.answersGiven,
+  ]);
+  const csv = csvFile([RESULT_COLUMNS, ...rows], { excel: options.excel });
   if (target === '-') {
     ctx.out(csv.trimEnd());
     return;
   }
-  await writeOwnerOnly(target, csv);
-  ctx.out(`Results of ${results.length} player(s) written to ${target}.`);
-}
-
-// A mode given when opening applies only to a new file; an existing one is narrowed before it
-// receives the players' results.
-async function writeOwnerOnly(target: string, text: string): Promise<void> {
-  const output = await open(target, 'w', 0o600);
+  const output = await openOutputFile(target, { replace: options.force === true, whenExists: 'pass --force to replace it' });
   try {
-    if ((await output.stat()).isFile()) await output.chmod(0o600);
-    await output.writeFile(text, 'utf8');
+    await output.writeFile(csv, 'utf8');
   } finally {
     await output.close();
   }
+  ctx.out(`Results of ${plural(results.length, 'player')} written to ${target}.`);
 }

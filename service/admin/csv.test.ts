@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { csvCell, csvLine, parseCsv } from './csv.js';
+import { csvCell, csvFile, csvLine, parseCsv } from './csv.js';
 
 describe('parseCsv', () => {
   test.each([
@@ -24,9 +24,19 @@ describe('csvCell', () => {
     ['-1', "'-1"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\tcmd', "'\tcmd"],
+    // A reader that splits on ";" (or on ",") sees a cell after each of them.
+    ['Rossi;=2+3;', `"Rossi;'=2+3;"`],
+    ['Rossi,+1;-1', `"Rossi,'+1;'-1"`],
+    ['a;"=1"', `"a;'""=1"""`],
+    ['Rossi; =ok', '"Rossi; =ok"'],
     [42, '42'],
+    [-3, '-3'],
   ])('%j => %s', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
+  });
+
+  test('an Excel file has a byte-order mark, ";" and CRLF', () => {
+    expect(csvFile([['a', 'b;c'], ['è', 1]], { excel: true })).toBe('\uFEFFa;"b;c"\r\nè;1\r\n');
   });
 
   test('cells written and read back are the same texts (apart from the formula guard)', () => {

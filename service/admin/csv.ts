@@ -58,16 +58,27 @@ export function parseCsv(input: string, separator: Separator = detectSeparator(i
   return rows;
 }
 
-// A cell beginning with one of these is run as a formula by spreadsheets.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell that begins with one of = + - @ tab or CR as a formula. A reader
+// that splits on the other separator (or ignores quotes) starts a cell after every "," or ";"
+// inside a text, so each of those places is guarded too, quotes in front of it included.
+const FORMULA_START = /(^|[,;\n])("*[=+\-@\t\r])/g;
 
-/** One text cell, safe to open in a spreadsheet: "=1+1" => "'=1+1"; 'a,"b"' => '"a,""b"""' */
+/** One text cell, safe to open in a spreadsheet: "=1+1" => "'=1+1"; 'a;=1+1' => '"a;\'=1+1"' */
 export function csvCell(value: string | number): string {
   if (typeof value === 'number') return String(value);
-  const guarded = FORMULA_START.test(value) ? `'${value}` : value;
+  const guarded = value.replace(FORMULA_START, "$1'$2");
   return /[",;\r\n]/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
 }
 
 export function csvLine(cells: readonly (string | number)[], separator: Separator = ','): string {
   return `${cells.map(csvCell).join(separator)}\r\n`;
+}
+
+/**
+ * A whole file. For Excel in an Italian locale: a byte-order mark, so that it reads UTF-8
+ * (accents intact), and ";", which that locale takes as the list separator.
+ */
+export function csvFile(rows: readonly (readonly (string | number)[])[], { excel = false } = {}): string {
+  const separator: Separator = excel ? ';' : ',';
+  return `${excel ? '\uFEFF' : ''}${rows.map((row) => csvLine(row, separator)).join('')}`;
 }

@@ -1,17 +1,24 @@
-import { readFile } from 'node:fs/promises';
+import { readTextFile } from '../files.js';
+import { OperatorError } from '../operator-error.js';
+import { findJsonSyntaxError } from './json-syntax.js';
 import { validateContent, type ContentCheck } from './validate.js';
 
-/** Reads and checks a content file; a missing file or broken JSON is one more problem. */
+/** Reads and checks a content file; an unreadable file or broken JSON is one more problem. */
 export async function loadContentFile(file: string): Promise<ContentCheck> {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = await readTextFile(file);
   } catch (error) {
-    return { ok: false, problems: [`cannot read ${file}: ${(error as Error).message}`] };
+    if (error instanceof OperatorError) return { ok: false, problems: [error.message] };
+    throw error;
   }
+  let data: unknown;
   try {
-    return validateContent(JSON.parse(text));
+    data = JSON.parse(text);
   } catch (error) {
-    return { ok: false, problems: [`${file} is not valid JSON: ${(error as Error).message}`] };
+    const place = findJsonSyntaxError(text);
+    const why = place ? `line ${place.line}, column ${place.column}: ${place.problem}` : (error as Error).message;
+    return { ok: false, problems: [`${file} is not valid JSON: ${why}`] };
   }
+  return validateContent(data);
 }

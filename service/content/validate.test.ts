@@ -24,8 +24,8 @@ describe('validateContent', () => {
 
   test.each([
     ['not an object', [], ['the file must hold an object with a "levels" list']],
-    ['no levels', { levels: [] }, ['file.levels: needs at least 1 entries']],
-    ['a level without questions', { levels: [{ id: 'l1', name: 'L', questions: [] }] }, ['levels[0].questions: needs at least 1 entries']],
+    ['no levels', { levels: [] }, ['levels: needs at least one level']],
+    ['a level without questions', { levels: [{ id: 'l1', name: 'L', questions: [] }] }, ['levels[0].questions: needs at least one question']],
     [
       'two levels with one id',
       { levels: [file(goodQuestion('a')).levels[0], { ...file(goodQuestion('b')).levels[0], name: '' }] },
@@ -34,14 +34,14 @@ describe('validateContent', () => {
     [
       'no right answer, and two right answers',
       file({ ...goodQuestion('a'), answers: [{ text: 'x' }, { text: 'y' }] }, { ...goodQuestion('b'), answers: [{ text: 'x', right: true }, { text: 'y', right: true }] }),
-      ['levels[0].questions[0].answers: exactly one answer must have "right": true, found 0', 'levels[0].questions[1].answers: exactly one answer must have "right": true, found 2'],
+      ['levels[0].questions[0].answers: exactly one answer must have "right": true, but none has', 'levels[0].questions[1].answers: exactly one answer must have "right": true, but 2 have'],
     ],
     [
       'broken answers',
       file({ ...goodQuestion('a'), answers: [{ text: ' ', right: 'yes' }, 'No', { text: 'Sì', right: true }] }),
       ['levels[0].questions[0].answers[0].right: must be true or false when given', 'levels[0].questions[0].answers[0].text: must be a non-empty text', 'levels[0].questions[0].answers[1]: must be an object'],
     ],
-    ['one answer only', file({ ...goodQuestion('a'), answers: [{ text: 'Sì', right: true }] }), ['levels[0].questions[0].answers: needs at least 2 entries']],
+    ['one answer only', file({ ...goodQuestion('a'), answers: [{ text: 'Sì', right: true }] }), ['levels[0].questions[0].answers: needs at least two answers']],
     ['the same answer twice', file({ ...goodQuestion('a'), answers: [...answers, { text: 'No' }] }), ['levels[0].questions[0].answers: two answers have the same text']],
     ['a question id used twice', file(goodQuestion('a'), goodQuestion('a')), ['levels[0].questions[1].id: "a" is used by an earlier question']],
     [
@@ -50,6 +50,27 @@ describe('validateContent', () => {
       ['levels[0].questions[0].text: missing', 'levels[0].questions[0].explanation: missing'],
     ],
     ['an explanation without title', file({ ...goodQuestion('a'), explanation: { text: 5 } }), ['levels[0].questions[0].explanation.text: must be a text when given', 'levels[0].questions[0].explanation.title: missing']],
+    [
+      'control characters and a lone surrogate, which replies would drop',
+      {
+        levels: [
+          {
+            id: 'l1',
+            name: 'Livello\u0085',
+            questions: [
+              { ...goodQuestion('a'), text: 'Domanda\u0000?', answers: [{ text: 'S\u001bì', right: true }, { text: 'No' }] },
+              { ...goodQuestion('b'), explanation: { title: 'Perché', text: 'Riga uno\n\tRiga due \uD83D.' } },
+            ],
+          },
+        ],
+      },
+      [
+        'levels[0].questions[0].text: holds the control character U+0000 at character 8; remove it',
+        'levels[0].questions[0].answers[0].text: holds the control character U+001B at character 2; remove it',
+        'levels[0].questions[1].explanation.text: holds half of a character (U+D83D, a lone surrogate) at character 20; remove it',
+        'levels[0].name: holds the control character U+0085 at character 8; remove it',
+      ],
+    ],
   ])('reports %s with its place', (_label, input, problems) => {
     expect(validateContent(input)).toEqual({ ok: false, problems });
   });

@@ -11,6 +11,21 @@ const isObject = (value: Json): value is Record<string, Json> =>
 
 const isFilledText = (value: Json): value is string => typeof value === 'string' && value.trim() !== '';
 
+// What a reply cannot carry as it stands: control characters other than tab and line breaks,
+// halves of a surrogate pair without their other half, and the noncharacters U+FFFE and U+FFFF.
+const UNSENDABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** "ab\u0000" => 'holds the control character U+0000 at character 3; remove it' */
+function unsendableProblem(text: string): string | undefined {
+  const found = UNSENDABLE.exec(text);
+  if (!found) return undefined;
+  const code = `U+${found[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+  const what = /[\uD800-\uDFFF]/.test(found[0]) ? `half of a character (${code}, a lone surrogate)` : code === 'U+FFFE' || code === 'U+FFFF' ? `the noncharacter ${code}` : `the control character ${code}`;
+  return `holds ${what} at character ${found.index + 1}; remove it`;
+}
+
+const ENOUGH = ['none', 'one', 'two'];
+
 class ProblemList {
   readonly problems: string[] = [];
   add(place: string, problem: string): void {
@@ -18,14 +33,21 @@ class ProblemList {
   }
   filledText(record: Record<string, Json>, key: string, place: string): string {
     const value = record[key];
-    if (isFilledText(value)) return value;
+    if (isFilledText(value)) return this.sendable(value, `${place}.${key}`);
     this.add(`${place}.${key}`, value === undefined ? 'missing' : 'must be a non-empty text');
     return '';
   }
-  list(record: Record<string, Json>, key: string, place: string, min: number): Json[] {
+  sendable(text: string, place: string): string {
+    const problem = unsendableProblem(text);
+    if (problem) this.add(place, problem);
+    return text;
+  }
+  /** A list of at least `min` entries, each called `noun`: "needs at least two answers". */
+  list(record: Record<string, Json>, key: string, place: string, min: number, noun: string): Json[] {
     const value = record[key];
     if (Array.isArray(value) && value.length >= min) return value;
-    this.add(`${place}.${key}`, Array.isArray(value) ? `needs at least ${min} entries` : 'must be a list');
+    const at = place === '' ? key : `${place}.${key}`;
+    this.add(at, Array.isArray(value) ? `needs at least ${ENOUGH[min] ?? min} ${min === 1 ? noun : `${noun}s`}` : 'must be a list');
     return Array.isArray(value) ? value : [];
   }
 }
@@ -35,7 +57,7 @@ export function validateContent(input: Json): ContentCheck {
   if (!isObject(input)) return { ok: false, problems: ['the file must hold an object with a "levels" list'] };
   const levelIds = new Set<string>();
   const questionIds = new Set<string>();
-  const levels = problems.list(input, 'levels', 'file', 1).map((level, index) =>
+  const levels = problems.list(input, 'levels', '', 1, 'level').map((level, index) =>
     checkLevel(level, `levels[${index}]`, problems, levelIds, questionIds),
   );
   if (problems.problems.length > 0) return { ok: false, problems: problems.problems };
@@ -53,7 +75,7 @@ function checkLevel(level: Json, place: string, problems: ProblemList, levelIds:
     levelIds.add(id);
   }
   const questions = problems
-    .list(level, 'questions', place, 1)
+    .list(level, 'questions', place, 1, 'question')
     .map((question, index) => checkQuestion(question, `${place}.questions[${index}]`, problems, questionIds));
   return { id, name: problems.filledText(level, 'name', place), questions };
 }
@@ -70,11 +92,12 @@ function checkQuestion(question: Json, place: string, problems: ProblemList, que
   }
   const text = problems.filledText(question, 'text', place);
   const answers = problems
-    .list(question, 'answers', place, 2)
+    .list(question, 'answers', place, 2, 'answer')
     .map((answer, index) => checkAnswer(answer, `${place}.answers[${index}]`, problems));
   const rightCount = answers.filter((answer) => answer.right).length;
   if (answers.length > 0 && rightCount !== 1) {
-    problems.add(`${place}.answers`, `exactly one answer must have "right": true, found ${rightCount}`);
+    const found = rightCount === 0 ? 'none has' : `${rightCount} have`;
+    problems.add(`${place}.answers`, `exactly one answer must have "right": true, but ${found}`);
   }
   const texts = answers.map((answer) => answer.text.trim()).filter((answerText) => answerText !== '');
   if (new Set(texts).size !== texts.length) problems.add(`${place}.answers`, 'two answers have the same text');
@@ -98,5 +121,6 @@ function checkExplanation(explanation: Json, place: string, problems: ProblemLis
   }
   const text = explanation.text;
   if (text !== undefined && typeof text !== 'string') problems.add(`${place}.text`, 'must be a text when given');
-  return { title: problems.filledText(explanation, 'title', place), text: typeof text === 'string' ? text : '' };
+  const title = problems.filledText(explanation, 'title', place);
+  return { title, text: typeof text === 'string' ? problems.sendable(text, `${place}.text`) : '' };
 }

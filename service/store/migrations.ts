@@ -1,6 +1,7 @@
 // Schema migrations, applied in order, each in its own transaction, and recorded in
 // schema_migrations. A migration, once released, is never edited: a change is a new entry.
 import type { Database } from 'better-sqlite3';
+import { OperatorError } from '../operator-error.js';
 
 export interface Migration {
   version: number;
@@ -108,7 +109,7 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
   const latest = migrations.length === 0 ? 0 : migrations[migrations.length - 1].version;
   const found = currentVersion.get() as number;
   if (found > latest) {
-    throw new Error(`The database has schema version ${found}, newer than this service knows (${latest}); run a newer service`);
+    throw new OperatorError(`The database has schema version ${found}, newer than this service knows (${latest}); run a newer service`);
   }
   for (const migration of migrations) {
     // IMMEDIATE takes the write lock first, so a second process starting at the same moment

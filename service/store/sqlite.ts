@@ -2,10 +2,11 @@
 // related writes in one transaction. better-sqlite3 is synchronous, so each operation runs to
 // completion before the event loop moves on; the async signatures are the interface's.
 import { randomUUID } from 'node:crypto';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { Content, ContentLevel, ContentQuestion } from '../content/types.js';
+import { makeFolders } from '../files.js';
 import { migrate } from './migrations.js';
 import { ReadCache } from './read-cache.js';
 import type {
@@ -39,7 +40,7 @@ export async function openSqliteStore(file: string, options: SqliteStoreOptions 
   if (file !== ':memory:') {
     // The database holds password hashes and the players' results. A new file is made readable
     // by its owner only; SQLite gives its -wal and -shm files the mode of the database file.
-    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    makeFolders(dirname(file), 0o700);
     closeSync(openSync(file, 'a', 0o600));
   }
   const db = new BetterSqlite3(file);
@@ -90,12 +91,15 @@ function prepareStatements(db: Database) {
   return {
     hasContent: s<number>('SELECT EXISTS (SELECT 1 FROM levels)').pluck(),
     // Content import
-    levelsByContentId: s<{ id: number; content_id: string }>('SELECT id, content_id FROM levels'),
+    levelsByContentId: s<{ id: number; content_id: string; name: string; retired: number }>(
+      'SELECT id, content_id, name, retired FROM levels',
+    ),
+    playableQuestions: s<number>('SELECT count(*) FROM questions WHERE level_id = ? AND retired = 0').pluck(),
     insertLevel: s('INSERT INTO levels (uuid, content_id, name, position) VALUES (?, ?, ?, ?)'),
     updateLevel: s(`UPDATE levels SET name = @name, position = @position, retired = 0
                     WHERE id = @id AND (name <> @name OR position <> @position OR retired <> 0)`),
     retireLevel: s('UPDATE levels SET retired = 1 WHERE id = ? AND retired = 0'),
-    questionsOfLevel: s<{ id: number; content_id: string }>('SELECT id, content_id FROM questions WHERE level_id = ?'),
+    questionsOfLevel: s<{ id: number; content_id: string; text: string }>('SELECT id, content_id, text FROM questions WHERE level_id = ?'),
     insertQuestion: s(`INSERT INTO questions (uuid, level_id, content_id, text, explanation_title, explanation_text, position)
                        VALUES (?, ?, ?, ?, ?, ?, ?)`),
     updateQuestion: s(`UPDATE questions SET text = @text, explanation_title = @title, explanation_text = @explanation,
@@ -239,6 +243,13 @@ type Statements = ReturnType<typeof prepareStatements>;
 
 const newCounts = (): ImportCounts => ({ added: 0, updated: 0, retired: 0 });
 
+/** Thrown inside the import's transaction to roll it back, carrying what it would have done. */
+class ImportNotKept extends Error {
+  constructor(readonly summary: ImportSummary) {
+    super('import not kept');
+  }
+}
+
 export class SqliteStore implements QuizStore {
   private readonly db: Database;
   private readonly q: Statements;
@@ -265,7 +276,11 @@ export class SqliteStore implements QuizStore {
   private transactions() {
     const t = <A extends unknown[], R>(run: (...args: A) => R) => this.db.transaction(run);
     return {
-      importContent: t((content: Content) => this.importContentNow(content)),
+      importContent: t((content: Content, keep: (summary: ImportSummary) => boolean) => {
+        const summary = this.importContentNow(content);
+        if (!keep(summary)) throw new ImportNotKept(summary);
+        return summary;
+      }),
       addPlayers: t((players: NewPlayer[], now: number) => this.addPlayersNow(players, now)),
       resetPassword: t((username: string, passwordHash: string) => this.resetPasswordNow(username, passwordHash)),
       setEnabled: t((username: string, enabled: boolean) => this.setEnabledNow(username, enabled)),
@@ -283,20 +298,39 @@ export class SqliteStore implements QuizStore {
     };
   }
 
-  async importContent(content: Content): Promise<ImportSummary> {
-    return this.keepingCacheTrue(() => this.tx.importContent.immediate(content));
+  async importContent(content: Content, keep: (summary: ImportSummary) => boolean = () => true): Promise<ImportSummary> {
+    try {
+      return this.keepingCacheTrue(() => this.tx.importContent.immediate(content, keep));
+    } catch (error) {
+      if (error instanceof ImportNotKept) return { ...error.summary, written: false };
+      throw error;
+    }
   }
 
   private importContentNow(content: Content): ImportSummary {
     this.cache.clear();
-    const summary: ImportSummary = { levels: newCounts(), questions: newCounts(), answers: newCounts() };
-    const existing = new Map(this.q.levelsByContentId.all().map((row) => [row.content_id, row.id]));
+    const rows = this.q.levelsByContentId.all();
+    const summary: ImportSummary = {
+      levels: newCounts(),
+      questions: newCounts(),
+      answers: newCounts(),
+      levelsInUse: rows.filter((row) => row.retired === 0).length,
+      retiredLevels: [],
+      retiredQuestions: [],
+      written: true,
+    };
+    const existing = new Map(rows.map((row) => [row.content_id, row]));
     content.levels.forEach((level, position) => {
-      const id = this.upsertLevel(existing.get(level.id), level, position, summary.levels);
-      this.importQuestions(id, level.questions, summary);
+      const id = this.upsertLevel(existing.get(level.id)?.id, level, position, summary.levels);
+      this.importQuestions(id, level, summary);
       existing.delete(level.id);
     });
-    for (const id of existing.values()) summary.levels.retired += this.q.retireLevel.run(id).changes;
+    for (const row of existing.values()) {
+      const questions = this.q.playableQuestions.get(row.id) as number;
+      if (this.q.retireLevel.run(row.id).changes === 0) continue;
+      summary.levels.retired += 1;
+      summary.retiredLevels.push({ id: row.content_id, name: row.name, questions });
+    }
     return summary;
   }
 
@@ -309,10 +343,10 @@ export class SqliteStore implements QuizStore {
     return id;
   }
 
-  private importQuestions(levelId: number, questions: ContentQuestion[], summary: ImportSummary): void {
-    const existing = new Map(this.q.questionsOfLevel.all(levelId).map((row) => [row.content_id, row.id]));
-    questions.forEach((question, position) => {
-      let id = existing.get(question.id);
+  private importQuestions(levelId: number, level: ContentLevel, summary: ImportSummary): void {
+    const existing = new Map(this.q.questionsOfLevel.all(levelId).map((row) => [row.content_id, row]));
+    level.questions.forEach((question, position) => {
+      let id = existing.get(question.id)?.id;
       const { title, text } = question.explanation;
       if (id === undefined) {
         summary.questions.added += 1;
@@ -323,7 +357,11 @@ export class SqliteStore implements QuizStore {
       this.importAnswers(id, question, summary.answers);
       existing.delete(question.id);
     });
-    for (const id of existing.values()) summary.questions.retired += this.q.retireQuestion.run(id).changes;
+    for (const row of existing.values()) {
+      if (this.q.retireQuestion.run(row.id).changes === 0) continue;
+      summary.questions.retired += 1;
+      summary.retiredQuestions.push({ id: row.content_id, text: row.text, levelId: level.id });
+    }
   }
 
   // The content gives answers no ids, so an answer is known by its place in its question.

@@ -124,10 +124,31 @@ export interface ImportCounts {
   retired: number;
 }
 
+export interface RetiredLevel {
+  /** The level's id in the content file. */
+  id: string;
+  name: string;
+  /** Its questions that players could play until now; they go with it. */
+  questions: number;
+}
+
+export interface RetiredQuestion {
+  id: string;
+  text: string;
+  levelId: string;
+}
+
 export interface ImportSummary {
   levels: ImportCounts;
   questions: ImportCounts;
   answers: ImportCounts;
+  /** Levels that players could play before the import. */
+  levelsInUse: number;
+  retiredLevels: RetiredLevel[];
+  /** Questions retired from levels that stay. */
+  retiredQuestions: RetiredQuestion[];
+  /** False when the import was only tried and rolled back. */
+  written: boolean;
 }
 
 /**
@@ -135,8 +156,11 @@ export interface ImportSummary {
  * not exist or does not belong to that player, so that the two cases look the same.
  */
 export interface QuizStore {
-  /** Adds and updates by content id; what the file no longer holds is retired, never deleted. */
-  importContent(content: Content): Promise<ImportSummary>;
+  /**
+   * Adds and updates by content id; what the file no longer holds is retired, never deleted. All
+   * in one transaction, which is kept only when `keep`, shown what it did, says so.
+   */
+  importContent(content: Content, keep?: (summary: ImportSummary) => boolean): Promise<ImportSummary>;
   hasContent(): Promise<boolean>;
 
   countPlayers(): Promise<number>;

@@ -1,0 +1,148 @@
+// Files that the firm's administrator names: texts read in, folders made, results written out.
+// Every failure becomes one line that names the file and what to do.
+import { isUtf8 } from 'node:buffer';
+import { constants, mkdirSync, statSync } from 'node:fs';
+import { open, readFile, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { OperatorError } from './operator-error.js';
+
+const errorCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | undefined)?.code;
+
+/** Why a file could not be used, in words: ENOENT => "it does not exist". */
+export function fileProblem(error: unknown): string {
+  switch (errorCode(error)) {
+    case 'ENOENT':
+      return 'it does not exist';
+    case 'EISDIR':
+      return 'it is a folder';
+    case 'ENOTDIR':
+      return 'a part of its path is a file, not a folder';
+    case 'EACCES':
+    case 'EPERM':
+      return 'permission denied';
+    case 'ELOOP':
+      return 'it is a symbolic link';
+    case 'EROFS':
+      return 'the disk is read-only';
+    case 'ENOSPC':
+      return 'the disk is full';
+    default:
+      return (error as Error).message;
+  }
+}
+
+/**
+ * The offset of the first byte that is not part of well-formed UTF-8, or -1.
+ *   [0x61, 0xC3, 0xA8] => -1 ("aè");  [0x61, 0xE8, 0x0A] => 1 (Latin-1 "è")
+ */
+export function firstBadUtf8Byte(bytes: Uint8Array): number {
+  let i = 0;
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      i += 1;
+      continue;
+    }
+    const length = lead >= 0xc2 && lead <= 0xdf ? 2 : lead >= 0xe0 && lead <= 0xef ? 3 : lead >= 0xf0 && lead <= 0xf4 ? 4 : 0;
+    if (length === 0) return i;
+    // The second byte's range rules out overlong forms, surrogates and code points past U+10FFFF.
+    const low = lead === 0xe0 ? 0xa0 : lead === 0xf0 ? 0x90 : 0x80;
+    const high = lead === 0xed ? 0x9f : lead === 0xf4 ? 0x8f : 0xbf;
+    for (let k = 1; k < length; k += 1) {
+      const byte = bytes[i + k];
+      if (byte === undefined || byte < (k === 1 ? low : 0x80) || byte > (k === 1 ? high : 0xbf)) return i;
+    }
+    i += length;
+  }
+  return -1;
+}
+
+const lineAt = (bytes: Uint8Array, offset: number): number => bytes.subarray(0, offset).filter((byte) => byte === 0x0a).length + 1;
+
+/**
+ * A text file in UTF-8, without its byte-order mark. A file in another encoding (a Windows
+ * export in Latin-1) is refused with the line of its first bad byte instead of being read garbled.
+ */
+export async function readTextFile(file: string, howToSave = 'save it as UTF-8'): Promise<string> {
+  const bytes = await readFile(file).catch((error: unknown) => {
+    throw new OperatorError(`Cannot read ${file}: ${fileProblem(error)}`);
+  });
+  if (!isUtf8(bytes)) {
+    const line = lineAt(bytes, firstBadUtf8Byte(bytes));
+    throw new OperatorError(`${file} is not UTF-8 text (line ${line} holds the first byte that is not); ${howToSave} and try again`);
+  }
+  const text = bytes.toString('utf8');
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
+}
+
+/**
+ * Makes a folder and its missing parents; returns the folders it made, topmost first. Node's
+ * own recursive mkdir never returns for some places (a path under /proc), so this walks itself.
+ */
+export function makeFolders(folder: string, mode: number): string[] {
+  const missing: string[] = [];
+  for (let current = folder; ; current = dirname(current)) {
+    const found = statSync(current, { throwIfNoEntry: false });
+    if (found) {
+      if (!found.isDirectory()) throw Object.assign(new Error(`${current} is not a folder`), { code: 'ENOTDIR' });
+      break;
+    }
+    missing.unshift(current);
+    if (dirname(current) === current) break;
+  }
+  const made: string[] = [];
+  for (const path of missing) {
+    mkdirSync(path, { mode });
+    made.push(path);
+  }
+  return made;
+}
+
+export interface OutputOptions {
+  /** Replace a plain file that exists; never a symbolic link, a folder or a device. */
+  replace: boolean;
+  /** What the refusal of an existing file advises, such as "pass --force to replace it". */
+  whenExists: string;
+}
+
+/**
+ * Opens a file for writing that only its owner may read. A mode given when opening applies only
+ * to a new file, so a replaced one is narrowed before it receives anything.
+ */
+export async function openOutputFile(file: string, { replace, whenExists }: OutputOptions): Promise<FileHandle> {
+  const flags = replace
+    ? constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW
+    : constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+  let output: FileHandle;
+  try {
+    output = await open(file, flags, 0o600);
+  } catch (error) {
+    throw new OperatorError(outputProblem(file, error, whenExists));
+  }
+  try {
+    if (!(await output.stat()).isFile()) throw new OperatorError(`Cannot write ${file}: it is not a plain file; choose another name`);
+    if (replace) {
+      await output.chmod(0o600);
+      await output.truncate(0);
+    }
+    return output;
+  } catch (error) {
+    await output.close();
+    throw error;
+  }
+}
+
+function outputProblem(file: string, error: unknown, whenExists: string): string {
+  switch (errorCode(error)) {
+    case 'EEXIST':
+      return `${file} already exists; ${whenExists}, or choose another name`;
+    case 'ENOENT':
+      return `Cannot write ${file}: the folder ${dirname(file)} does not exist; create it first or choose another place`;
+    case 'EISDIR':
+      return `Cannot write ${file}: it is a folder; name a file inside it`;
+    case 'ELOOP':
+      return `Cannot write ${file}: it is a symbolic link, and results go only into a plain file; remove the link or choose another name`;
+    default:
+      return `Cannot write ${file}: ${fileProblem(error)}`;
+  }
+}
