@@ -23,6 +23,10 @@ async function main(): Promise<void> {
   }
   const service = await startService({ settings, store, logger });
   logger.info(`Fulgora on ${service.url} (database ${settings.databaseFile})`);
+  if (settings.showcase) {
+    if (!existsSync(join(settings.showcaseRoot, 'index.html'))) logger.error(`No showcase in ${settings.showcaseRoot}: run "npm run build"`);
+    logger.info(`Showcase on ${service.url}showcase/`);
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {
