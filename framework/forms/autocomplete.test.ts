@@ -107,11 +107,8 @@ describe('construction', () => {
       ['rand3', 'text', 'off', '', '', null],
       ['b', 'hidden', null, '', '', 'rand3'],
     ]);
-    expect([first.container.className, first.container.getAttribute('style'), first.container.parentNode]).toEqual([
-      'sysautocomplete',
-      'top:0;left:0;display:none',
-      null,
-    ]);
+    const { top, left, display } = first.container.style;
+    expect([first.container.className, top, left, display, first.container.parentNode]).toEqual(['sysautocomplete', '0px', '0px', 'none', null]);
     expect(t.doc.head.firstElementChild!.textContent).toContain('.sysautocomplete.empty:before{content:"Nessun risultato disponibile"}');
   });
 });

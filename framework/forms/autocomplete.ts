@@ -97,7 +97,8 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
 
     const container = doc.createElement('ul');
     container.className = 'sysautocomplete';
-    container.setAttribute('style', 'top:0;left:0;display:none');
+    // Through the style object: a page's security policy may refuse style attributes.
+    container.style.cssText = 'top:0;left:0;display:none';
     const items = () => Array.from(container.children) as HTMLElement[];
     const listClass = (name: string, on: boolean) => container.classList.toggle(name, on);
 
