@@ -105,6 +105,11 @@ describe('autocomplete endpoint', () => {
     expect([foreign.status, foreign.text('/response/error/code'), items(foreign)]).toEqual([403, 'ORIGIN_NOT_ALLOWED', []]);
   });
 
+  test('the token in the address is never written to the log, not even for a failing lookup', async () => {
+    await lookup({ token, action: 'autocomplete', model: 'nessuno', autocomplete: 'e' });
+    expect(svc.logged.join('\n')).not.toContain(token);
+  });
+
   test('other actions still refuse a GET', async () => {
     const reply = await lookup({ token, action: 'capitoli_list' });
     expect([reply.status, reply.text('/response/error/code')]).toEqual([405, 'METHOD_NOT_ALLOWED']);

@@ -91,7 +91,7 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
       const text = o.getAttribute(name);
       if (text) displayo.setAttribute(name, text);
     }
-    displayo.value = value ?? '';
+    displayo.value = value || '';
     sys.get(o).insertBefore(displayo);
     browser.loadstyle(STYLE);
 
@@ -114,8 +114,8 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
     };
 
     const choose = (item: HTMLElement) => {
-      const text = item.textContent ?? '';
-      o.value = item.getAttribute('data-id') ?? '';
+      const text = item.textContent || '';
+      o.value = item.getAttribute('data-id') || '';
       displayo.value = text;
       o.setAttribute('data-textvalue', text);
       ac.oldvalue = text;
@@ -126,7 +126,7 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
     const ac: Autocomplete = {
       o,
       model,
-      changehandler: changehandler ?? undefined,
+      changehandler: changehandler || undefined,
       displayo,
       // The display text, not the value input's identifier: a key that changes nothing must
       // not clear the value that came with the page.
@@ -189,7 +189,7 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
       changedhandler(reply) {
         const first = itemsOf(reply)?.[0];
         if (!first) return;
-        const text = first.textContent ?? '';
+        const text = first.textContent || '';
         displayo.value = text;
         o.setAttribute('data-textvalue', text);
         ac.oldvalue = text;

@@ -52,7 +52,7 @@ type InlineArguments = [
 ];
 
 const tagOf = (node: Node) => (node.nodeType === 1 ? (node as Element).tagName.toLowerCase() : '');
-const isButton = (element: Element) => (element.getAttribute('type') ?? '').toLowerCase() === 'button';
+const isButton = (element: Element) => (element.getAttribute('type') || '').toLowerCase() === 'button';
 /** An input other than a button, or a select list: the controls a user fills in. */
 const isFillable = (node: Node) => (tagOf(node) === 'input' && !isButton(node as Element)) || tagOf(node) === 'select';
 
@@ -119,7 +119,7 @@ export function createInline(ctx: ModuleContext): InlineConstructor {
       },
       appendnode(node) {
         if (tagOf(node) === 'script') {
-          const text = node.textContent ?? '';
+          const text = node.textContent || '';
           later(() => evaluate(ctx, text));
           return null;
         }

@@ -40,7 +40,7 @@ export function createMail(ctx: ModuleContext): MailConstructor {
       o,
       ismail,
       {
-        onchangehandler: onchange ?? undefined,
+        onchangehandler: onchange || undefined,
         enablemailto: Boolean(enablemailto),
         sib,
         onchange(event) {

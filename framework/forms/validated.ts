@@ -100,11 +100,11 @@ export function createValidatedFields(ctx: ModuleContext): ValidatedConstructors
     iban: plain(isiban),
     phonenumber: plain(isphonenumber),
     vatnumber: function vatnumber(o: HTMLInputElement, h?: ValidHandler | null, allowforeign?: boolean) {
-      const members = { h: h ?? undefined, allowforeign: Boolean(allowforeign) };
+      const members = { h: h || undefined, allowforeign: Boolean(allowforeign) };
       return validated<VatNumberField>(ctx, o, (value, field) => isvatnumber(value, field.allowforeign), members);
     } as ValidatedConstructors['vatnumber'],
     ssn: function ssn(o: HTMLInputElement, h?: ValidHandler | null) {
-      return validated<HandledField>(ctx, o, isssn, { h: h ?? undefined });
+      return validated<HandledField>(ctx, o, isssn, { h: h || undefined });
     } as ValidatedConstructors['ssn'],
   };
 }
