@@ -4,6 +4,7 @@
 import type { ModuleContext, SysWindow } from './context';
 import { createAlert, createConfirm } from './dialogs/alert';
 import { createWindowDialog, createWindowDialogStaticDestroy } from './dialogs/windowdialog';
+import { createAutocomplete } from './forms/autocomplete';
 import { createField } from './forms/field';
 import { createForm } from './forms/form';
 import { createBase64 } from './kernel/base64';
@@ -70,7 +71,7 @@ export function install(win: SysWindow): Sys {
   sys.field = createField(ctx);
   sys.form = createForm(ctx);
   sys.swipe = createSwipe(ctx); // 20: installs its listeners
-  // 21: autocomplete (not built yet)
+  sys.autocomplete = createAutocomplete(ctx); // 21
   // 22: queued start-up handler creating the push module gcm (not built yet)
   sys.session = createSession(ctx); // 23: queues its policy update
   sys.pages = createPages(ctx, 'homepage'); // 24: inside the app on Android, queues the back button

@@ -2,6 +2,7 @@
 import type { ChartConstructor } from './chart/chart';
 import type { AlertConstructor, ConfirmConstructor } from './dialogs/alert';
 import type { WindowDialogConstructor, WindowDialogStaticDestroy } from './dialogs/windowdialog';
+import type { AutocompleteConstructor } from './forms/autocomplete';
 import type { Field } from './forms/field';
 import type { FormConstructor } from './forms/form';
 import type { Base64 } from './kernel/base64';
@@ -47,6 +48,7 @@ export interface Sys {
   field: Field;
   form: FormConstructor;
   swipe: Swipe;
+  autocomplete: AutocompleteConstructor;
   session: Session;
   pages: Pages;
   /** Present once chart.js is loaded. */
@@ -63,6 +65,12 @@ export type { Field } from './forms/field';
 export type { FormBinder, FormConstructor, FormHandler } from './forms/form';
 export type { Checkbox, CheckboxConstructor, CheckboxHandler } from './forms/checkbox';
 export type { Radio, RadioConstructor } from './forms/radio';
+export type { NumberConstructor, NumberField } from './forms/number';
+export type { HandledField, ValidatedConstructor, ValidatedField, ValidHandler, VatNumberField } from './forms/validated';
+export type { MailChangeHandler, MailConstructor, MailField } from './forms/mail';
+export type { InlineConstructor, InlineGroup } from './forms/inline';
+export type { RemoveButton, RemoveButtonConstructor } from './forms/removebutton';
+export type { Autocomplete, AutocompleteConstructor, AutocompleteHandler } from './forms/autocomplete';
 export type { Browser, Listener } from './kernel/browser';
 export type { Config } from './kernel/config';
 export type { Cookie } from './kernel/cookie';

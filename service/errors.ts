@@ -29,6 +29,7 @@ export const ERRORS = Object.freeze({
   TOKEN_INVALID: define('TOKEN_INVALID', 200, 'Missing, unknown or expired session token'),
   MISSING_PARAMETER: define('MISSING_PARAMETER', 200, 'A required parameter is missing'),
   UNKNOWN_ITEM: define('UNKNOWN_ITEM', 200, 'Unknown level, play-through, question or answer'),
+  UNKNOWN_MODEL: define('UNKNOWN_MODEL', 200, 'Unknown autocomplete model'),
 });
 
 export type ErrorName = keyof typeof ERRORS;

@@ -40,6 +40,10 @@ async function main(args: string[]): Promise<void> {
   const service = await startService({ settings, store, logger, bound });
   for (const line of firstStartLines) logger.info(line);
   logger.info(`Fulgora on ${service.url} (database ${file})`);
+  if (settings.showcase) {
+    if (!existsSync(join(settings.showcaseRoot, 'index.html'))) logger.error(`No showcase in ${settings.showcaseRoot}: run "npm run build"`);
+    logger.info(`Showcase on ${service.url}showcase/`);
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {

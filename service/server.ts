@@ -1,6 +1,7 @@
 // The HTTP server: the protocol at /aws/?action=NAME and the built app on the same origin.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerLookup, LOOKUP_ACTIONS } from './actions/autocomplete.js';
 import { Authenticator } from './auth/authenticator.js';
 import { LoginThrottle } from './auth/throttle.js';
 import { systemClock, toUnixSeconds, type Clock } from './clock.js';
@@ -56,19 +57,22 @@ function sendXml(res: ServerResponse, reply: ProtocolReply, headers: Record<stri
   res.end(body);
 }
 
-/** "/aws/?action=login" => { pathname: "/aws/", action: "login" } */
-function splitTarget(target: string | undefined): { pathname: string; action: string } | undefined {
+/** "/aws/?action=login" => { pathname: "/aws/", action: "login", query: action=login } */
+function splitTarget(target: string | undefined): { pathname: string; action: string; query: URLSearchParams } | undefined {
   if (!target || !target.startsWith('/')) return undefined;
-  const query = target.indexOf('?');
-  if (query < 0) return { pathname: target, action: '' };
-  return { pathname: target.slice(0, query), action: new URLSearchParams(target.slice(query + 1)).get('action') ?? '' };
+  const at = target.indexOf('?');
+  const query = new URLSearchParams(at < 0 ? '' : target.slice(at + 1));
+  return { pathname: at < 0 ? target : target.slice(0, at), action: query.get('action') ?? '', query };
 }
+
+const SHOWCASE_PATH = '/showcase';
 
 export function createRequestHandler(options: ServiceOptions & { auth: Authenticator; deadlines: Deadlines }) {
   const { settings, store, auth, deadlines } = options;
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? consoleLogger;
   const serveStatic = createStaticHandler(settings.wwwRoot);
+  const serveShowcase = settings.showcase ? createStaticHandler(settings.showcaseRoot) : undefined;
   const deps: DispatchDependencies = {
     store,
     auth,
@@ -76,7 +80,7 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
     onInternalError: (error, action) => logger.error(`Action "${action}" failed:`, error),
   };
 
-  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
+  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams): Promise<void> {
     const plainFailure = async (error: ServiceError, headers: Record<string, string> = {}) => {
       const appStatus = await store.getAppStatus();
       sendXml(res, errorReply(action, error, { appEnabled: false, appStatus }, deps), headers);
@@ -89,6 +93,12 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
       res.writeHead(204, verdict === 'allowed' ? preflightHeaders(origin) : {});
       res.end();
       return;
+    }
+    if (req.method === 'GET' && LOOKUP_ACTIONS.has(action)) {
+      deadlines.add(res, action);
+      const reply = await answerLookup(deps, action, query);
+      deadlines.done(res);
+      return sendXml(res, reply, cors);
     }
     if (req.method !== 'POST') return plainFailure(serviceError('METHOD_NOT_ALLOWED'), { ...cors, Allow: 'POST, OPTIONS' });
     if (mediaType(req.headers['content-type']) !== 'application/x-www-form-urlencoded') {
@@ -113,7 +123,12 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
       if (!target) {
         res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
-        await handleProtocol(req, res, target.action);
+        await handleProtocol(req, res, target.action, target.query);
+      } else if (serveShowcase && target.pathname === SHOWCASE_PATH) {
+        // Its pages name their files relative to the folder.
+        res.writeHead(308, { Location: `${SHOWCASE_PATH}/` }).end();
+      } else if (serveShowcase && target.pathname.startsWith(`${SHOWCASE_PATH}/`)) {
+        await serveShowcase(req, res, target.pathname.slice(SHOWCASE_PATH.length));
       } else {
         await serveStatic(req, res, target.pathname);
       }

@@ -33,6 +33,9 @@ export interface Settings {
   seedDemo: boolean;
   demoContentFile: string;
   demoPassword: string | undefined;
+  /** Serve the framework's showcase at /showcase/ (off for a firm's deployment). */
+  showcase: boolean;
+  showcaseRoot: string;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -58,6 +61,8 @@ export const SETTING_NAMES = {
   seedDemo: 'FULGORA_DEMO',
   demoContentFile: 'FULGORA_DEMO_CONTENT',
   demoPassword: 'FULGORA_DEMO_PASSWORD',
+  showcase: 'FULGORA_SHOWCASE',
+  showcaseRoot: 'FULGORA_SHOWCASE_WWW',
 } as const;
 
 /** One line per invalid setting, each naming the variable and what it takes. */
@@ -104,6 +109,8 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     seedDemo: readSwitch(SETTING_NAMES.seedDemo, text(SETTING_NAMES.seedDemo, 'on'), problems),
     demoContentFile: resolve(cwd, text(SETTING_NAMES.demoContentFile, 'service/demo-content.json')),
     demoPassword: env[SETTING_NAMES.demoPassword] || undefined,
+    showcase: readSwitch(SETTING_NAMES.showcase, text(SETTING_NAMES.showcase, 'off'), problems),
+    showcaseRoot: resolve(cwd, text(SETTING_NAMES.showcaseRoot, 'dist/showcase')),
   };
   const { N } = settings.scrypt;
   if ((N & (N - 1)) !== 0) problems.push(`${SETTING_NAMES.scryptN} must be a power of 2, not ${N}`);

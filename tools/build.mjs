@@ -92,6 +92,10 @@ const buildShowcase = () =>
         .map((name) => buildBrowser(`showcase/${name}`, join(out, name.replace(/\.ts$/, '.js')))),
     ]);
     for (const name of files.filter((file) => /\.(html|css)$/.test(file))) cpSync(join(root, 'showcase', name), join(out, name));
+    // The service may serve the showcase too, under the same policy as the app: the style
+    // elements that its scripts write, in the page's order, are allowed by their hashes.
+    const scripts = [...readFileSync(join(out, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+    await writeStyleHashes(out, scripts);
   });
 
 async function buildService() {

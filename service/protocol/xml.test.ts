@@ -28,6 +28,16 @@ describe('xmlDocument', () => {
     expect([...doc.querySelectorAll('item')].map((item) => item.textContent)).toEqual(['1', '<2>']);
   });
 
+  test('writes attributes escaped, and they parse back to the same texts', () => {
+    const xml = xmlDocument(el('items', [el('item', 'A & B', { id: 'x"<\'>' }), el('item', '', { id: '' })]));
+    expect(xml).toBe('<?xml version="1.0" encoding="UTF-8"?>\n<items><item id="x&quot;&lt;&apos;&gt;">A &amp; B</item><item id=""/></items>');
+    const doc = new new JSDOM('').window.DOMParser().parseFromString(xml, 'text/xml');
+    expect([...doc.querySelectorAll('item')].map((item) => [item.getAttribute('id'), item.textContent])).toEqual([
+      ['x"<\'>', 'A & B'],
+      ['', ''],
+    ]);
+  });
+
   test('refuses an element name that is not a name', () => {
     expect(() => xmlDocument(el('bad name'))).toThrow(/not a valid XML element name/);
   });

@@ -1,11 +1,12 @@
 // A small XML writer for the replies. Element names are ours; every text passes through
 // escapeXmlText, so content from the database can never become markup.
 
-/** An element: its name and either its text or its children, in order. */
-export type XmlElement = readonly [name: string, value: XmlValue];
+/** An element: its name, either its text or its children in order, and its attributes if any. */
+export type XmlElement = readonly [name: string, value: XmlValue, attributes?: Readonly<Record<string, string>>];
 export type XmlValue = string | number | readonly XmlElement[];
 
-export const el = (name: string, value: XmlValue = ''): XmlElement => [name, value];
+export const el = (name: string, value: XmlValue = '', attributes?: Readonly<Record<string, string>>): XmlElement =>
+  attributes ? [name, value, attributes] : [name, value];
 
 // Everything outside XML 1.0's Char production: C0 controls other than tab, line feed and
 // carriage return, lone surrogates, U+FFFE and U+FFFF.
@@ -39,14 +40,25 @@ function checkName(name: string): void {
   checkedNames.add(name);
 }
 
-function writeElement([name, value]: XmlElement): string {
+/** { id: 'a"b' } => ' id="a&quot;b"' */
+function writeAttributes(attributes: Readonly<Record<string, string>> | undefined): string {
+  let text = '';
+  for (const [name, value] of Object.entries(attributes ?? {})) {
+    checkName(name);
+    text += ` ${name}="${escapeXmlText(value)}"`;
+  }
+  return text;
+}
+
+function writeElement([name, value, attributes]: XmlElement): string {
   checkName(name);
-  if (typeof value === 'number') return `<${name}>${value}</${name}>`;
+  const open = `${name}${writeAttributes(attributes)}`;
+  if (typeof value === 'number') return `<${open}>${value}</${name}>`;
   if (typeof value === 'string') {
     const text = escapeXmlText(value);
-    return text === '' ? `<${name}/>` : `<${name}>${text}</${name}>`;
+    return text === '' ? `<${open}/>` : `<${open}>${text}</${name}>`;
   }
-  let xml = `<${name}>`;
+  let xml = `<${open}>`;
   for (const child of value) xml += writeElement(child);
   return `${xml}</${name}>`;
 }

@@ -1,0 +1,40 @@
+// `field.removebutton`: after a confirmation, hides the button's parent element and sets a
+// flag input to "Y"; nothing leaves the document until the form is saved.
+import type { ModuleContext } from '../context';
+
+export interface RemoveButton {
+  o: HTMLElement;
+  ohidden: HTMLInputElement;
+  /** Asks, then removes; false, as a tap handler. */
+  check(event?: Event): false;
+}
+
+/** Works with or without `new`. */
+export interface RemoveButtonConstructor {
+  new (o: HTMLElement, ohidden: HTMLInputElement): RemoveButton;
+  (o: HTMLElement, ohidden: HTMLInputElement): RemoveButton;
+}
+
+export function createRemoveButton(ctx: ModuleContext): RemoveButtonConstructor {
+  const { sys } = ctx;
+  function removebutton(o: HTMLElement, ohidden: HTMLInputElement): RemoveButton {
+    const button: RemoveButton = {
+      o,
+      ohidden,
+      check(event) {
+        // A button inside a form would otherwise submit it.
+        event?.preventDefault();
+        sys.confirm('Attenzione', 'Sei sicuro di voler rimuovere questo elemento?', (yes) => {
+          if (!yes) return;
+          if (o.parentElement) sys.browser.setcss(o.parentElement, 'display', 'none');
+          ohidden.value = 'Y';
+          sys.alert('Elemento rimosso', 'Ricordati di salvare per applicare le modifiche');
+        });
+        return false;
+      },
+    };
+    sys.browser.addlistener(o, 'click', button.check);
+    return button;
+  }
+  return removebutton as unknown as RemoveButtonConstructor;
+}
