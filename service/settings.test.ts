@@ -26,10 +26,10 @@ describe('readSettings', () => {
 
   test('reads the environment', () => {
     const settings = readSettings(
-      { FULGORA_PORT: '0', FULGORA_DB: '/var/lib/q.sqlite', FULGORA_ALLOWED_ORIGINS: 'null, https://a.example.com', FULGORA_DB_SYNCHRONOUS: 'full', FULGORA_DEMO: 'off', FULGORA_SHOWCASE: 'on' },
+      { FULGORA_PORT: '0', FULGORA_DB: '/var/lib/q.sqlite', FULGORA_ALLOWED_ORIGINS: 'null, file://, https://a.example.com', FULGORA_DB_SYNCHRONOUS: 'full', FULGORA_DEMO: 'off', FULGORA_SHOWCASE: 'on' },
       '/srv',
     );
-    expect(settings).toMatchObject({ port: 0, databaseFile: '/var/lib/q.sqlite', allowedOrigins: ['null', 'https://a.example.com'], synchronous: 'FULL', seedDemo: false, showcase: true });
+    expect(settings).toMatchObject({ port: 0, databaseFile: '/var/lib/q.sqlite', allowedOrigins: ['null', 'file://', 'https://a.example.com'], synchronous: 'FULL', seedDemo: false, showcase: true });
   });
 
   test('refuses a wildcard origin and lists every invalid value at once', () => {

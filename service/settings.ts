@@ -136,7 +136,7 @@ function readOrigins(raw: string, problems: string[]): string[] {
   for (const origin of origins) {
     if (origin.includes('*')) {
       problems.push(`${SETTING_NAMES.allowedOrigins} takes exact origins; a wildcard ("${origin}") would let any site read replies`);
-    } else if (origin !== 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+    } else if (origin !== 'null' && origin !== 'file://' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       problems.push(`${SETTING_NAMES.allowedOrigins}: "${origin}" is not an origin such as https://quiz.example.com`);
     }
   }
