@@ -101,6 +101,16 @@ describe('series', () => {
     expect(drawing(plot, 'chart_value')[0]).toBe('circle.chart_value 200,10 r1');
   });
 
+  test.each([
+    ['5, gap, gap', [5, null, null], 'circle.chart_value 10,10 r1'],
+    ['gap, 5, gap', [null, 5, null], 'circle.chart_value 105,10 r1'],
+    ['gap, gap, 5', [null, null, 5], 'circle.chart_value 200,10 r1'],
+  ])('a series whose one number stands among gaps (%s) is a dot at its position', (_name, values, dot) => {
+    const { chart, plot } = setUp();
+    chart(plot, [series(...values)]).update();
+    expect(drawing(plot, 'chart_value')).toEqual([dot]);
+  });
+
   test('a single column (no labels, one value per series) sits in the middle of the plotting width', () => {
     const { chart, plot } = setUp();
     const c = chart(plot, [series(3), series(1)]);

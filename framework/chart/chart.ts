@@ -218,17 +218,14 @@ export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConst
           const style = series.color === undefined ? undefined : `fill: ${series.color};stroke: ${series.color}`;
           // Through the style object: a page's security policy may refuse style attributes.
           const drawn = (element: SVGElement) => style && (element.style.cssText = style);
-          let last = list.findIndex(isValue);
-          if (last < 0) continue;
-          if (last === list.length - 1) {
-            drawn(draw('circle', { cx: f.x(last), cy: f.y(list[last] as number), r: 1 }, 'chart_value'));
-            continue;
-          }
-          for (let i = last + 1; i < list.length; i += 1) {
-            if (!isValue(list[i])) continue;
-            drawn(line(f.x(last), f.y(list[last] as number), f.x(i), f.y(list[i] as number), 'chart_value'));
-            last = i;
-          }
+          // Positions that hold a number; gaps between them are bridged. One number alone is a
+          // dot, also when gaps follow it.
+          const at: number[] = [];
+          list.forEach((v, i) => isValue(v) && at.push(i));
+          const x = (k: number) => f.x(at[k]);
+          const y = (k: number) => f.y(list[at[k]] as number);
+          if (at.length === 1) drawn(draw('circle', { cx: x(0), cy: y(0), r: 1 }, 'chart_value'));
+          for (let k = 1; k < at.length; k += 1) drawn(line(x(k - 1), y(k - 1), x(k), y(k), 'chart_value'));
         }
       },
     };
