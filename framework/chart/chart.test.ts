@@ -215,6 +215,16 @@ describe('axes, ticks and grid', () => {
     expect(drawing(plot, 'chart_y_series_label_step').map((line) => line.split('"')[1])).toEqual(['0.5', '1.5', '3.5']);
   });
 
+  test.each([
+    // 4.1 - 0.1 is 3.9999999999999996
+    ['tenths', [0.1, 1.1, 2.1, 3.1, 4.1, 5.1], [0.5, 4.5], ['0.1', '1.1', '2.1', '3.1', '4.1']],
+    ['below zero', [-20.4, -17.4, -14.4], [-20.4, -10], ['-20.4', '-17.4', '-14.4']],
+  ])('tick values in %s a whole number of steps above the minimum are all drawn, rounding aside', (_name, ticks, data, drawn) => {
+    const { chart, plot } = setUp();
+    chart(plot, [series(...data)], undefined, { values: ticks }).update();
+    expect(drawing(plot, 'chart_y_series_label_step').map((line) => line.split('"')[1])).toEqual(drawn);
+  });
+
   test('labels and names are written as text, never as markup', () => {
     const { chart, plot } = setUp();
     chart(plot, [series(1, 2)], { name: '<b>x</b>', values: ['<img src=x onerror=alert(1)>'] }).update();

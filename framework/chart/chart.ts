@@ -270,9 +270,13 @@ export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConst
      * once each, ascending: 0, 2, ..., 12 with data 0 to 12 => 0, 2, ..., 10.
      */
     function yTicks(f: Frame): number[] {
-      const ticks = numbersOf(self.yseries?.values).filter((v) => v >= f.ymin && v < f.ymax && Number.isInteger(v - f.ymin));
+      const size = (v: number) => Math.max(1, Math.abs(v), Math.abs(f.ymin));
+      const ticks = numbersOf(self.yseries?.values).filter((v) => v >= f.ymin && v < f.ymax && wholeSteps(v - f.ymin, size(v)));
       return [...new Set(ticks)].sort((a, b) => a - b);
     }
+
+    /** Within rounding of a whole number, at the size of the operands: 4.1 - 0.1 => 3.9999999999999996 counts as 4. */
+    const wholeSteps = (steps: number, size: number) => Math.abs(steps - Math.round(steps)) <= size * 1e-14;
 
     function attrs(element: Element, values: Record<string, unknown>) {
       for (const name of Object.keys(values)) element.setAttribute(name, String(values[name]));
