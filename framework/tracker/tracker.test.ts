@@ -423,6 +423,20 @@ describe('drawing on a map view', () => {
     expect(path.curpoly).toBeUndefined();
   });
 
+  test('a fix without a number for its position is pinned, but neither centres the view nor becomes a vertex of the line', () => {
+    const { t, tracker, geo } = setUp();
+    const { view, calls, linesOnMap } = recordingView(t.win);
+    const path = new tracker();
+    path.setmap(view);
+    path.startrecording();
+    geo.report(fix(t, 45, 9));
+    geo.report(fix(t, Number.NaN, 9));
+    geo.report(fix(t, 45.01, 9));
+    expect(calls.filter((call) => call[0] === 'center')).toEqual([['center', 45, 9], ['center', 45.01, 9]]);
+    expect(calls.filter((call) => call[0] === 'add')).toHaveLength(3);
+    expect(linesOnMap()).toEqual([line([45, 9], [45.01, 9])]);
+  });
+
   test('updateoldpaths draws every stored point, builds all markers, centres on the last and draws the line', () => {
     const { t, tracker, geo } = setUp();
     const path = new tracker();
