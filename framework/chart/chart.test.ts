@@ -101,6 +101,16 @@ describe('series', () => {
     expect(drawing(plot, 'chart_value')[0]).toBe('circle.chart_value 200,10 r1');
   });
 
+  test.each([
+    ['5, gap, gap', [5, null, null], 'circle.chart_value 10,10 r1'],
+    ['gap, 5, gap', [null, 5, null], 'circle.chart_value 105,10 r1'],
+    ['gap, gap, 5', [null, null, 5], 'circle.chart_value 200,10 r1'],
+  ])('a series whose one number stands among gaps (%s) is a dot at its position', (_name, values, dot) => {
+    const { chart, plot } = setUp();
+    chart(plot, [series(...values)]).update();
+    expect(drawing(plot, 'chart_value')).toEqual([dot]);
+  });
+
   test('a single column (no labels, one value per series) sits in the middle of the plotting width', () => {
     const { chart, plot } = setUp();
     const c = chart(plot, [series(3), series(1)]);
@@ -203,6 +213,16 @@ describe('axes, ticks and grid', () => {
     const { chart, plot } = setUp();
     chart(plot, [series(0.5, 4.5)], undefined, { values: [3.5, 1, 1.5, 'x', 1.5, 0.5, 4.5] }).update();
     expect(drawing(plot, 'chart_y_series_label_step').map((line) => line.split('"')[1])).toEqual(['0.5', '1.5', '3.5']);
+  });
+
+  test.each([
+    // 4.1 - 0.1 is 3.9999999999999996
+    ['tenths', [0.1, 1.1, 2.1, 3.1, 4.1, 5.1], [0.5, 4.5], ['0.1', '1.1', '2.1', '3.1', '4.1']],
+    ['below zero', [-20.4, -17.4, -14.4], [-20.4, -10], ['-20.4', '-17.4', '-14.4']],
+  ])('tick values in %s a whole number of steps above the minimum are all drawn, rounding aside', (_name, ticks, data, drawn) => {
+    const { chart, plot } = setUp();
+    chart(plot, [series(...data)], undefined, { values: ticks }).update();
+    expect(drawing(plot, 'chart_y_series_label_step').map((line) => line.split('"')[1])).toEqual(drawn);
   });
 
   test('labels and names are written as text, never as markup', () => {

@@ -218,17 +218,14 @@ export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConst
           const style = series.color === undefined ? undefined : `fill: ${series.color};stroke: ${series.color}`;
           // Through the style object: a page's security policy may refuse style attributes.
           const drawn = (element: SVGElement) => style && (element.style.cssText = style);
-          let last = list.findIndex(isValue);
-          if (last < 0) continue;
-          if (last === list.length - 1) {
-            drawn(draw('circle', { cx: f.x(last), cy: f.y(list[last] as number), r: 1 }, 'chart_value'));
-            continue;
-          }
-          for (let i = last + 1; i < list.length; i += 1) {
-            if (!isValue(list[i])) continue;
-            drawn(line(f.x(last), f.y(list[last] as number), f.x(i), f.y(list[i] as number), 'chart_value'));
-            last = i;
-          }
+          // Positions that hold a number; gaps between them are bridged. One number alone is a
+          // dot, also when gaps follow it.
+          const at: number[] = [];
+          list.forEach((v, i) => isValue(v) && at.push(i));
+          const x = (k: number) => f.x(at[k]);
+          const y = (k: number) => f.y(list[at[k]] as number);
+          if (at.length === 1) drawn(draw('circle', { cx: x(0), cy: y(0), r: 1 }, 'chart_value'));
+          for (let k = 1; k < at.length; k += 1) drawn(line(x(k - 1), y(k - 1), x(k), y(k), 'chart_value'));
         }
       },
     };
@@ -273,9 +270,13 @@ export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConst
      * once each, ascending: 0, 2, ..., 12 with data 0 to 12 => 0, 2, ..., 10.
      */
     function yTicks(f: Frame): number[] {
-      const ticks = numbersOf(self.yseries?.values).filter((v) => v >= f.ymin && v < f.ymax && Number.isInteger(v - f.ymin));
+      const size = (v: number) => Math.max(1, Math.abs(v), Math.abs(f.ymin));
+      const ticks = numbersOf(self.yseries?.values).filter((v) => v >= f.ymin && v < f.ymax && wholeSteps(v - f.ymin, size(v)));
       return [...new Set(ticks)].sort((a, b) => a - b);
     }
+
+    /** Within rounding of a whole number, at the size of the operands: 4.1 - 0.1 => 3.9999999999999996 counts as 4. */
+    const wholeSteps = (steps: number, size: number) => Math.abs(steps - Math.round(steps)) <= size * 1e-14;
 
     function attrs(element: Element, values: Record<string, unknown>) {
       for (const name of Object.keys(values)) element.setAttribute(name, String(values[name]));

@@ -423,6 +423,20 @@ describe('drawing on a map view', () => {
     expect(path.curpoly).toBeUndefined();
   });
 
+  test('a fix without a number for its position is pinned, but neither centres the view nor becomes a vertex of the line', () => {
+    const { t, tracker, geo } = setUp();
+    const { view, calls, linesOnMap } = recordingView(t.win);
+    const path = new tracker();
+    path.setmap(view);
+    path.startrecording();
+    geo.report(fix(t, 45, 9));
+    geo.report(fix(t, Number.NaN, 9));
+    geo.report(fix(t, 45.01, 9));
+    expect(calls.filter((call) => call[0] === 'center')).toEqual([['center', 45, 9], ['center', 45.01, 9]]);
+    expect(calls.filter((call) => call[0] === 'add')).toHaveLength(3);
+    expect(linesOnMap()).toEqual([line([45, 9], [45.01, 9])]);
+  });
+
   test('updateoldpaths draws every stored point, builds all markers, centres on the last and draws the line', () => {
     const { t, tracker, geo } = setUp();
     const path = new tracker();
@@ -495,12 +509,25 @@ describe('KML export', () => {
   });
 
   test.each([
+    ['not a number', Number.NaN],
+    ['past the last day a date can hold', 1e16],
+  ])('a point whose time stamp is %s gets no TimeStamp, and the document still exports', (_name, time) => {
+    const { t, path, geo } = twoPoints();
+    geo.report(fix(t, 45.52, 9.27, { time }));
+    const placemarks = parse(t.win, path.getaskml()).getElementsByTagNameNS(KML_NAMESPACE, 'Placemark');
+    expect(Array.from(placemarks).map((placemark: Element) => placemark.getElementsByTagNameNS(KML_NAMESPACE, 'when').length)).toEqual([1, 1, 0, 0]);
+    expect(path.exportfile().startsWith('data:text/kml;base64,')).toBe(true);
+  });
+
+  test.each([
     [Date.UTC(2020, 0, 2, 0, 0, 0, 500) / 1000, '2020-01-02T00:00:00.500Z'],
     [0, '1970-01-01T00:00:00.000Z'],
     [1577923200.123, '2020-01-02T00:00:00.123Z'],
     [1577923200.0005, '2020-01-02T00:00:00.001Z'],
     [Date.UTC(2024, 1, 29, 23, 59, 59, 999) / 1000, '2024-02-29T23:59:59.999Z'],
     [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [1e13, ''],
   ])('ts2kml(%f) is %j', (seconds, text) => {
     const { tracker } = setUp();
     expect(new tracker().ts2kml(seconds)).toBe(text);

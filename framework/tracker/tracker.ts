@@ -371,8 +371,9 @@ export function createTrackerClass(win: SysWindow, platform?: TrackerPlatform): 
 
     ts2kml(seconds: number) {
       // Whole milliseconds, rounded: 1577923200.123 * 1000 is 1577923200122.9998.
-      const ms = Math.round(seconds * 1000);
-      return Number.isFinite(ms) ? new Date(ms).toISOString() : '';
+      const moment = new Date(Math.round(seconds * 1000));
+      // No text for a time that is not a number or lies beyond what a date can hold.
+      return Number.isNaN(moment.getTime()) ? '' : moment.toISOString();
     }
 
     getaskml() {
