@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { install } from '../framework/index';
+import type { Reply } from '../framework/net/ajax';
+import { makeWindow, type TestWindow } from '../test/window';
+import { createApp } from './shell';
+import type { App, AppWindow } from './types';
+
+let current: TestWindow | undefined;
+afterEach(() => {
+  current?.close();
+  current = undefined;
+});
+
+const LOGIN_PAGE = '<div data-page="login"><form><input type="mail" name="username"></form></div>';
+const NOW_S = Date.UTC(2026, 0, 15, 9, 0, 0) / 1000;
+
+function setUp() {
+  const t = makeWindow({ body: LOGIN_PAGE, now: NOW_S * 1000 });
+  current = t;
+  const boxes: string[] = [];
+  t.win.alert = (text?: unknown) => void boxes.push(String(text));
+  const win = t.win as unknown as AppWindow;
+  install(win);
+  const app = createApp(win);
+  const parser = new t.win.DOMParser();
+  const reply = (network: string, result: string, enabled = 'Y'): Reply => ({
+    responseXML: parser.parseFromString(
+      `<response><action>capitoli_list</action><result>${result}</result><networkcheck>${network}</networkcheck>` +
+        `<global><appenabled>${enabled}</appenabled></global></response>`,
+      'text/xml',
+    ),
+  });
+  const remember = () => {
+    win.sys.db.set('session.username', 'mario.rossi');
+    win.sys.securedb.set('session.password', 'segreto');
+  };
+  return { t, win, app, boxes, reply, remember };
+}
+
+/** Runs the reply checks and says what happened. */
+function check(app: App, reply: Reply | undefined, needsuser: boolean, ishidden?: boolean) {
+  const calls: string[] = [];
+  const result = app.checkresponse(
+    reply,
+    needsuser,
+    (received) => {
+      calls.push(`handler(${received === reply ? 'reply' : '?'})`);
+      return 'handled';
+    },
+    (...received) => void calls.push(`errorhandler(${received.length === 0 ? '' : received[0] === reply ? 'reply' : '?'})`),
+    ishidden,
+  );
+  return { result, calls };
+}
+
+const NETWORK = 'Attenzione Si è verificato un errore di rete, riprova più tardi!';
+
+describe('reply checks', () => {
+  test.each([
+    { name: 'no reply at all', make: () => undefined, needsuser: true, ishidden: false, calls: ['errorhandler()'], result: false, boxes: [NETWORK] },
+    { name: 'no reply, hidden', make: () => undefined, needsuser: true, ishidden: true, calls: ['errorhandler()'], result: false, boxes: [] },
+    { name: 'a network check other than "Y", even with the result "Y"', make: 'N/Y', needsuser: true, ishidden: false, calls: ['errorhandler(reply)'], result: false, boxes: [NETWORK] },
+    { name: 'a result other than "Y"', make: 'Y/N', needsuser: true, ishidden: false, calls: ['errorhandler(reply)'], result: false, boxes: [] },
+    { name: 'a reply that passes', make: 'Y/Y', needsuser: true, ishidden: false, calls: ['handler(reply)'], result: 'handled', boxes: [] },
+    { name: 'not enabled, for a call that needs no player', make: 'Y/Y/N', needsuser: false, ishidden: false, calls: ['handler(reply)'], result: 'handled', boxes: [] },
+  ])('$name', ({ make, needsuser, ishidden, calls, result, boxes }) => {
+    const setup = setUp();
+    setup.remember();
+    const reply = typeof make === 'string' ? setup.reply(...(make.split('/') as [string, string, string?])) : make();
+    expect(check(setup.app, reply, needsuser, ishidden)).toEqual({ result, calls });
+    expect(setup.boxes).toEqual(boxes);
+  });
+
+  test('a remembered player reported as not enabled: no callback, the player is forgotten, the login screen follows', () => {
+    const { app, win, boxes, reply, remember } = setUp();
+    remember();
+    win.sys.sessiondb.set('session.token', 'tok');
+    expect(check(app, reply('Y', 'Y', 'N'), true).calls).toEqual([]);
+    expect(boxes).toEqual(['Attenzione Il tuo utente non è abilitato a giocare: per informazioni contatta l’area HR.']);
+    expect([app.hasuser(), win.sys.securedb.get('session.password'), win.sys.sessiondb.get('session.token')]).toEqual([false, undefined, undefined]);
+    // The name is offered again at sign-in.
+    expect((win.document.querySelector('[name="username"]') as HTMLInputElement).value).toBe('mario.rossi');
+    expect(typeof win.sys.pages._thenhandler).toBe('function');
+  });
+
+  test.each([
+    ['absent', undefined, false],
+    ['enabled', 'Y', true],
+    ['"y"', 'y', false],
+  ])('isenabled with the flag %s', (_, flag, enabled) => {
+    const { app, reply, remember } = setUp();
+    remember();
+    expect(app.isenabled(flag === undefined ? undefined : reply('Y', 'Y', flag))).toBe(enabled);
+  });
+});
+
+describe('sending', () => {
+  test('a token that expired with no password to log in again with: nothing is sent, the login screen follows', () => {
+    const { app, win, boxes } = setUp();
+    win.sys.db.set('session.username', 'mario.rossi');
+    win.sys.sessiondb.set('session.token', 'tok');
+    win.sys.sessiondb.set('session.expires', String(NOW_S - 1));
+    const sent: unknown[] = [];
+    win.sys.session.ajax = (...args: unknown[]) => void sent.push(args);
+    let called = 0;
+    app.ajax(true, 'capitoli_list', false, () => (called += 1), () => (called += 1));
+    expect([sent, called, app.hasuser()]).toEqual([[], 0, false]);
+    expect(boxes).toEqual(['Attenzione La sessione è scaduta: accedi di nuovo.']);
+  });
+
+  test.each([
+    ['a valid token', 'tok', String(NOW_S + 60), undefined],
+    ['an expired token and a remembered password', 'tok', String(NOW_S - 1), 'segreto'],
+  ])('with %s the call goes to the session with the same arguments', (_, token, expires, password) => {
+    const { app, win } = setUp();
+    win.sys.db.set('session.username', 'mario.rossi');
+    win.sys.sessiondb.set('session.token', token);
+    win.sys.sessiondb.set('session.expires', expires);
+    if (password) win.sys.securedb.set('session.password', password);
+    const sent: unknown[][] = [];
+    win.sys.session.ajax = (...args: unknown[]) => void sent.push(args);
+    app.ajax(true, 'session_get', '&capitolo=c1');
+    expect(sent.map((args) => [args[0], args[1], args[2], args.length])).toEqual([[true, 'session_get', '&capitolo=c1', 11]]);
+  });
+});
