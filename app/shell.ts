@@ -119,6 +119,9 @@ export function createApp(win: AppWindow): App {
       sys.sessiondb.set(EXPIRES);
     },
     _stayhome: false,
+    _create() {
+      throw new Error('app: the screens are made by app.js');
+    },
   };
 
   // Controls name what they do in the markup: data-push, data-replace and data-pop move between

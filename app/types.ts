@@ -35,8 +35,10 @@ export interface App {
   _el(tag: string, className?: string, text?: unknown): HTMLElement;
   /** Tells screen readers something that changed on screen. */
   _announce(text: string): void;
-  /** Forgets the remembered player on this device; `username` keeps the name to offer it again at sign-in. */
-  _forget(keepusername?: boolean): void;
+  /** Forgets the remembered player on this device; the name is offered again on the login screen. */
+  _forget(): void;
+  /** Makes the controller of a page; run by the script right after the page's markup. */
+  _create(code: string): void;
   /** The home screen's next focus stays quiet once (set after an automatic login that could not reach the service). */
   _stayhome: boolean;
 

@@ -3,7 +3,7 @@
 //   node tools/build.mjs                 everything
 //   node tools/build.mjs --service-only  only dist/service
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeStyleHashes } from './style-hashes.mjs';
@@ -37,15 +37,11 @@ async function buildBrowser(entry, outfile) {
   });
 }
 
-// A screen's script makes its controller on the page's window and hangs it on `app`.
-async function buildScreen(code, outfile) {
-  await build({
-    ...browserOptions,
-    stdin: { contents: `import { create } from './${code}';\nwindow.app.${code} = create(window);`, resolveDir: join(root, 'app/screens'), sourcefile: `${code}.entry.ts`, loader: 'ts' },
-    outfile,
-  });
-}
-
+// A screen's script makes its controller, which app.js holds, right after the page's markup.
+const writeScreen = (code, file) => {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, `app._create(${JSON.stringify(code)});\n`);
+};
 // Each folder is written beside its final place and then swapped in, so that a test run
 // reading dist/ never sees a half-written folder.
 async function buildFolder(name, fill) {
@@ -71,7 +67,7 @@ const buildWww = () =>
       buildBrowser('app/config.ts', join(out, 'config.js')),
       buildBrowser('app/main.ts', join(out, 'app.js')),
       // One script per screen controller, loaded right after its page's markup.
-      ...screens().map((code) => buildScreen(code, join(out, 'screens', `${code}.js`))),
+      ...screens().map((code) => writeScreen(code, join(out, 'screens', `${code}.js`))),
     ]);
     cpSync(join(root, 'assets/index.html'), join(out, 'index.html'));
     await build({ ...browserOptions, bundle: false, sourcemap: false, entryPoints: [join(root, 'assets/app.css')], outfile: join(out, 'app.css') });
