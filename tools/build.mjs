@@ -12,16 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const serviceOnly = process.argv.includes('--service-only');
 
-// The web views we target run ES2018; the service runs on Node 20.
-const browserOptions = {
-  bundle: true,
-  format: 'iife',
-  target: ['es2018'],
-  minify: true,
-  sourcemap: 'linked',
-  legalComments: 'none',
-  logLevel: 'warning',
-};
+import { browserOptions } from './build-options.mjs';
 
 // Address of the web service for the phone app, which loads from file:/// and so has no origin
 // of its own; served over HTTP(S) the app uses the origin that served it.
