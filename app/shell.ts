@@ -142,6 +142,17 @@ export function createApp(win: AppWindow): App {
     if (result === false) event.preventDefault();
   });
 
+  // Once a page change has settled, keyboard and screen-reader users continue on the new
+  // page: the focus moves to its content unless it already lies on that page.
+  new win.MutationObserver(() => {
+    const top = sys.pages.last();
+    const page = top && doc.querySelector(`[data-page="${top.code}"]`);
+    const section = page && page.className === 'syspageactive' && !page.contains(doc.activeElement) && page.querySelector('section');
+    if (!section) return;
+    if (!section.hasAttribute('tabindex')) section.tabIndex = -1;
+    section.focus({ preventScroll: true });
+  }).observe(doc.documentElement, { attributes: true, attributeFilter: ['class'], subtree: true });
+
   win.app = app;
   return app;
 }
