@@ -2,6 +2,20 @@
 // framework/kernel/platform.ts expects of them. Every call is recorded; the test answers
 // dialogs, uploads and the like when it wants to.
 import type { DeviceInfo, InAppBrowserWindow, UploadOptions, UploadProgress, UploadResult } from '../../framework/kernel/platform';
+import {
+  installBadge,
+  installCamera,
+  installFileSystem,
+  installPush,
+  type LocalFile,
+  type LocalFiles,
+  type StandInBadge,
+  type StandInCamera,
+  type StandInCameraOptions,
+  type StandInFileSystem,
+  type StandInFileSystemOptions,
+  type StandInPush,
+} from './device';
 
 export interface DialogCall {
   kind: 'alert' | 'confirm';
@@ -25,6 +39,8 @@ export interface UploadCall {
   fileUrl: string;
   serverUrl: string;
   options: UploadOptions;
+  /** The local file behind the address, when a stand-in made it (a photo, a saved file). */
+  file: LocalFile | undefined;
   aborted: boolean;
   progress(loaded: number, total: number, lengthComputable?: boolean): void;
   succeed(response: string, responseCode?: number): void;
@@ -43,6 +59,13 @@ export interface StandInBridgeOptions {
   keychain?: Record<string, string>;
   /** Offer navigator.app with loadUrl and exitApp (default true). */
   app?: boolean;
+  /** The push plugin and the app icon's badge (default off). */
+  push?: boolean;
+  badge?: boolean;
+  /** The camera plugin (default off). */
+  camera?: boolean | StandInCameraOptions;
+  /** The file plugin's persistent file system (default off). */
+  fileSystem?: boolean | StandInFileSystemOptions;
 }
 
 export interface StandInBridge {
@@ -57,6 +80,12 @@ export interface StandInBridge {
   /** What the keychain holds now. */
   keychain: Map<string, string>;
   keychainWrites: Array<{ key: string; value: string | undefined }>;
+  /** Files on the "device", by local address: photos taken, files saved. */
+  localFiles: LocalFiles;
+  push: StandInPush | undefined;
+  badge: StandInBadge | undefined;
+  camera: StandInCamera | undefined;
+  fileSystem: StandInFileSystem | undefined;
   fireDeviceReady(): void;
   pressBack(): Event;
 }
@@ -92,6 +121,11 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
     exits: 0,
     keychain: new Map(Object.entries(options.keychain ?? {})),
     keychainWrites: [],
+    localFiles: new Map(),
+    push: undefined,
+    badge: undefined,
+    camera: undefined,
+    fileSystem: undefined,
     fireDeviceReady() {
       win.document.dispatchEvent(new win.Event('deviceready'));
     },
@@ -178,6 +212,7 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
             fileUrl,
             serverUrl,
             options: uploadOptions,
+            file: bridge.localFiles.get(fileUrl),
             aborted: false,
             progress: (loaded, total, lengthComputable = true) => this.onprogress?.({ lengthComputable, loaded, total }),
             succeed: (response, responseCode = 200) => finish(() => success({ responseCode, response })),
@@ -223,6 +258,12 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
       },
     };
   }
+
+  const settings = <T>(value: boolean | T | undefined): T | undefined => (value && value !== true ? value : undefined);
+  if (options.push) bridge.push = installPush(win);
+  if (options.badge) bridge.badge = installBadge(win);
+  if (options.camera) bridge.camera = installCamera(win, settings(options.camera), bridge.localFiles);
+  if (options.fileSystem) bridge.fileSystem = installFileSystem(win, settings(options.fileSystem), bridge.localFiles);
 
   return bridge;
 }
