@@ -4,6 +4,8 @@
 import type { ModuleContext, SysWindow } from './context';
 import { createAlert, createConfirm } from './dialogs/alert';
 import { createWindowDialog, createWindowDialogStaticDestroy } from './dialogs/windowdialog';
+import { createFile } from './device/file';
+import { createGcm } from './device/gcm';
 import { createAutocomplete } from './forms/autocomplete';
 import { createField } from './forms/field';
 import { createForm } from './forms/form';
@@ -22,11 +24,17 @@ import { installNodeTypes } from './kernel/nodetypes';
 import { createPlatform } from './kernel/platform';
 import { createDb, createSecureDb, createSessionDb } from './kernel/stores';
 import { installTrim } from './kernel/trim';
+import { createGeocode } from './maps/geocode';
+import { createGoogleMaps } from './maps/googlemaps';
+import { createMap } from './maps/map';
+import { createGetPosition } from './maps/position';
 import { createAjax } from './net/ajax';
 import { createSession } from './net/session';
 import { createXPath } from './net/xpath';
 import { createPages } from './pages/stack';
 import { createSwipe } from './pages/swipe';
+import { createFacebook } from './social/facebook';
+import { createGooglePlus } from './social/googleplus';
 import type { Sys } from './types';
 
 export type { Sys } from './types';
@@ -64,15 +72,23 @@ export function install(win: SysWindow): Sys {
   sys.windowdialog_staticdestroy = createWindowDialogStaticDestroy(ctx);
   sys.windowdialog = createWindowDialog(ctx);
   sys.ajax = createAjax(ctx); // 15
-  // 16: googlemaps, getposition, geocode, map (not built yet)
-  // 17: googleplus, facebook (not built yet)
-  sys.xpath = createXPath(ctx); // 18; file (not built yet)
+  // 16: map service, position, geocoding, map view
+  sys.googlemaps = createGoogleMaps(ctx);
+  sys.getposition = createGetPosition(ctx);
+  sys.geocode = createGeocode(ctx);
+  sys.map = createMap(ctx);
+  // 17: social sign-in
+  sys.googleplus = createGooglePlus(ctx);
+  sys.facebook = createFacebook(ctx);
+  // 18
+  sys.xpath = createXPath(ctx);
+  sys.file = createFile(ctx);
   // 19
   sys.field = createField(ctx);
   sys.form = createForm(ctx);
   sys.swipe = createSwipe(ctx); // 20: installs its listeners
   sys.autocomplete = createAutocomplete(ctx); // 21
-  // 22: queued start-up handler creating the push module gcm (not built yet)
+  sys.init.register(() => (sys.gcm = createGcm(ctx))); // 22: gcm exists once the app is ready
   sys.session = createSession(ctx); // 23: queues its policy update
   sys.pages = createPages(ctx, 'homepage'); // 24: inside the app on Android, queues the back button
   sys.init.register(() => sys.pages.run()); // 25

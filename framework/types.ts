@@ -2,6 +2,8 @@
 import type { ChartConstructor } from './chart/chart';
 import type { AlertConstructor, ConfirmConstructor } from './dialogs/alert';
 import type { WindowDialogConstructor, WindowDialogStaticDestroy } from './dialogs/windowdialog';
+import type { FileAccess } from './device/file';
+import type { Gcm } from './device/gcm';
 import type { AutocompleteConstructor } from './forms/autocomplete';
 import type { Field } from './forms/field';
 import type { FormConstructor } from './forms/form';
@@ -16,12 +18,18 @@ import type { Init } from './kernel/init';
 import type { Json } from './kernel/json';
 import type { Language } from './kernel/language';
 import type { Log } from './kernel/log';
+import type { GeocodeConstructor } from './maps/geocode';
+import type { GoogleMaps } from './maps/googlemaps';
+import type { MapConstructor } from './maps/map';
+import type { GetPositionConstructor } from './maps/position';
 import type { SecureStore, Store } from './kernel/stores';
 import type { AjaxConstructor } from './net/ajax';
 import type { Session } from './net/session';
 import type { XPath } from './net/xpath';
 import type { Pages } from './pages/stack';
 import type { Swipe } from './pages/swipe';
+import type { Facebook } from './social/facebook';
+import type { GooglePlus } from './social/googleplus';
 
 export interface Sys {
   log: Log;
@@ -44,7 +52,14 @@ export interface Sys {
   windowdialog_staticdestroy: WindowDialogStaticDestroy;
   windowdialog: WindowDialogConstructor;
   ajax: AjaxConstructor;
+  googlemaps: GoogleMaps;
+  getposition: GetPositionConstructor;
+  geocode: GeocodeConstructor;
+  map: MapConstructor;
+  googleplus: GooglePlus;
+  facebook: Facebook;
   xpath: XPath;
+  file: FileAccess;
   field: Field;
   form: FormConstructor;
   swipe: Swipe;
@@ -53,6 +68,8 @@ export interface Sys {
   pages: Pages;
   /** Present once chart.js is loaded. */
   chart?: ChartConstructor;
+  /** Push notifications; made by a start-up handler, so absent until the app is ready. */
+  gcm?: Gcm;
   [member: string]: unknown;
 }
 
@@ -85,3 +102,11 @@ export type { Swipe, SwipeHandler } from './pages/swipe';
 export type { Session } from './net/session';
 export type { Store, SecureStore } from './kernel/stores';
 export type { XPath, XmlSource } from './net/xpath';
+export type { FileAccess, PickedFile, PictureHandler, PictureErrorHandler } from './device/file';
+export type { Gcm, NotificationHandler } from './device/gcm';
+export type { GoogleMaps, GoogleMapsInit, GoogleMapsInitConstructor } from './maps/googlemaps';
+export type { GetPositionConstructor, PositionRequest, PositionHandler, PositionErrorHandler } from './maps/position';
+export type { GeocodeConstructor, GeocodeRequest, GeocodeResult, GeocodeHandler } from './maps/geocode';
+export type { MapConstructor, MapView, MapPin, MapCenter, MapBounds, ZoomMargin, LatLngLiteral } from './maps/map';
+export type { Facebook } from './social/facebook';
+export type { GooglePlus, GoogleUserInfo } from './social/googleplus';

@@ -100,7 +100,7 @@ describe('the envelope as the web service sees it', () => {
     { name: 'with no id yet', gcm: { registrationId: null }, registrationid: 'null' },
   ])('the nine device fields in order ($name), no token, no parameters', async ({ gcm, registrationid }) => {
     const { t, sys } = setUp();
-    if (gcm) sys.gcm = gcm;
+    if (gcm) (sys as { gcm?: unknown }).gcm = gcm;
     await call(sys, false, 'capitoli_list');
     const [request] = server.requests;
     expect([request.method, request.url, request.headers['content-type']]).toEqual([

@@ -1,0 +1,94 @@
+// `gcm`: push notifications. Made by a start-up handler, so it reads the app's configuration;
+// the registration identifier is kept across runs, and the notification handler is installed
+// only once an identifier is known.
+import type { ModuleContext } from '../context';
+import { badge, pushFacility, type PushHandle, type PushNotificationData } from './platform';
+
+/** Title, message, count, image, additional data, its foreground flag and its cold-start flag. */
+export type NotificationHandler = (
+  title: string | undefined,
+  message: string | undefined,
+  count: unknown,
+  image: string | undefined,
+  additionalData: PushNotificationData['additionalData'],
+  foreground: boolean | undefined,
+  coldstart: boolean | undefined,
+) => unknown;
+
+export interface Gcm {
+  /** The push plugin's handle; false where there is none. */
+  pusho: PushHandle | false;
+  debug: unknown;
+  senderid: unknown;
+  logo: unknown;
+  /** The registration identifier; null while none is known (the device description then says "null"). */
+  registrationId: string | null;
+  /** Actions that run once the identifier is known. */
+  queue: Array<() => unknown>;
+  cfgname: string;
+  lastdata: PushNotificationData | false;
+  enabled(): boolean;
+  processqueue(): void;
+  setnotificationhandler(callback: unknown): void;
+}
+
+export const GCM_KEY = 'sys.gcm.registrationid';
+
+export function createGcm(ctx: ModuleContext): Gcm {
+  const { win, sys } = ctx;
+  const config = sys.config;
+  const counter = badge(win);
+  if (ctx.platform.hasBridge() && counter) counter.set(0);
+
+  const gcm: Gcm = {
+    pusho: false,
+    debug: config.get('gcmdebug'),
+    senderid: config.get('gcmsenderid'),
+    logo: config.get('gcmlogo'),
+    registrationId: sys.db.get(GCM_KEY) ?? null,
+    queue: [() => gcm.setnotificationhandler(config.get('gcmnotificationhandler'))],
+    cfgname: GCM_KEY,
+    lastdata: false,
+
+    enabled: () => typeof gcm.registrationId === 'string' && gcm.registrationId !== '',
+    processqueue() {
+      while (gcm.queue.length > 0) gcm.queue.shift()!();
+    },
+    setnotificationhandler(callback) {
+      const push = gcm.pusho;
+      if (!push) return;
+      if (gcm.enabled()) {
+        push.on('notification', (data) => {
+          gcm.lastdata = data;
+          if (counter) counter.increase(1);
+          const extra = data.additionalData;
+          // The default configuration value (true) is no callback: the notification is only counted.
+          if (typeof callback === 'function') {
+            callback(data.title, data.message, data.count, data.image, extra, extra?.foreground, extra?.coldstart);
+          }
+          push.finish(() => undefined);
+        });
+      }
+      push.on('error', (error) => sys.log(`Notification error: ${error?.message}`));
+    },
+  };
+
+  const init = pushFacility(win);
+  if (!init) return gcm;
+  const push = init({
+    android: { senderID: gcm.senderid, icon: gcm.logo, sound: true, vibrate: true },
+    ios: { alert: true, badge: true, sound: true, senderID: gcm.senderid, gcmSandbox: gcm.debug },
+    windows: {},
+  });
+  gcm.pusho = push;
+  if (gcm.enabled()) {
+    gcm.processqueue();
+  } else {
+    push.on('registration', (data) => {
+      gcm.registrationId = data.registrationId;
+      sys.db.set(GCM_KEY, data.registrationId);
+      gcm.processqueue();
+    });
+  }
+  return gcm;
+}

@@ -1,0 +1,44 @@
+// External libraries loaded on demand (the map service, the sign-in SDKs): their origins go
+// into the content-security policy, and their script is requested once however many callers
+// wait for it.
+import type { ModuleContext } from '../context';
+import type { CspPolicies } from './csp';
+
+/** Appends the sources each list lacks and rewrites the policy; a source already listed is not repeated. */
+export function allowSources(ctx: ModuleContext, sources: Partial<Record<keyof CspPolicies, readonly string[]>>): void {
+  const { policies } = ctx.sys.csp;
+  for (const [name, list] of Object.entries(sources) as Array<[keyof CspPolicies, string[]]>) {
+    for (const source of list) if (!policies[name].includes(source)) policies[name].push(source);
+  }
+  ctx.sys.csp.update();
+}
+
+export interface LibraryLoad {
+  /** Shared by every caller of one library; true from the moment its script is requested. */
+  isloading: boolean;
+}
+
+/**
+ * Runs `ready` once `present()` holds. The first caller sets `isloading`, runs `prepare` and
+ * requests the script, checking again when it has loaded; callers that find it loading check
+ * again every 100 ms.
+ */
+export function includeLibrary(
+  ctx: ModuleContext,
+  state: LibraryLoad,
+  present: () => boolean,
+  address: () => string,
+  ready: () => void,
+  prepare?: () => void,
+): void {
+  const step = () => {
+    if (present()) ready();
+    else if (state.isloading) ctx.win.setTimeout(step, 100);
+    else {
+      state.isloading = true;
+      prepare?.();
+      ctx.sys.browser.loadexternaljs(address(), step);
+    }
+  };
+  step();
+}
