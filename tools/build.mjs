@@ -74,6 +74,8 @@ const buildShowcase = () =>
       buildBrowser('framework/entry.ts', join(out, 'sys.js')),
       buildBrowser('framework/chart/entry.ts', join(out, 'chart.js')),
       buildBrowser('framework/tracker/entry.ts', join(out, 'tracker.js')),
+      // The platforms the showcase runs on: stand-ins for the map library, sign-in SDKs, camera and position.
+      buildBrowser('test/platform/showcase.ts', join(out, 'standins.js')),
       ...files
         .filter((name) => name.endsWith('.ts'))
         .map((name) => buildBrowser(`showcase/${name}`, join(out, name.replace(/\.ts$/, '.js')))),

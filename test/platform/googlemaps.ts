@@ -62,13 +62,12 @@ const TILE = 256;
 const MAX_ZOOM = 21;
 const PIN_WIDTH = 22;
 const PIN_HEIGHT = 34;
-const DEFAULT_PIN =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="22" height="34" viewBox="0 0 22 34">' +
-      '<path d="M11 33C11 33 1 19 1 11a10 10 0 0 1 20 0c0 8-10 22-10 22z" fill="#d93b30" stroke="#8a1f18" stroke-width="1.5"/>' +
-      '<circle cx="11" cy="11" r="3.6" fill="#8a1f18"/></svg>',
-  );
+const PIN_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="22" height="34" viewBox="0 0 22 34">' +
+  '<path d="M11 33C11 33 1 19 1 11a10 10 0 0 1 20 0c0 8-10 22-10 22z" fill="#d93b30" stroke="#8a1f18" stroke-width="1.5"/>' +
+  '<circle cx="11" cy="11" r="3.6" fill="#8a1f18"/></svg>';
+/** The library's default pin, as an image address. */
+export const DEFAULT_PIN = `data:image/svg+xml,${encodeURIComponent(PIN_SVG)}`;
 
 export class LatLng {
   private readonly latitude: number;
@@ -188,8 +187,9 @@ function unproject(x: number, y: number): LatLng {
   return new LatLng(lat, lng);
 }
 
+// Through the style object rather than the attribute, which a page's content-security policy may refuse.
 function css(element: HTMLElement | SVGElement, text: string) {
-  element.setAttribute('style', text);
+  element.style.cssText = text;
 }
 
 interface Overlay {
@@ -226,6 +226,11 @@ export class StandInMap extends Evented {
     this.surface.setAttribute('data-standin', 'map');
     this.surface.setAttribute('role', 'application');
     this.surface.setAttribute('aria-label', 'Map');
+    // Says what the reader is looking at: this is no real map.
+    const label = this.doc.createElement('span');
+    label.textContent = 'stand-in map';
+    css(label, 'position:absolute;right:4px;bottom:2px;font:11px system-ui,sans-serif;color:#5b6b55;pointer-events:none;z-index:3');
+    this.surface.appendChild(label);
     container.appendChild(this.surface);
     this.enableDragging();
     registry?.maps.push(this);
@@ -245,6 +250,13 @@ export class StandInMap extends Evented {
   }
   panTo(point: LatLng | LatLngLiteral) {
     this.setCenter(point);
+  }
+  /** Moves the view by screen pixels. */
+  panBy(x: number, y: number) {
+    const scale = 2 ** this.zoom;
+    const c = project(this.centre);
+    this.centre = unproject(c.x + x / scale, c.y + y / scale);
+    this.draw();
   }
   getZoom() {
     return this.zoom;
@@ -357,8 +369,9 @@ abstract class MapOverlay extends Evented implements Overlay {
 
 export class StandInMarker extends MapOverlay {
   readonly options: Record<string, unknown>;
-  /** The pin drawn on the map (exists once the marker is on a map). */
-  element: HTMLImageElement | undefined;
+  /** The pin drawn on the map (exists once the marker is on a map): the default pin drawn inline, or the icon. */
+  element: HTMLElement | undefined;
+  private shown: string | undefined;
 
   constructor(options: Record<string, unknown> = {}, registry?: StandInMaps) {
     super();
@@ -396,26 +409,41 @@ export class StandInMarker extends MapOverlay {
   draw() {
     const map = this.map;
     if (!map) return;
+    const doc = map.surface.ownerDocument;
     if (!this.element) {
-      const img = map.surface.ownerDocument.createElement('img');
-      img.setAttribute('data-standin', 'marker');
-      img.alt = this.getTitle() ?? '';
-      img.draggable = false;
-      img.addEventListener('click', (e) => {
+      const pin = doc.createElement('div');
+      pin.setAttribute('data-standin', 'marker');
+      pin.setAttribute('role', 'img');
+      pin.addEventListener('click', (e) => {
         e.stopPropagation();
         if (this.getClickable()) event.trigger(this, 'click', { latLng: this.getPosition() });
       });
-      this.element = img;
-      map.surface.appendChild(img);
+      this.element = pin;
+      map.surface.appendChild(pin);
     }
-    const img = this.element;
-    img.src = this.imageAddress();
-    if (this.getTitle()) img.title = this.getTitle()!;
-    img.setAttribute('data-marker-id', String(this.options.id ?? ''));
+    const pin = this.element;
+    // The default pin is drawn inline, so that it needs no image address of its own.
+    const image = this.imageAddress();
+    if (this.shown !== image) {
+      this.shown = image;
+      if (image === DEFAULT_PIN) {
+        pin.innerHTML = PIN_SVG;
+      } else {
+        const img = doc.createElement('img');
+        img.src = image;
+        img.alt = '';
+        img.draggable = false;
+        css(img, 'display:block;max-width:48px;max-height:48px');
+        pin.replaceChildren(img);
+      }
+    }
+    if (this.getTitle()) pin.title = this.getTitle()!;
+    pin.setAttribute('aria-label', this.getTitle() ?? '');
+    pin.setAttribute('data-marker-id', String(this.options.id ?? ''));
     const { left, top } = map.pixel(this.getPosition());
-    const size = this.isDefaultPin() ? `width:${PIN_WIDTH}px;height:${PIN_HEIGHT}px;` : 'max-width:48px;max-height:48px;';
+    const size = this.isDefaultPin() ? `width:${PIN_WIDTH}px;height:${PIN_HEIGHT}px;` : '';
     css(
-      img,
+      pin,
       `position:absolute;left:${left}px;top:${top}px;${size}transform:translate(-50%,-100%);` +
         `cursor:${this.getClickable() ? 'pointer' : 'default'};z-index:1`,
     );
@@ -423,6 +451,7 @@ export class StandInMarker extends MapOverlay {
   detach() {
     this.element?.remove();
     this.element = undefined;
+    this.shown = undefined;
   }
 }
 
@@ -458,6 +487,18 @@ export class StandInInfoWindow extends MapOverlay {
     this.opened = true;
     this.setMap(map ?? anchor?.getMap() ?? null);
     this.draw();
+    this.panIntoView();
+  }
+  // As the library does, the map moves so that an opened window is wholly in view.
+  private panIntoView() {
+    const map = this.map;
+    if (!map || !this.element) return;
+    const box = this.element.getBoundingClientRect();
+    const area = map.surface.getBoundingClientRect();
+    const margin = 8;
+    const dx = box.left < area.left + margin ? box.left - area.left - margin : box.right > area.right - margin ? box.right - area.right + margin : 0;
+    const dy = box.top < area.top + margin ? box.top - area.top - margin : box.bottom > area.bottom - margin ? box.bottom - area.bottom + margin : 0;
+    if (dx || dy) map.panBy(dx, dy);
   }
   close() {
     if (!this.opened) return;
