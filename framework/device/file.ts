@@ -64,14 +64,14 @@ export function createFile(ctx: ModuleContext): FileAccess {
         correctOrientation: true,
         cameraDirection: selfie ? DIRECTION.FRONT : DIRECTION.BACK,
       });
-      plugin.getPicture((address) => success?.(address), error || alerting('Camera Error'), options);
+      plugin.getPicture((address) => success && success(address), error || alerting('Camera Error'), options);
       return true;
     },
 
     getfromlibrary(success, error, width, height) {
       const plugin = camera(win);
       if (!plugin) return file.getfrominputfile(success, error);
-      plugin.getPicture((address) => success?.(address), error || alerting('Library Error'), picture(SOURCE.PHOTOLIBRARY, width, height));
+      plugin.getPicture((address) => success && success(address), error || alerting('Library Error'), picture(SOURCE.PHOTOLIBRARY, width, height));
       return true;
     },
 
@@ -95,7 +95,7 @@ export function createFile(ctx: ModuleContext): FileAccess {
       input.type = 'file';
       sys.browser.setcss(input, 'display', 'none');
       win.document.body.appendChild(input);
-      sys.browser.addlistener(input, 'change', () => success?.({ input, filename: input.value }));
+      sys.browser.addlistener(input, 'change', () => success && success({ input, filename: input.value }));
       input.click();
       return false;
     },

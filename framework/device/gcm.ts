@@ -45,12 +45,12 @@ export function createGcm(ctx: ModuleContext): Gcm {
     debug: config.get('gcmdebug'),
     senderid: config.get('gcmsenderid'),
     logo: config.get('gcmlogo'),
-    registrationId: sys.db.get(GCM_KEY) ?? null,
+    registrationId: sys.db.get(GCM_KEY) || null,
     queue: [() => gcm.setnotificationhandler(config.get('gcmnotificationhandler'))],
     cfgname: GCM_KEY,
     lastdata: false,
 
-    enabled: () => typeof gcm.registrationId === 'string' && gcm.registrationId !== '',
+    enabled: () => Boolean(gcm.registrationId),
     processqueue() {
       while (gcm.queue.length > 0) gcm.queue.shift()!();
     },
@@ -61,21 +61,21 @@ export function createGcm(ctx: ModuleContext): Gcm {
         push.on('notification', (data) => {
           gcm.lastdata = data;
           if (counter) counter.increase(1);
-          const extra = data.additionalData;
+          const extra = data.additionalData || {};
           // The default configuration value (true) is no callback: the notification is only counted.
           if (typeof callback === 'function') {
-            callback(data.title, data.message, data.count, data.image, extra, extra?.foreground, extra?.coldstart);
+            callback(data.title, data.message, data.count, data.image, data.additionalData, extra.foreground, extra.coldstart);
           }
           push.finish(() => undefined);
         });
       }
-      push.on('error', (error) => sys.log(`Notification error: ${error?.message}`));
+      push.on('error', (error) => sys.log(`Notification error: ${error && error.message}`));
     },
   };
 
-  const init = pushFacility(win);
-  if (!init) return gcm;
-  const push = init({
+  const facility = pushFacility(win);
+  if (!facility) return gcm;
+  const push = facility.init({
     android: { senderID: gcm.senderid, icon: gcm.logo, sound: true, vibrate: true },
     ios: { alert: true, badge: true, sound: true, senderID: gcm.senderid, gcmSandbox: gcm.debug },
     windows: {},

@@ -93,15 +93,15 @@ interface DeviceGlobals {
 
 const globalsOf = (win: Window) => win as unknown as DeviceGlobals;
 
-export function pushFacility(win: Window): ((options: PushOptions) => PushHandle) | false {
+export function pushFacility(win: Window): { init(options: PushOptions): PushHandle } | false {
   const push = globalsOf(win).PushNotification;
-  return push && typeof push.init === 'function' ? (options) => push.init!(options) : false;
+  return push && typeof push.init === 'function' ? (push as { init(options: PushOptions): PushHandle }) : false;
 }
 
 export function badge(win: Window): Badge | false {
-  const plugin = globalsOf(win).cordova?.plugins?.notification?.badge;
-  if (!plugin || typeof plugin.set !== 'function' || typeof plugin.increase !== 'function') return false;
-  return { set: (count) => plugin.set!(count), increase: (count) => plugin.increase!(count) };
+  const plugins = (globalsOf(win).cordova || {}).plugins;
+  const plugin = plugins && plugins.notification && plugins.notification.badge;
+  return plugin && typeof plugin.set === 'function' && typeof plugin.increase === 'function' ? (plugin as Badge) : false;
 }
 
 export function camera(win: Window): Camera | false {
@@ -112,11 +112,11 @@ export function camera(win: Window): Camera | false {
 // PERSISTENT is 1 in both the file plugin and the browsers' own file system.
 export function fileSystem(win: Window): PersistentFileSystem | false {
   const globals = globalsOf(win);
-  const request = globals.requestFileSystem ?? globals.webkitRequestFileSystem;
+  const request = globals.requestFileSystem || globals.webkitRequestFileSystem;
   if (typeof request !== 'function') return false;
   const storage = (win.navigator as unknown as { webkitPersistentStorage?: { requestQuota?: PersistentFileSystem['requestQuota'] } })
     .webkitPersistentStorage;
-  const requestQuota = storage?.requestQuota;
+  const requestQuota = storage && storage.requestQuota;
   return {
     requestQuota: typeof requestQuota === 'function' ? (bytes, granted, failure) => requestQuota.call(storage, bytes, granted, failure) : undefined,
     open: (quota, success, failure) => request.call(win, 1, quota, success, failure),

@@ -36,7 +36,7 @@ export function includeLibrary(
     else if (state.isloading) ctx.win.setTimeout(step, 100);
     else {
       state.isloading = true;
-      prepare?.();
+      if (prepare) prepare();
       ctx.sys.browser.loadexternaljs(address(), step);
     }
   };

@@ -48,7 +48,7 @@ export function createGeocode(ctx: ModuleContext): GeocodeConstructor {
       new maps.Geocoder().geocode({ address: String(address) }, (results, status) => {
         // An "OK" without results cannot give coordinates: it fails like "ZERO_RESULTS".
         if (status !== 'OK' || !results || results.length === 0) {
-          request.errorhandler?.();
+          if (request.errorhandler) request.errorhandler();
           return;
         }
         const location = results[0]!.geometry.location;
@@ -64,14 +64,14 @@ export function createGeocode(ctx: ModuleContext): GeocodeConstructor {
         };
         // Later results overwrite what earlier ones filled.
         for (const { address_components: components } of results) {
-          for (const component of components ?? []) {
-            for (const type of component.types ?? []) {
+          for (const component of components || []) {
+            for (const type of component.types || []) {
               const field = FIELDS[type];
               if (field) (result as unknown as Record<string, string>)[field] = component.long_name;
             }
           }
         }
-        request.handler?.(result);
+        if (request.handler) request.handler(result);
       });
     });
     return request;

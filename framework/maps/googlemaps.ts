@@ -33,7 +33,7 @@ export function createGoogleMaps(ctx: ModuleContext): GoogleMaps {
       googlemaps,
       () => mapsLibrary(ctx.win) !== false,
       () => MAPS_SCRIPT + encodeURIComponent(String(key)),
-      () => maker.handler?.(),
+      () => maker.handler && maker.handler(),
     );
     return maker;
   }

@@ -69,7 +69,7 @@ export const MAPS_SOURCES = {
 
 /** The map library, or false until its script has run. */
 export function mapsLibrary(win: Window): MapsLibrary | false {
-  const maps = (win as { google?: { maps?: MapsLibrary } }).google?.maps;
+  const maps = ((win as { google?: { maps?: MapsLibrary } }).google || {}).maps;
   return maps && typeof maps.Map === 'function' ? maps : false;
 }
 

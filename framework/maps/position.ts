@@ -48,14 +48,14 @@ export function createGetPosition(ctx: ModuleContext): GetPositionConstructor {
       errorhandler:
         errorhandler ||
         ((error) => {
-          const message = ERROR_MESSAGES[error?.code];
+          const message = ERROR_MESSAGES[error && error.code];
           if (message) sys.alert('Error', message);
-          request.handler?.();
+          if (handler) handler();
         }),
     };
     const geo = geolocation(win);
     if (!geo || !allowed()) {
-      handler?.();
+      if (handler) handler();
       return request;
     }
     const overlay = (open: boolean) => {
@@ -68,7 +68,7 @@ export function createGetPosition(ctx: ModuleContext): GetPositionConstructor {
     geo.getCurrentPosition(
       (position) => {
         overlay(false);
-        request.handler?.(position.coords.latitude, position.coords.longitude);
+        if (handler) handler(position.coords.latitude, position.coords.longitude);
       },
       (error) => {
         overlay(false);

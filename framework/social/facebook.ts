@@ -30,7 +30,7 @@ const PUBLISHING = /^(PUBLISH|MANAGE|ADS_MANAGEMENT|RSVP_EVENT)/;
 export function createFacebook(ctx: ModuleContext): Facebook {
   const { win, sys } = ctx;
   const sdk = () => facebookSdk(win) as FacebookSdk;
-  const perms = (): string[] => [].concat((sys.config.get('facebookperms') as never) ?? []).map(String);
+  const perms = (): string[] => [].concat((sys.config.get('facebookperms') as never) || []).map(String);
   const signedIn = () => fb.ready && fb.fbuserid !== false;
   const retry = (action: () => void) => win.setTimeout(action, 100);
 
@@ -69,15 +69,16 @@ export function createFacebook(ctx: ModuleContext): Facebook {
     },
 
     handleloginlogout(answer) {
-      const status = answer?.status;
+      const status = answer && answer.status;
       if (status === 'connected') {
-        fb.fbuserid = answer?.authResponse?.userID || false;
-        fb.fbaccesstoken = answer?.authResponse?.accessToken || false;
+        const auth = answer!.authResponse || {};
+        fb.fbuserid = auth.userID || false;
+        fb.fbaccesstoken = auth.accessToken || false;
       } else if (status !== 'unknown') {
         fb.reset();
       }
       fb.ready = true;
-      if (fb.handler) win.setTimeout(() => fb.handler?.(), 1000);
+      if (fb.handler) win.setTimeout(() => fb.handler && fb.handler(), 1000);
     },
 
     login(handler) {

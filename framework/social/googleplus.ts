@@ -49,14 +49,14 @@ export function createGooglePlus(ctx: ModuleContext): GooglePlus {
       {
         client_id: `${sys.config.get('googleplusclientid')}${GOOGLE_CLIENT_SUFFIX}`,
         fetch_basic_profile: true,
-        scope: [].concat((sys.config.get('googleplusperms') as never) ?? []).join(' '),
+        scope: [].concat((sys.config.get('googleplusperms') as never) || []).join(' '),
       },
       (client) => {
         gp.auth2 = client;
         gp.isloading = false;
         gp.ready = true;
         gp.getcurrentuser();
-        gp.handler?.();
+        if (gp.handler) gp.handler();
         for (const action of gp.tbr.splice(0)) win.setTimeout(() => action(), 1);
       },
       (error) => sys.log(`Google sign-in error: ${JSON.stringify(error)}`),
@@ -95,7 +95,7 @@ export function createGooglePlus(ctx: ModuleContext): GooglePlus {
             email: profile.getEmail(),
           }
         : {};
-      callback?.(info);
+      if (callback) callback(info);
     },
 
     handleloginlogout() {

@@ -70,7 +70,7 @@ export const GOOGLE_SOURCES = { script: ['https://apis.google.com'] };
 /** Google's sign-in service knows a web client by its identifier followed by this. */
 export const GOOGLE_CLIENT_SUFFIX = '.apps.googleusercontent.com';
 
-export const googlePlatformPresent = (win: Window) => typeof (win as Globals).gapi?.load === 'function';
+export const googlePlatformPresent = (win: Window) => typeof ((win as Globals).gapi || {}).load === 'function';
 
 /** Loads the sign-in module and sets up its client; `ready` receives the client once it can be used. */
 export function startGoogleAuth(win: Window, options: object, ready: (auth: GoogleAuth) => void, failed: (error: unknown) => void): void {
