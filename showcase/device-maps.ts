@@ -72,6 +72,11 @@ function takePhoto() {
   say('.devicemaps-photo-status', 'The camera is open…');
   sys.file.takephoto(true, (picture) => {
     const img = element('.devicemaps-photo') as HTMLImageElement;
+    // Served by the web service, the page allows pictures of its own origin only, and the stand-in's photo is a data address.
+    img.onerror = () => {
+      img.hidden = true;
+      say('.devicemaps-photo-status', 'Photo taken; this page does not allow showing its data address.');
+    };
     img.src = typeof picture === 'string' ? picture : URL.createObjectURL(picture.input.files![0]!);
     img.hidden = false;
     say('.devicemaps-photo-status', typeof picture === 'string' ? 'Photo taken.' : `Picked ${picture.filename}.`);
