@@ -268,6 +268,35 @@ describe('keyboard', () => {
     expect([input.value, otherListeners, shown(ac).items.length]).toEqual(['', 0, 3]);
   });
 
+  test('a new reply ends a keyboard highlight: Enter then chooses nothing unseen, and the list closes by time again', async () => {
+    const { ac, display, input } = setUp();
+    await showSuggestions(ac, 'e');
+    key(display, 'keyup', DOWN);
+    key(display, 'keyup', DOWN);
+    await showSuggestions(ac, 'en');
+    expect(highlighted(ac)).toEqual([undefined, -1]);
+    key(display, 'keyup', ENTER);
+    expect(input.value).toBe('');
+    t!.clock!.tick(2000);
+    expect(shown(ac).display).toBe('none');
+  });
+
+  test.each([
+    ['choosing with Enter', [DOWN, ENTER]],
+    ['Escape', [ESCAPE]],
+  ])('%s aborts the search in progress, so that its reply cannot open the list again', async (_, keys) => {
+    const { ac, display } = setUp();
+    await showSuggestions(ac, 'e');
+    const held = deferred<Answer>();
+    server.respond(() => held.promise);
+    typeText(display, 'en');
+    const pending = ac.active!.ft as XMLHttpRequest;
+    await server.received(2);
+    for (const code of keys) key(display, 'keyup', code);
+    expect([pending.readyState, shown(ac).display]).toEqual([0, 'none']);
+    held.resolve({ body: SUGGESTIONS });
+  });
+
   test('Escape clears the value input only: the text stays, the handler is not called, nothing is sent', async () => {
     const { ac, display, input, changes } = setUp();
     await showSuggestions(ac, 'e');

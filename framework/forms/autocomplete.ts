@@ -113,13 +113,19 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
       ac.active = sys.ajax(`${prefix}${action}&model=${browser.urlencode(ac.model)}${pairs}`, false, handler);
     };
 
+    /** Closes the list for good: a search still in progress would open it again. */
+    const close = () => {
+      ac.active?.abort();
+      ac.reset();
+    };
+
     const choose = (item: HTMLElement) => {
       const text = item.textContent || '';
       o.value = item.getAttribute('data-id') || '';
       displayo.value = text;
       o.setAttribute('data-textvalue', text);
       ac.oldvalue = text;
-      ac.reset();
+      close();
       ac.valuechanged();
     };
 
@@ -151,6 +157,8 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
         const found = itemsOf(reply);
         if (!found) return;
         browser.empty(container);
+        // The highlighted item went with the old items; Enter must not choose an unseen one.
+        ac.keyover = undefined;
         if (found.length > 0) {
           for (const item of found) {
             const id = item.getAttribute('id');
@@ -212,7 +220,7 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
           }
           case ESCAPE:
             o.value = '';
-            ac.reset();
+            close();
         }
         ac.autocomplete_check();
         return true;
