@@ -58,6 +58,10 @@ describe.each<[FieldName, string, boolean, boolean?]>([
   ['ssn', 'AAABBBL0A01A000I', false],
   ['ssn', 'AAABBB00A01A0008', false],
   ['ssn', 'AAABBB00A01A000', false],
+  // Real codes, whose letters reach well beyond A and B in the odd-place table.
+  ['ssn', 'RSSMRA85T10A562S', true],
+  ['ssn', 'MRTMTT25D09F205Z', true],
+  ['ssn', 'RSSMRA85T10A562T', false],
   ['mail', 'a@bc.de', true],
   ['mail', 'A@BC.DE', true],
   ['mail', 'a@b.de', false],
