@@ -107,6 +107,16 @@ describe('autocomplete endpoint', () => {
 
   test('the token in the address is never written to the log, not even for a failing lookup', async () => {
     await lookup({ token, action: 'autocomplete', model: 'nessuno', autocomplete: 'e' });
+    // A failure inside the lookup is the one case that writes a line.
+    const listLevels = svc.store.listLevels;
+    svc.store.listLevels = () => Promise.reject(new Error('disk gone'));
+    try {
+      const failed = await lookup({ token, action: 'autocomplete', model: 'capitoli', autocomplete: 'e' });
+      expect(failed.text('/response/error/code')).toBe('INTERNAL');
+    } finally {
+      svc.store.listLevels = listLevels;
+    }
+    expect(svc.logged.join('\n')).toContain('Action "autocomplete" failed: Error: disk gone');
     expect(svc.logged.join('\n')).not.toContain(token);
   });
 
