@@ -119,12 +119,16 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
       ac.reset();
     };
 
-    const choose = (item: HTMLElement) => {
-      const text = item.textContent || '';
-      o.value = item.getAttribute('data-id') || '';
+    /** A record's text, chosen or looked up: shown, kept, and counted as searched. */
+    const settext = (text: string) => {
       displayo.value = text;
       o.setAttribute('data-textvalue', text);
       ac.oldvalue = text;
+    };
+
+    const choose = (item: HTMLElement) => {
+      o.value = item.getAttribute('data-id') || '';
+      settext(item.textContent || '');
       close();
       ac.valuechanged();
     };
@@ -197,10 +201,7 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
       changedhandler(reply) {
         const first = itemsOf(reply)?.[0];
         if (!first) return;
-        const text = first.textContent || '';
-        displayo.value = text;
-        o.setAttribute('data-textvalue', text);
-        ac.oldvalue = text;
+        settext(first.textContent || '');
         ac.valuechanged();
       },
 

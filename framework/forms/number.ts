@@ -2,6 +2,7 @@
 // refused; on every key release and loss of focus the value is rewritten into the allowed
 // form: an optional "-", digits, then at most one separator and `decimals` digits.
 import type { ModuleContext } from '../context';
+import { isdigit } from './rules';
 
 export interface NumberField {
   o: HTMLInputElement;
@@ -23,8 +24,6 @@ export interface NumberConstructor {
   (o: HTMLInputElement, decimals?: number, negative?: boolean, separator?: string): NumberField;
 }
 
-const isDigit = (char: string) => char >= '0' && char <= '9';
-
 /** decimals 2, negative, "." => /^-?\d*(\.\d{0,2})?$/ */
 function allowedForm(field: NumberField): RegExp {
   const separator = field.separator.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
@@ -37,7 +36,7 @@ export function cleanNumber(field: NumberField, value: string): string {
   if (allowedForm(field).test(value)) return value;
   const { decimals, negative, separator } = field;
   let kept = Array.from(value)
-    .filter((char) => isDigit(char) || (char === separator && decimals > 0) || (char === '-' && negative))
+    .filter((char) => isdigit(char) || (char === separator && decimals > 0) || (char === '-' && negative))
     .join('');
   // The minus survives only in front.
   kept = (negative && kept[0] === '-' ? '-' : '') + kept.split('-').join('');
@@ -65,7 +64,7 @@ export function createNumber(ctx: ModuleContext): NumberConstructor {
         const char = String.fromCharCode(code);
         const value = o.value;
         const accepted =
-          isDigit(char) ||
+          isdigit(char) ||
           (char === '-' && field.negative && !value.includes('-')) ||
           (char === field.separator && field.decimals > 0 && !value.includes(field.separator));
         if (!accepted) event.preventDefault();

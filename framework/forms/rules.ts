@@ -1,6 +1,7 @@
 // The judgements of the validated fields. Each takes the value already upper-cased and trimmed.
 
-const isDigitChar = (char: string | undefined) => char !== undefined && char >= '0' && char <= '9';
+/** One of "0" to "9" (no other script's digits); false for none. */
+export const isdigit = (char = '') => char >= '0' && char <= '9';
 
 /** Sixteen digits, no blanks or dashes; no check digit. */
 export const iscreditcardnumber = (value: string): boolean => /^\d{16}$/.test(value);
@@ -21,7 +22,7 @@ function luhnChecked(digits: string): boolean {
 
 /** "IT12345678903", "12345678903"; with foreign numbers allowed, "DE999" too ("999" counts as Italian). */
 export function isvatnumber(value: string, allowforeign: boolean): boolean {
-  const italian = value.startsWith('IT') || value === '' || isDigitChar(value[0]);
+  const italian = value.startsWith('IT') || value === '' || isdigit(value[0]);
   const number = value.startsWith('IT') ? value.slice(2) : value;
   if (!italian && allowforeign) return number !== '';
   return /^\d{11}$/.test(number) && luhnChecked(number);
@@ -37,7 +38,8 @@ export function isssn(value: string): boolean {
   let sum = 0;
   for (let place = 0; place < 15; place += 1) {
     const code = value.charCodeAt(place);
-    const rank = isDigitChar(value[place]) ? code - 48 : code - 65;
+    // Letters and digits only, by the pattern above: "0" to "9" rank as "A" to "J".
+    const rank = code - (code < 65 ? 48 : 65);
     // Places count from 1, so index 0 is the first odd place.
     sum += place % 2 ? rank : ODD_PLACE_VALUES[rank];
   }
