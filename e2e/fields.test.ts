@@ -125,6 +125,13 @@ describe('autocomplete', () => {
     await expect.poll(() => list.locator('li').allTextContents()).toEqual(['Sicurezza']);
     await display.press('Escape');
     expect([await page.inputValue('#fields-level'), await display.inputValue()]).toEqual(['', 's']);
+
+    // Leaving the input closes the list, even one that a keyboard highlight holds open.
+    await display.pressSequentially('i');
+    await expect.poll(() => list.locator('li').allTextContents()).toEqual(['Sicurezza']);
+    await display.press('ArrowDown');
+    await page.locator('#fields-phone').click();
+    await list.waitFor({ state: 'hidden' });
   });
 });
 

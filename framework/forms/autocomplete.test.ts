@@ -346,6 +346,20 @@ describe('mouse and timers', () => {
     clock.tick(1);
     expect(shown(ac).display).toBe('none');
   });
+
+  test('coming back into the display input within 500 ms keeps the list open; the next leaving closes it', async () => {
+    const { ac, display } = setUp();
+    display.focus();
+    await showSuggestions(ac);
+    display.blur();
+    t!.clock!.tick(300);
+    display.focus();
+    t!.clock!.tick(200);
+    expect(shown(ac).display).toBe('block');
+    display.blur();
+    t!.clock!.tick(500);
+    expect(shown(ac).display).toBe('none');
+  });
 });
 
 describe('reverse lookup', () => {

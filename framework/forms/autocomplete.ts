@@ -240,9 +240,12 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
         choose(event.currentTarget as HTMLElement);
       },
 
-      // Late enough for a click on an item to land first.
+      // Late enough for a click on an item to land first. A person who has come back into
+      // the display input by then is typing in it again: the list stays.
       blur() {
-        win.setTimeout(() => ac.reset(), 500);
+        win.setTimeout(() => {
+          if (doc.activeElement !== displayo || !doc.hasFocus()) ac.reset();
+        }, 500);
       },
 
       over() {
