@@ -136,6 +136,28 @@ describe('autocomplete', () => {
 });
 
 describe('rows', () => {
+  test('parsing a row template, as every focus in a row does, loads nothing that the template names', async () => {
+    const asked: string[] = [];
+    await page.route('**/probe-*.png', (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 200, contentType: 'image/png', body: '' });
+    });
+    await page.evaluate(async () => {
+      const { sys } = window as unknown as ShowcaseWindow;
+      const counter = document.createElement('input');
+      const group = sys.field.inline('probe', '#', '<tr><td><img src="probe-parsed.png"></td></tr>', counter, document.createElement('tbody'));
+      group.parse('<tr><td><img src="probe-parsed.png"></td></tr>');
+      group.parse('<p><img src="probe-parsed.png"></p>');
+      // A picture of the page itself is asked for after them; once it is in, theirs would be too.
+      const control = new Image();
+      await new Promise((done) => {
+        control.onload = control.onerror = done;
+        control.src = 'probe-control.png';
+      });
+    });
+    expect(asked).toEqual(['/showcase/probe-control.png']);
+  });
+
   test('typing into the last row adds a row; a removed row is hidden and still sent, with its flag', async () => {
     const names = () => page.locator('#fields-rows tr').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).style.display));
     await page.locator('[name="name1"]').waitFor();

@@ -65,7 +65,7 @@ describe('adding rows', () => {
     expect(rest.map((node) => node.nodeName)).toEqual(['#text', 'SPAN', 'INPUT', 'SELECT', 'INPUT']);
   });
 
-  test('nothing in a template runs or loads while it is parsed; its scripts go to the evaluation 1 ms after the row is in', () => {
+  test('the scripts of a template, at any depth, are held back and go to the evaluation 1 ms after the row is in', () => {
     const { t, sys, cnt, ctr } = setUp();
     const evaluated: string[] = [];
     sys.csp.policies.script.push("'unsafe-eval'");
