@@ -2,7 +2,8 @@
 // It records every request and answers through a handler the test sets; a handler may keep
 // the reply back (return a promise) to make a request slow.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { afterEach, beforeEach } from 'vitest';
 
 export interface RecordedRequest {
   method: string;
@@ -94,11 +95,63 @@ export async function startServer(responder: Responder = () => ({ body: '<respon
   };
 }
 
-/** An origin on which nothing listens: a port that was free a moment ago. */
-export async function refusedOrigin(): Promise<string> {
-  const server = await startServer();
-  await server.close();
-  return server.origin;
+/**
+ * A fresh server for each test of the calling file, so that its request log holds that test's
+ * requests only; after the test its open connections are cut, so that a request left in flight
+ * cannot answer into the next test. Call it before the hook that closes the test's windows:
+ * "after" hooks run last-registered first, so the windows (and their requests) go first.
+ */
+export function serverPerTest(responder?: Responder): TestServer {
+  let current: TestServer | undefined;
+  beforeEach(async () => {
+    current = await startServer(responder);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const now = () => {
+    if (!current) throw new Error('the test server exists only while a test runs');
+    return current;
+  };
+  return {
+    get origin() {
+      return now().origin;
+    },
+    get requests() {
+      return now().requests;
+    },
+    respond: (next) => now().respond(next),
+    received: (count) => now().received(count),
+    close: () => now().close(),
+  };
+}
+
+export interface RefusedOrigin {
+  origin: string;
+  release(): Promise<void>;
+}
+
+/**
+ * An origin that refuses connections for as long as it is held. Its port is the local end of
+ * an idle loopback connection: nothing listens there, and no server can bind it meanwhile
+ * (a port merely freed a moment ago may be handed to a test file running in parallel).
+ */
+export async function holdRefusedOrigin(): Promise<RefusedOrigin> {
+  const accepted: Socket[] = [];
+  const peer = createTcpServer((socket) => accepted.push(socket));
+  await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+  const client = connect((peer.address() as AddressInfo).port, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => client.once('connect', resolve).once('error', reject));
+  return {
+    origin: `http://127.0.0.1:${client.localPort}`,
+    release: () =>
+      new Promise<void>((resolve) => {
+        client.destroy();
+        for (const socket of accepted) socket.destroy();
+        peer.close(() => resolve());
+      }),
+  };
 }
 
 /** A promise with its resolve function, to keep a reply back until the test lets it go. */

@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
 import type { AjaxRequest, FileReference, Reply } from './ajax';
-import { deferred, refusedOrigin, startServer, type Answer, type TestServer } from '../../test/http-server';
+import { deferred, holdRefusedOrigin, serverPerTest, type Answer } from '../../test/http-server';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 
 const XML = '<?xml version="1.0"?><response><result>Y</result></response>';
 
-let server: TestServer;
+const server = serverPerTest(() => ({ body: XML }));
 let t: TestWindow | undefined;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.respond(() => ({ body: XML }));
-});
 afterEach(() => {
   t?.close();
   t = undefined;
@@ -63,12 +55,14 @@ function send(
   url: string,
   post?: string | false,
   more: { posttype?: string; filekey?: string; filename?: FileReference; ishidden?: boolean } = {},
-): { request: AjaxRequest; done: Promise<Outcome> } {
+): { request: AjaxRequest; done: Promise<Outcome>; outcomes: Outcome[] } {
   let request!: AjaxRequest;
+  const outcomes: Outcome[] = [];
   const done = new Promise<Outcome>((resolve) => {
     const settle = (kind: Outcome['kind']) => (...args: unknown[]) => {
       log.push(kind);
-      resolve({ kind, args, overlays: overlayElements(t!.doc) });
+      outcomes.push({ kind, args, overlays: overlayElements(t!.doc) });
+      resolve(outcomes[0]);
     };
     request = new sys.ajax(
       url,
@@ -83,7 +77,7 @@ function send(
       more.ishidden,
     );
   });
-  return { request, done };
+  return { request, done, outcomes };
 }
 
 const overlayElements = (doc: Document) => doc.querySelectorAll('[data-loading^="ajax"]').length;
@@ -143,8 +137,12 @@ describe('in-document road against a real server', () => {
 
   test('a refused connection calls the error callback with no argument', async () => {
     const { sys, log } = setUp();
-    const nowhere = await refusedOrigin();
-    expect(await send(sys, log, `${nowhere}/aws/`, 'a=1').done).toMatchObject({ kind: 'errorhandler', args: [] });
+    const nowhere = await holdRefusedOrigin();
+    try {
+      expect(await send(sys, log, `${nowhere.origin}/aws/`, 'a=1').done).toMatchObject({ kind: 'errorhandler', args: [] });
+    } finally {
+      await nowhere.release();
+    }
   });
 
   test('a file upload without the transfer facility is a multipart POST: decoded fields, then the file', async () => {
@@ -250,24 +248,6 @@ describe('the deferred "ajax" overlay', () => {
     expect(log).toEqual(['handler']);
   });
 
-  test.each([
-    { name: 'a malformed address', phone: false, url: 'http://[quiz/aws/', post: 'a=1', filekey: undefined, file: undefined },
-    {
-      name: 'a transfer whose body is not form-encoded',
-      phone: true,
-      url: 'https://quiz.example/up',
-      post: '&nota=sconto 50%&x=1',
-      filekey: 'foto',
-      file: 'file:///storage/IMG_0003.jpg',
-    },
-  ])('$name: the error callback runs later, after the close, and no overlay is left', ({ phone, url, post, filekey, file }) => {
-    const { sys, log, t } = phone ? setUp({ phone: 'android' }) : setUp();
-    send(sys, log, url, post, { filekey, filename: file });
-    const inside = [...log];
-    t.clock!.tick(2000);
-    expect({ inside, after: log }).toEqual({ inside: [], after: ['close ajax', 'errorhandler'] });
-  });
-
   test('without a page stack no timer is armed and the request still completes', async () => {
     const { sys, log } = setUp();
     delete (sys as Partial<Sys>).pages;
@@ -275,15 +255,105 @@ describe('the deferred "ajax" overlay', () => {
     expect(request.deferredtimeout).toBe(false);
     expect(await done).toMatchObject({ kind: 'handler', overlays: 0 });
   });
+});
 
-  test('without an HTTP client the overlay is closed and no callback runs', () => {
-    const { sys, log, t } = setUp();
-    (t.win as { XMLHttpRequest: unknown }).XMLHttpRequest = function NoClient() {
-      throw new Error('no HTTP client in this test');
+describe('failures before any reply end in one error callback, on a 0 ms timer, with the overlay closed', () => {
+  const LOCAL_FILE = 'file:///storage/IMG_0003.jpg';
+  type Win = { XMLHttpRequest: unknown; FileTransfer: unknown };
+
+  /** An HTTP client that fails the way a row says, answering on the window's timers. */
+  function brokenClient(t: TestWindow, how: 'status' | 'send', answerAfter: number) {
+    (t.win as unknown as Win).XMLHttpRequest = class BrokenClient {
+      readyState = 1;
+      onreadystatechange: (() => void) | null = null;
+      open() {}
+      setRequestHeader() {}
+      send() {
+        if (how === 'send') throw new t.win.DOMException('network down', 'NetworkError');
+        t.win.setTimeout(() => {
+          this.readyState = 4;
+          this.onreadystatechange?.();
+        }, answerAfter);
+      }
+      get status(): number {
+        throw new t.win.DOMException('no status', 'InvalidStateError');
+      }
     };
-    send(sys, log, `${server.origin}/never`);
-    t.clock!.tick(2000);
-    expect(log).toEqual(['close ajax']);
+  }
+
+  test.each<{
+    name: string;
+    phone?: boolean;
+    prepare?: (t: TestWindow) => void;
+    url?: string;
+    post?: string;
+    file?: boolean;
+    /** When the error callback is due, in ms after the request was made. */
+    at: number;
+    log: string[];
+  }>([
+    {
+      name: 'the request object cannot be made',
+      prepare: (t) => {
+        (t.win as unknown as Win).XMLHttpRequest = function NoClient() {
+          throw new Error('no HTTP client');
+        };
+      },
+      at: 0,
+      log: ['close ajax', 'errorhandler'],
+    },
+    {
+      name: 'reading the status of a finished request throws (after the overlay opened)',
+      prepare: (t) => brokenClient(t, 'status', 600),
+      // The fake clock runs a 0 ms timer that is set while it ticks 1 ms later.
+      at: 601,
+      log: ['open ajax', 'close ajax', 'errorhandler'],
+    },
+    {
+      name: 'the transfer facility cannot be made',
+      phone: true,
+      prepare: (t) => {
+        (t.win as unknown as Win).FileTransfer = function BrokenPlugin() {
+          throw new Error('plugin not installed');
+        };
+      },
+      file: true,
+      at: 0,
+      log: ['close ajax', 'errorhandler'],
+    },
+    { name: 'open throws (an address that does not parse)', url: 'http://[quiz/aws/', at: 0, log: ['close ajax', 'errorhandler'] },
+    { name: 'send throws', prepare: (t) => brokenClient(t, 'send', 0), at: 0, log: ['close ajax', 'errorhandler'] },
+    {
+      name: 'the address cannot be encoded (transfer road)',
+      phone: true,
+      url: 'https://quiz.example/up?nota=\uD800',
+      file: true,
+      at: 0,
+      log: ['close ajax', 'errorhandler'],
+    },
+    {
+      name: 'the body cannot be decoded (transfer road)',
+      phone: true,
+      post: '&nota=sconto 50%&x=1',
+      file: true,
+      at: 0,
+      log: ['close ajax', 'errorhandler'],
+    },
+  ])('$name', ({ phone, prepare, url, post, file, at, log: expected }) => {
+    const { sys, log, t } = setUp(phone ? { phone: 'android' } : {});
+    prepare?.(t);
+    const { outcomes } = send(sys, log, url ?? `${server.origin}/never`, post ?? 'a=1', file ? { filekey: 'foto', filename: LOCAL_FILE } : {});
+    const inside = [...log];
+    t.clock!.tick(at);
+    const due = [...log];
+    t.clock!.tick(5000);
+    expect({ inside, due, after: log, outcomes, uploads: t.bridge?.uploads.length ?? 0 }).toEqual({
+      inside: [],
+      due: expected,
+      after: expected,
+      outcomes: [{ kind: 'errorhandler', args: [], overlays: 0 }],
+      uploads: 0,
+    });
   });
 });
 

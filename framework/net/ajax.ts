@@ -1,6 +1,7 @@
 import type { ModuleContext } from '../context';
 import type { FileTransfer } from '../kernel/platform';
 import type { Pages } from '../pages/stack';
+import { animationDelay } from '../pages/delay';
 import { pageStack } from './pagestack';
 
 /** What a finished request hands to its success callback. */
@@ -115,9 +116,16 @@ function start(
     if (ok) request.handler?.(reply!);
     else request.errorhandler?.();
   };
+  // Failures found before the client answers (no client, no transfer, a malformed address or
+  // body, a status that cannot be read) end like a failed request, never inside the maker.
+  const fail = () => {
+    request.ft = false;
+    ctx.win.setTimeout(() => finish(false), 0);
+  };
 
-  request.useajax = () =>
-    !(hasFile && typeof request.filename === 'string' && ctx.platform.fileTransfer() !== false);
+  // The road is chosen once, with one transfer object for the whole upload.
+  let transfer: FileTransfer | false = false;
+  request.useajax = () => !transfer;
   request.buildpostdictifneeded = (body) => buildPostDict(body, urldecode);
   request.abort = () => {
     overlay.close();
@@ -128,13 +136,11 @@ function start(
 
   overlay.arm();
   try {
-    if (request.useajax()) sendInDocument(ctx, request, hasFile, finish, overlay.close, urldecode);
-    else sendByTransfer(ctx, request, finish, overlay.close);
+    transfer = hasFile && typeof request.filename === 'string' && ctx.platform.fileTransfer();
+    if (transfer) sendByTransfer(request, transfer, finish);
+    else sendInDocument(ctx, request, hasFile, finish, fail, urldecode);
   } catch {
-    // A malformed address or body on either road: report it as a failed request, never from
-    // inside the maker, so that the overlay armed above is closed again.
-    request.ft = false;
-    ctx.win.setTimeout(() => finish(false), 0);
+    fail();
   }
 }
 
@@ -153,13 +159,11 @@ function deferredOverlay(ctx: ModuleContext, request: AjaxRequest): DeferredOver
     arm() {
       const stack = pages();
       if (!stack) return;
-      const secs = Number(stack.animationsecs);
-      const delay = secs > 0 ? secs * 1000 : 1;
       request.deferredtimeout = ctx.win.setTimeout(() => {
         request.deferredtimeout = false;
         const current = pages();
         if (current && overlayShown(current)) current.openloading(AJAX_OVERLAY);
-      }, delay);
+      }, animationDelay(stack));
     },
     close() {
       if (request.deferredtimeout !== false) {
@@ -179,17 +183,10 @@ function sendInDocument(
   request: AjaxRequest,
   hasFile: boolean,
   finish: Finish,
-  closeOverlay: () => void,
+  fail: () => void,
   urldecode: (text: string) => string,
 ) {
-  let xhr: XMLHttpRequest;
-  try {
-    xhr = new ctx.win.XMLHttpRequest();
-  } catch {
-    closeOverlay();
-    return;
-  }
-
+  const xhr = new ctx.win.XMLHttpRequest();
   const body = request.post;
   xhr.onreadystatechange = () => {
     if (xhr.readyState !== 4) return;
@@ -197,7 +194,7 @@ function sendInDocument(
     try {
       status = xhr.status;
     } catch {
-      return;
+      return fail();
     }
     if (status === 200) finish(true, { responseXML: xhr.responseXML });
     else finish(false);
@@ -240,12 +237,7 @@ function isPickedFile(file: FileReference): file is PickedFile {
   return typeof file === 'object' && file !== null && 'input' in file && typeof file.input === 'object';
 }
 
-function sendByTransfer(ctx: ModuleContext, request: AjaxRequest, finish: Finish, closeOverlay: () => void) {
-  const transfer = ctx.platform.fileTransfer();
-  if (!transfer) {
-    closeOverlay();
-    return;
-  }
+function sendByTransfer(request: AjaxRequest, transfer: FileTransfer, finish: Finish) {
   const fileUrl = request.filename as string;
   const options = {
     fileKey: request.filekey as string,

@@ -3,6 +3,7 @@
 // set: normalising, hiding the page that was left, the settle step. A handler that throws
 // ends the call where it stands; the timers already set still fire.
 import type { ModuleContext } from '../context';
+import { animationDelay } from './delay';
 import type { FirePageEvent } from './events';
 import { stripPageClasses } from './layout';
 import type { PageClassSuffix } from './stylesheet';
@@ -14,11 +15,6 @@ export type NavigationMembers = Pick<
 >;
 
 type Completion = Pages['handler'];
-
-/** 0.5 s -> 500 ms; without sliding (0 or below) 1 ms. */
-export function animationDelay(animationsecs: number): number {
-  return animationsecs > 0 ? animationsecs * 1000 : 1;
-}
 
 export const EXIT_TITLE = 'Attenzione';
 export const EXIT_QUESTION = 'Sei sicuro di voler uscire dall APP?';
@@ -46,7 +42,7 @@ export function createNavigationMembers(ctx: ModuleContext, pages: Pages, fire: 
   const className = (suffix: PageClassSuffix) => pages.cssprefix + suffix;
 
   const later = (step: () => void) => {
-    ctx.win.setTimeout(step, animationDelay(pages.animationsecs));
+    ctx.win.setTimeout(step, animationDelay(pages));
   };
   const normalizeLater = () => later(() => pages.normalizestyles());
   const hideLater = (code: string) => later(() => pages.get(code).hide());

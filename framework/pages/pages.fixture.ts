@@ -4,6 +4,7 @@ import { install } from '../index';
 import type { SysWindow } from '../context';
 import type { Sys } from '../types';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
+import { animationDelay } from './delay';
 import type { PageParams, Pages } from './stack';
 
 export const PAGE_EVENTS = ['enter', 'focus', 'blur', 'exit'] as const;
@@ -74,7 +75,7 @@ export async function startPages(options: StartOptions = {}): Promise<PagesFixtu
   const sys = install(tw.win as SysWindow);
   const pages = sys.pages;
   if (options.animationsecs !== undefined) pages.animationsecs = options.animationsecs;
-  const delay = () => (pages.animationsecs > 0 ? pages.animationsecs * 1000 : 1);
+  const delay = () => animationDelay(pages);
   await tw.loaded();
   if (tw.bridge) {
     tw.bridge.fireDeviceReady();
