@@ -3,12 +3,15 @@ import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/
 import type { SysWindow } from '../context';
 import { install } from '../index';
 import type { Sys } from '../types';
+import { SECURE_LOAD_LIMIT_MS } from './init';
 
 const DEFAULT_POLICY =
   "default-src 'self'; style-src 'self'; script-src 'self';img-src 'self' data: mediastream: blob: filesystem: *;frame-src 'self';";
 const VIEWPORT = 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no,viewport-fit=cover';
 
 let current: TestWindow | undefined;
+// The stand-in keychain answers on the microtask queue, which is empty before a Node macrotask runs.
+const keychainAnswered = () => new Promise<void>((resolve) => setImmediate(resolve));
 afterEach(() => {
   current?.close();
   current = undefined;
@@ -44,14 +47,9 @@ function start(
       readyState = state;
       if (event) t.doc.dispatchEvent(new t.win.Event(event));
     },
-    /** Runs the timers due within ms; other modules' start-up handlers may fail without stopping the test. */
-    advance(ms: number): unknown {
-      try {
-        t.clock!.tick(ms);
-        return undefined;
-      } catch (error) {
-        return error;
-      }
+    /** Runs the timers due within ms; an error of any of them fails the test. */
+    advance(ms: number) {
+      t.clock!.tick(ms);
     },
   };
 }
@@ -97,7 +95,8 @@ describe('start-up queue outside the phone app', () => {
     });
     s.sys.init.register(s.handler('next'));
     s.moveTo('complete');
-    expect(s.advance(1)).toBeInstanceOf(Error);
+    // The fake clock runs every due timer, then throws the first error it met.
+    expect(() => s.advance(1)).toThrow('boom');
     expect(s.log).toEqual(['failing', 'next@1']);
   });
 
@@ -219,8 +218,7 @@ describe('start-up queue inside the phone app', () => {
     });
     s.moveTo('complete');
     s.t.bridge!.fireDeviceReady();
-    // The keychain answers asynchronously, like the real plugin.
-    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    await keychainAnswered();
     s.advance(1);
     expect(seen).toEqual(['segreta']);
   });
@@ -242,6 +240,86 @@ describe('start-up queue inside the phone app', () => {
     s.t.bridge!.fireDeviceReady();
     expect(calls).toEqual([]);
     expect(s.log).toEqual(['credentials loading', 'credentials loaded']);
+  });
+});
+
+describe('start-up with a keychain that is slow, silent or failing', () => {
+  const LIMIT = SECURE_LOAD_LIMIT_MS;
+  const TIMED_OUT = `Error:secure storage did not answer within ${LIMIT} ms`;
+
+  test.each<{
+    name: string;
+    /** When the keychain answers, in ms after device-ready; never when absent. */
+    answerAt?: number;
+    secureStorage?: 'held' | 'failing';
+    /** A password the player signs in with before the late answer arrives. */
+    signedInWith?: string;
+    password: string | undefined;
+    errors: string[];
+  }>([
+    { name: 'never answers', password: undefined, errors: [TIMED_OUT] },
+    { name: 'answers just before the limit', answerAt: LIMIT - 1, password: 'segreta', errors: [] },
+    { name: 'answers after the limit: the late answer fills the store', answerAt: LIMIT + 500, password: 'segreta', errors: [TIMED_OUT] },
+    {
+      name: 'answers after the limit, once the player signed in again: the new password stays',
+      answerAt: LIMIT + 500,
+      signedInWith: 'nuova',
+      password: 'nuova',
+      errors: [TIMED_OUT],
+    },
+    { name: 'fails', secureStorage: 'failing', password: undefined, errors: ['Error:keystore locked'] },
+  ])('$name', async ({ answerAt, secureStorage = 'held', signedInWith, password, errors }) => {
+    const s = start({
+      phone: 'android',
+      body: '<div data-page="homepage"></div>',
+      bridge: { secureStorage, keychain: { 'session.password': 'segreta' } },
+    });
+    let starts = 0;
+    s.sys.init.register(() => void (starts += 1));
+    s.moveTo('complete');
+    s.t.bridge!.fireDeviceReady();
+    await keychainAnswered(); // the storage opens; its reads are then held
+    const answer = async () => {
+      s.t.bridge!.answerKeychainReads();
+      await keychainAnswered();
+    };
+
+    let elapsed = 0;
+    const advanceTo = (ms: number) => {
+      s.advance(ms - elapsed);
+      elapsed = ms;
+    };
+    if (answerAt !== undefined && answerAt < LIMIT) {
+      advanceTo(answerAt);
+      await answer();
+    }
+    advanceTo(LIMIT + 1); // the limit plus one timer step: the home page is in place
+    const atLimit = { stack: s.sys.pages.stack.map((entry) => entry.code), starts };
+
+    if (signedInWith) s.sys.securedb.set('session.password', signedInWith);
+    if (answerAt !== undefined && answerAt > LIMIT) {
+      advanceTo(answerAt);
+      await answer();
+    }
+    advanceTo(LIMIT * 3);
+    expect({
+      atLimit,
+      starts,
+      password: s.sys.securedb.get('session.password'),
+      errors: s.t.consoleLines.filter((line) => line.startsWith('Error')),
+    }).toEqual({ atLimit: { stack: ['homepage'], starts: 1 }, starts: 1, password, errors });
+  });
+
+  test('the time limit is a setting of config', async () => {
+    const s = start({ phone: 'android', body: '<div data-page="homepage"></div>', bridge: { secureStorage: 'held' } });
+    s.sys.config.set('securedbtimeout', 200);
+    s.moveTo('complete');
+    s.t.bridge!.fireDeviceReady();
+    await keychainAnswered();
+    s.advance(200);
+    const before = s.sys.pages.stack.length;
+    s.advance(1);
+    expect([before, s.sys.pages.stack.map((entry) => entry.code)]).toEqual([0, ['homepage']]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The start-up queue. Handlers wait until the document is complete and, inside the phone app,
-// until the device is ready and the protected credential store is loaded; then each starts on
-// its own 1 ms timer, in queue order, so one that fails does not stop the next.
+// until the device is ready and the protected credential store is loaded (or its time limit
+// has passed); then each starts on its own 1 ms timer, in queue order, so one that fails does
+// not stop the next.
 import type { ModuleContext } from '../context';
 import { logStoreError } from './stores';
 
@@ -19,6 +20,9 @@ export interface Init {
   removelisteners(): void;
   onpagescroll(): void;
 }
+
+/** How long start-up waits for the credential store when `securedbtimeout` of `config` is not set. */
+export const SECURE_LOAD_LIMIT_MS = 3000;
 
 const DOCUMENT_READINESS_EVENTS = ['DOMContentLoaded', 'readystatechange'];
 
@@ -69,24 +73,26 @@ export function createInit(ctx: ModuleContext): Init {
     loadCredentialStore(() => init.onapppluginready());
   };
 
-  // The queue may need the remembered password, so the store is read before the device counts as ready.
+  // The queue may need the remembered password, so the store is read before the device counts
+  // as ready, but not for longer than the time limit: past it the app starts without the
+  // password, and a late answer only fills the store where nothing was written meanwhile.
   const loadCredentialStore = (done: () => void) => {
-    let finished = false;
-    const once = () => {
-      if (finished) return;
-      finished = true;
+    let pending = true;
+    const finish = (error?: unknown) => {
+      if (!pending) return;
+      pending = false;
+      win.clearTimeout(timer);
+      if (error !== undefined) logStoreError(win, error);
       done();
     };
+    const limit = Number(sys.config.get('securedbtimeout') ?? SECURE_LOAD_LIMIT_MS);
+    const timer = win.setTimeout(() => finish(new Error(`secure storage did not answer within ${limit} ms`)), limit);
     const store = sys.securedb as { _load?: (done: () => void) => void } | undefined;
-    if (!store || typeof store._load !== 'function') {
-      once();
-      return;
-    }
+    if (!store || typeof store._load !== 'function') return finish();
     try {
-      store._load(once);
+      store._load(() => finish());
     } catch (error) {
-      logStoreError(win, error);
-      once();
+      finish(error);
     }
   };
 

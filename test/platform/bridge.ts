@@ -53,8 +53,11 @@ export interface StandInBridgeOptions {
   dialogs?: boolean;
   inAppBrowser?: boolean;
   fileTransfer?: boolean;
-  /** Offer the secure-storage plugin (default true); "failing" makes every call fail. */
-  secureStorage?: boolean | 'failing';
+  /**
+   * Offer the secure-storage plugin (default true); "failing" makes every call fail; "held"
+   * keeps every read unanswered until the test calls `answerKeychainReads`.
+   */
+  secureStorage?: boolean | 'failing' | 'held';
   /** Values already held in the keychain when the app starts. */
   keychain?: Record<string, string>;
   /** Offer navigator.app with loadUrl and exitApp (default true). */
@@ -86,6 +89,8 @@ export interface StandInBridge {
   badge: StandInBadge | undefined;
   camera: StandInCamera | undefined;
   fileSystem: StandInFileSystem | undefined;
+  /** With `secureStorage: "held"`: answers the reads kept back so far, from the keychain as it is now. */
+  answerKeychainReads(): void;
   fireDeviceReady(): void;
   pressBack(): Event;
 }
@@ -106,6 +111,7 @@ function define(target: object, name: string, value: unknown) {
 /** Puts the stand-in bridge on a window, as the bridge script would once loaded. */
 export function installBridge(win: Window & typeof globalThis, options: StandInBridgeOptions = {}): StandInBridge {
   const later = (fn: () => void) => void Promise.resolve().then(fn);
+  const heldReads: Array<() => void> = [];
   const bridge: StandInBridge = {
     device: options.device === undefined ? { ...DEFAULT_DEVICE } : options.device,
     dialogs: [],
@@ -126,6 +132,9 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
     badge: undefined,
     camera: undefined,
     fileSystem: undefined,
+    answerKeychainReads() {
+      for (const read of heldReads.splice(0)) read();
+    },
     fireDeviceReady() {
       win.document.dispatchEvent(new win.Event('deviceready'));
     },
@@ -241,7 +250,9 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
         }
         get(success: (value: string) => void, failure: (error: unknown) => void, key: string) {
           if (failing) return refuse(failure);
-          later(() => (bridge.keychain.has(key) ? success(bridge.keychain.get(key)!) : failure(new Error('Key not found'))));
+          const read = () => (bridge.keychain.has(key) ? success(bridge.keychain.get(key)!) : failure(new Error('Key not found')));
+          if (options.secureStorage === 'held') heldReads.push(read);
+          else later(read);
         }
         set(success: () => void, failure: (error: unknown) => void, key: string, value: string) {
           if (failing) return refuse(failure);
