@@ -124,6 +124,8 @@ export function makeWindow(options: TestWindowOptions = {}): TestWindow {
     loaded: () => loadedPromise,
     close() {
       clock?.uninstall();
+      // Also aborts the window's requests still in flight (jsdom's request manager), so that
+      // none of them answers into the next test.
       win.close();
     },
   };

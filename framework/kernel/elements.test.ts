@@ -100,9 +100,8 @@ describe('get of a set: the list or one entry', () => {
     setup();
     const set = sys.get('li');
     const result = index === undefined ? set.get() : set.get(index as number);
-    if (expected === 'list') expect(result).toBe(set.nodes);
-    else if (expected === false) expect(result).toBe(false);
-    else expect(result).toBe(items()[expected]);
+    const wanted = expected === 'list' ? set.nodes : expected === false ? false : items()[expected];
+    expect(result).toBe(wanted);
   });
 
   test('an empty set gives false for 0 and an empty list without an index', () => {

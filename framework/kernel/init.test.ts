@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { bridgeAnswered } from '../../test/platform/bridge';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 import type { SysWindow } from '../context';
 import { install } from '../index';
@@ -10,8 +11,6 @@ const DEFAULT_POLICY =
 const VIEWPORT = 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no,viewport-fit=cover';
 
 let current: TestWindow | undefined;
-// The stand-in keychain answers on the microtask queue, which is empty before a Node macrotask runs.
-const keychainAnswered = () => new Promise<void>((resolve) => setImmediate(resolve));
 afterEach(() => {
   current?.close();
   current = undefined;
@@ -218,7 +217,7 @@ describe('start-up queue inside the phone app', () => {
     });
     s.moveTo('complete');
     s.t.bridge!.fireDeviceReady();
-    await keychainAnswered();
+    await bridgeAnswered();
     s.advance(1);
     expect(seen).toEqual(['segreta']);
   });
@@ -278,10 +277,10 @@ describe('start-up with a keychain that is slow, silent or failing', () => {
     s.sys.init.register(() => void (starts += 1));
     s.moveTo('complete');
     s.t.bridge!.fireDeviceReady();
-    await keychainAnswered(); // the storage opens; its reads are then held
+    await bridgeAnswered(); // the storage opens; its reads are then held
     const answer = async () => {
       s.t.bridge!.answerKeychainReads();
-      await keychainAnswered();
+      await bridgeAnswered();
     };
 
     let elapsed = 0;
@@ -315,7 +314,7 @@ describe('start-up with a keychain that is slow, silent or failing', () => {
     s.sys.config.set('securedbtimeout', 200);
     s.moveTo('complete');
     s.t.bridge!.fireDeviceReady();
-    await keychainAnswered();
+    await bridgeAnswered();
     s.advance(200);
     const before = s.sys.pages.stack.length;
     s.advance(1);

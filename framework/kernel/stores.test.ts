@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { bridgeAnswered } from '../../test/platform/bridge';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 import type { SysWindow } from '../context';
 import { install } from '../index';
@@ -16,8 +17,7 @@ function setup(options: TestWindowOptions = {}, beforeInstall?: (win: SysWindow)
 }
 afterEach(() => t.close());
 
-// The stand-in keychain answers on the microtask queue.
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const settle = bridgeAnswered;
 const load = () => new Promise<void>((resolve) => sys.securedb._load(resolve));
 const errorLines = () => t.consoleLines.filter((line) => line.startsWith('Error:'));
 

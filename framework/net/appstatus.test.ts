@@ -1,8 +1,9 @@
 import { JSDOM } from 'jsdom';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
-import { startServer, type TestServer } from '../../test/http-server';
+import { serverPerTest } from '../../test/http-server';
+import { spyOnRequests } from '../../test/request-spy';
 import { makeWindow, type TestWindow } from '../../test/window';
 
 interface Block {
@@ -164,8 +165,11 @@ describe('update links that lead to no page', () => {
     const check = (block: Block) => sys.session.versioncheck({ responseXML: parser.parseFromString(replyXml(block), 'text/xml') });
 
     const results = [check(link('v1', address)), check({ ...linkOrExit, link: address })];
-    // The page runs a script address on a timer of its own; this one fires after it.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // jsdom runs a script address in a task of its own, in the order the addresses were given:
+    // once this control address has run, one followed above would have run too.
+    const controlRan = new Promise((resolve) => ((win as unknown as { controlRan: unknown }).controlRan = resolve));
+    win.location.replace('javascript:window.controlRan()');
+    await controlRan;
     expect({ results, exits, hijacked: win.hijacked, href: win.location.href }).toEqual({
       results: [true, false],
       exits: 1,
@@ -176,11 +180,7 @@ describe('update links that lead to no page', () => {
 });
 
 describe('the application status in the envelope', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.close());
+  const server = serverPerTest();
 
   test.each([
     { name: 'EXIT', block: exitBlock, result: 'Y', callbacks: [], exits: 1 },
@@ -197,11 +197,10 @@ describe('the application status in the envelope', () => {
     sys.config.set('appremotews', `${server.origin}/aws/?action=`);
     server.respond(() => ({ body: replyXml(block, 'capitoli_list', result) }));
 
+    const spy = spyOnRequests(sys);
     const callbacks: string[] = [];
-    await new Promise<void>((resolve) => {
-      sys.session.registercommonhandler(() => setImmediate(resolve));
-      sys.session.ajax(false, 'capitoli_list', false, () => callbacks.push('handler'), () => callbacks.push('errorhandler'));
-    });
-    expect([callbacks, t.bridge!.exits]).toEqual([expected, exits]);
+    sys.session.ajax(false, 'capitoli_list', false, () => callbacks.push('handler'), () => callbacks.push('errorhandler'));
+    await spy.settled(); // the reply has gone through every check, and to the caller when it went on
+    expect([spy.made.length, callbacks, t.bridge!.exits]).toEqual([1, expected, exits]);
   });
 });

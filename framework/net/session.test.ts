@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
 import type { Reply } from './ajax';
-import { startServer, type Answer, type RecordedRequest, type TestServer } from '../../test/http-server';
+import { serverPerTest, type Answer, type RecordedRequest } from '../../test/http-server';
+import { spyOnRequests } from '../../test/request-spy';
 import { DESKTOP_UA, makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 
 const NOW_MS = Date.UTC(2026, 0, 15, 9, 0, 0);
@@ -38,17 +39,9 @@ function quizService(request: RecordedRequest): Answer {
   return { body: xml('login', 'Y', `<session><token>${ISSUED_TOKEN}</token><expires>${NOW_S + 3600}</expires></session>`) };
 }
 
-let server: TestServer;
+const server = serverPerTest(quizService);
 let t: TestWindow | undefined;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.respond(quizService);
-});
 afterEach(() => {
   t?.close();
   t = undefined;
@@ -91,7 +84,13 @@ function call(sys: Sys, needsuser: boolean, action: string, post?: string | fals
 const requestLog = () => server.requests.map((request) => `${envelopeOf(request).action} ${envelopeOf(request).token}`);
 const resultOf = (sys: Sys, reply: Reply | undefined) =>
   reply?.responseXML ? sys.xpath.get('/response/result', reply.responseXML) : 'no reply';
-const macrotask = () => new Promise((resolve) => setImmediate(resolve));
+/** The action of each request the spy saw made, and the token of its envelope. */
+const madeLog = (spy: ReturnType<typeof spyOnRequests>) =>
+  spy.made.map(([get, post]) => {
+    const envelope = new URLSearchParams(String(post));
+    const session = envelope.get('session') ?? '';
+    return `${get.slice(get.indexOf('=') + 1)} ${session === 'false' ? 'false' : new URLSearchParams(session).get('token')}`;
+  });
 
 describe('the envelope as the web service sees it', () => {
   test.each([
@@ -203,39 +202,47 @@ describe('the envelope as the web service sees it', () => {
 });
 
 describe('automatic login before a call that needs a user', () => {
-  test.each([
-    { name: 'a valid token', token: 'tok-old', expires: String(NOW_S + 60), log: ['capitoli_list tok-old'] },
-    {
-      name: 'a token expired one second ago',
-      token: 'tok-old',
-      expires: String(NOW_S - 1),
-      log: ['login tok-old', `capitoli_list ${ISSUED_TOKEN}`],
-    },
-    {
-      name: 'an expiry that is not a number',
-      token: 'tok-old',
-      expires: 'domani',
-      log: ['login tok-old', `capitoli_list ${ISSUED_TOKEN}`],
-    },
-    { name: 'no token (a new run)', token: undefined, expires: undefined, log: ['login false', `capitoli_list ${ISSUED_TOKEN}`] },
-  ])('$name', async ({ token, expires, log }) => {
+  test('a valid token: the call goes out at once with it', async () => {
     const { sys } = setUp();
-    rememberUser(sys, token, expires);
+    rememberUser(sys, 'tok-old', String(NOW_S + 60));
+    const spy = spyOnRequests(sys);
     const callbacks: string[] = [];
     const outcome = await call(sys, true, 'capitoli_list', false, false, callbacks);
-    await macrotask();
-    expect({ requests: requestLog(), callbacks, result: resultOf(sys, outcome.reply) }).toEqual({
-      requests: log,
+    await spy.settled();
+    expect({ made: madeLog(spy), callbacks, result: resultOf(sys, outcome.reply) }).toEqual({
+      made: ['capitoli_list tok-old'],
       callbacks: ['handler'],
       result: 'Y',
     });
-    if (log.length === 2) {
-      expect(envelopeOf(server.requests[0]).params).toEqual([
+  });
+
+  test.each([
+    { name: 'a token expired one second ago', token: 'tok-old', expires: String(NOW_S - 1), sentToken: 'tok-old' },
+    { name: 'an expiry that is not a number', token: 'tok-old', expires: 'domani', sentToken: 'tok-old' },
+    { name: 'no token (a new run)', token: undefined, expires: undefined, sentToken: 'false' },
+  ])('$name: a login with the remembered credentials first, then the call with the new token', async ({ token, expires, sentToken }) => {
+    const { sys } = setUp();
+    rememberUser(sys, token, expires);
+    const spy = spyOnRequests(sys);
+    const callbacks: string[] = [];
+    const outcome = await call(sys, true, 'capitoli_list', false, false, callbacks);
+    await spy.settled();
+    expect({
+      made: madeLog(spy),
+      callbacks,
+      result: resultOf(sys, outcome.reply),
+      credentials: envelopeOf(server.requests[0]).params,
+      stored: [sys.sessiondb.get('session.token'), sys.sessiondb.get('session.expires')],
+    }).toEqual({
+      made: [`login ${sentToken}`, `capitoli_list ${ISSUED_TOKEN}`],
+      callbacks: ['handler'],
+      result: 'Y',
+      credentials: [
         ['username', USER],
         ['password', PASSWORD],
-      ]);
-      expect([sys.sessiondb.get('session.token'), sys.sessiondb.get('session.expires')]).toEqual([ISSUED_TOKEN, String(NOW_S + 3600)]);
-    }
+      ],
+      stored: [ISSUED_TOKEN, String(NOW_S + 3600)],
+    });
   });
 
   test('logout, then a call that needs a user logs in again without asking', async () => {
@@ -261,13 +268,12 @@ describe('automatic login before a call that needs a user', () => {
     ]);
   });
 
-  test('with no registered user nothing is sent and no callback runs', async () => {
+  test('with no registered user nothing is sent, so no callback can run', () => {
     const { sys } = setUp();
+    const spy = spyOnRequests(sys);
     const callbacks: string[] = [];
     void call(sys, true, 'capitoli_list', false, false, callbacks);
-    expect(sys.session.autologin()).toBe(false);
-    await macrotask();
-    expect([server.requests.length, callbacks]).toEqual([0, []]);
+    expect([sys.session.autologin(), spy.made, callbacks]).toEqual([false, [], []]);
   });
 
   test('a call that needs no user never logs in, even with an expired token', async () => {

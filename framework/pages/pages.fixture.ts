@@ -3,6 +3,7 @@
 import { install } from '../index';
 import type { SysWindow } from '../context';
 import type { Sys } from '../types';
+import { bridgeAnswered } from '../../test/platform/bridge';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 import { animationDelay } from './delay';
 import type { PageParams, Pages } from './stack';
@@ -79,8 +80,7 @@ export async function startPages(options: StartOptions = {}): Promise<PagesFixtu
   await tw.loaded();
   if (tw.bridge) {
     tw.bridge.fireDeviceReady();
-    // Readiness inside the app also waits for the credential store, which answers asynchronously.
-    await new Promise((resolve) => setImmediate(resolve));
+    await bridgeAnswered(); // readiness inside the app also waits for the credential store
   }
   tw.clock!.tick(1); // the start-up queue, `run` last
   tw.clock!.tick(delay());

@@ -104,6 +104,12 @@ export const DEFAULT_DEVICE: DeviceInfo = {
   serial: 'SN-0042',
 };
 
+/**
+ * Resolves once the stand-in's plugins have given every answer due: they answer on the
+ * microtask queue, which is empty before a Node macrotask runs.
+ */
+export const bridgeAnswered = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 function define(target: object, name: string, value: unknown) {
   Object.defineProperty(target, name, { value, configurable: true, writable: true });
 }
