@@ -1,11 +1,16 @@
 // Controllers of the showcase pages. The markup names their handlers from `window.showcase`.
-import type { PageParams, Sys } from '../framework/types';
+// An app built on sys as any other: its types come from dist/www/sys.d.ts (see tsconfig.json).
+export {};
 
-const win = window as unknown as Window & { sys: Sys; showcase: unknown };
-const sys = win.sys;
+declare global {
+  interface Window {
+    showcase: Record<string, Record<string, (...args: never[]) => unknown>>;
+  }
+}
+
 const pages = sys.pages;
 
-const cardOf = (params: PageParams) => (typeof params.card === 'number' ? params.card : 1);
+const cardOf = (params: sys.PageParams) => (typeof params.card === 'number' ? params.card : 1);
 
 function showText(selector: string, text: string) {
   sys.get(selector).each((node) => {
@@ -13,14 +18,14 @@ function showText(selector: string, text: string) {
   });
 }
 
-win.showcase = {
+window.showcase = {
   homepage: {
     swipe(toleft: boolean) {
       if (toleft) pages.push('cards', { card: 1 });
     },
   },
   cards: {
-    enter(_context: unknown, params: PageParams) {
+    enter(_context: unknown, params: sys.PageParams) {
       showText('[data-page="cards"] .card-number', `Card ${cardOf(params)}`);
     },
     // A swipe replaces the card page by itself: the old card slides away as a copy.

@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// Builds dist/www (the app), dist/showcase (the framework's demo pages) and dist/service (the web service).
+// Builds dist/www (the app, and sys.d.ts for apps built on sys), dist/showcase (the framework's
+// demo pages) and dist/service (the web service).
 //   node tools/build.mjs                 everything
 //   node tools/build.mjs --service-only  only dist/service
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { declarationFile } from './declarations.mjs';
 import { writeStyleHashes } from './style-hashes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,7 +53,7 @@ const screens = () =>
 
 const buildWww = () =>
   buildFolder('www', async (out) => {
-    await Promise.all([
+    const bundles = Promise.all([
       buildBrowser('framework/entry.ts', join(out, 'sys.js')),
       buildBrowser('framework/chart/entry.ts', join(out, 'chart.js')),
       buildBrowser('framework/tracker/entry.ts', join(out, 'tracker.js')),
@@ -60,6 +62,12 @@ const buildWww = () =>
       // One script per screen controller, loaded right after its page's markup.
       ...screens().map((code) => writeScreen(code, join(out, 'screens', `${code}.js`))),
     ]);
+    // The declarations for apps built on sys (the compiler works while esbuild bundles).
+    try {
+      writeFileSync(join(out, 'sys.d.ts'), declarationFile(root));
+    } finally {
+      await bundles;
+    }
     cpSync(join(root, 'assets/index.html'), join(out, 'index.html'));
     await build({ ...browserOptions, bundle: false, sourcemap: false, entryPoints: [join(root, 'assets/app.css')], outfile: join(out, 'app.css') });
     cpSync(join(root, 'assets/images'), join(out, 'images'), { recursive: true });
