@@ -77,16 +77,16 @@ export function createInit(ctx: ModuleContext): Init {
   // as ready, but not for longer than the time limit: past it the app starts without the
   // password, and a late answer only fills the store where nothing was written meanwhile.
   const loadCredentialStore = (done: () => void) => {
-    let pending = true;
+    // The pending timer is also the mark that the load has not finished yet.
     const finish = (error?: unknown) => {
-      if (!pending) return;
-      pending = false;
+      if (!timer) return;
       win.clearTimeout(timer);
+      timer = 0;
       if (error !== undefined) logStoreError(win, error);
       done();
     };
     const limit = Number(sys.config.get('securedbtimeout') ?? SECURE_LOAD_LIMIT_MS);
-    const timer = win.setTimeout(() => finish(new Error(`secure storage did not answer within ${limit} ms`)), limit);
+    let timer = win.setTimeout(() => finish(new Error(`secure storage did not answer within ${limit} ms`)), limit);
     const store = sys.securedb as { _load?: (done: () => void) => void } | undefined;
     if (!store || typeof store._load !== 'function') return finish();
     try {
