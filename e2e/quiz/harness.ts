@@ -133,7 +133,6 @@ export class Player {
   /** The actions the app sent to the web service, in order. */
   readonly actions: string[] = [];
   readonly errors: string[] = [];
-  private inflight = 0;
 
   private constructor(
     readonly context: BrowserContext,
@@ -147,6 +146,21 @@ export class Player {
       document.addEventListener('securitypolicyviolation', (event) =>
         console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`),
       );
+      // Requests still open, counted in the page: a request's "loadend" comes after the
+      // state change on which the app handles its reply, in the same task.
+      let open = 0;
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest['send']>) {
+        open += 1;
+        this.addEventListener('loadend', () => (open -= 1));
+        try {
+          return send.apply(this, args);
+        } catch (error) {
+          open -= 1;
+          throw error;
+        }
+      };
+      Object.defineProperty(window, '__openRequests', { get: () => open });
     });
     const player = new Player(context, await context.newPage());
     player.watch();
@@ -168,18 +182,11 @@ export class Player {
     const isAction = (url: string) => ACTION.exec(url)?.[1];
     page.on('request', (request) => {
       const action = isAction(request.url());
-      if (!action) return;
-      this.actions.push(action);
-      this.inflight += 1;
+      if (action) this.actions.push(action);
     });
-    const finished = (request: { url(): string }) => {
-      if (isAction(request.url())) this.inflight -= 1;
-    };
-    page.on('requestfinished', finished);
-    page.on('requestfailed', finished);
   }
 
-  /** Waits until the page of that code is in view, settled, with nothing pending. */
+  /** Waits until the page of that code is in view, settled, with no request open and its replies handled. */
   async onScreen(code: string): Promise<void> {
     await this.page.waitForFunction(
       (wanted) => {
@@ -188,15 +195,12 @@ export class Player {
         const element = document.querySelector(`[data-page="${wanted}"]`);
         return (
           top && top.code === wanted && element?.className === 'syspageactive' && !pages.handler && !pages._thenhandler &&
-          !document.querySelector('[data-loading]')
+          !document.querySelector('[data-loading]') && (window as any).__openRequests === 0
         );
       },
       code,
       { polling: 50 },
     );
-    await expect.poll(() => this.inflight, { interval: 20 }).toBe(0);
-    // The reply's handler runs in the task after the request's end.
-    await this.page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
   }
 
   /** The page element's selector, to scope a query to one screen. */

@@ -1,12 +1,12 @@
 // The autocomplete against a real HTTP server on the loopback interface.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
 import type { Autocomplete } from './autocomplete';
-import { deferred, startServer, type Answer, type TestServer } from '../../test/http-server';
+import { deferred, serverPerTest, type Answer } from '../../test/http-server';
+import { spyOnRequests } from '../../test/request-spy';
 import { makeWindow, type TestWindow } from '../../test/window';
 
-let server: TestServer;
 let t: TestWindow | undefined;
 
 const SUGGESTIONS =
@@ -15,14 +15,7 @@ const SUGGESTIONS =
   '<group><item id="u3">&lt;b&gt;Energia&lt;/b&gt; &amp; gas</item></group>' +
   '<item id="u4">Ambiente</item></items></response>';
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.respond(() => ({ body: SUGGESTIONS }));
-});
+const server = serverPerTest(() => ({ body: SUGGESTIONS }));
 afterEach(() => {
   t?.close();
   t = undefined;
@@ -37,8 +30,10 @@ function setUp(value = '', text?: string) {
   sys.config.set('wsprefix', `${server.origin}/aws/?action=`);
   const input = t.doc.getElementById('v') as HTMLInputElement;
   const changes: unknown[][] = [];
+  // Whether a key sent a lookup is read here at once; the server hears of it only a round trip later.
+  const requests = spyOnRequests(sys);
   const ac = sys.autocomplete(input, 'capitoli', text, (o, textvalue) => void changes.push([o.value, textvalue]));
-  return { t, sys, input, ac, changes, display: ac.displayo };
+  return { t, sys, input, ac, changes, display: ac.displayo, requests };
 }
 
 /** Resolves after the next reply of that kind has been handled. Install before the request goes out. */
@@ -207,7 +202,7 @@ describe('keyboard', () => {
   const highlighted = (ac: Autocomplete) => [ac.keyover, Array.from(ac.container.children).findIndex((item) => item.classList.contains('selected'))];
 
   test('down arrow four times over three items goes round; up arrow first takes the first, then wraps to the last', async () => {
-    const { ac, display } = setUp();
+    const { ac, display, requests } = setUp();
     await showSuggestions(ac);
     const seen: unknown[] = [];
     for (let press = 0; press < 4; press += 1) {
@@ -226,7 +221,7 @@ describe('keyboard', () => {
     expect(highlighted(ac)).toEqual([0, 0]);
     key(display, 'keyup', UP);
     expect(highlighted(ac)).toEqual([2, 2]);
-    expect(server.requests.length).toBe(2);
+    expect(requests.made.length).toBe(2);
   });
 
   test('with an empty list the arrow keys highlight nothing', () => {
@@ -239,7 +234,7 @@ describe('keyboard', () => {
     ['Enter', ENTER],
     ['Tab', TAB],
   ])('%s chooses the highlighted item: the value input carries its id', async (_, code) => {
-    const { ac, display, input, changes } = setUp();
+    const { ac, display, input, changes, requests } = setUp();
     await showSuggestions(ac, 'e');
     key(display, 'keyup', DOWN);
     key(display, 'keyup', DOWN);
@@ -255,7 +250,7 @@ describe('keyboard', () => {
     expect(shown(ac)).toMatchObject({ display: 'none', items: [] });
     // The chosen text counts as searched: a key that changes nothing keeps the value.
     key(display, 'keyup', 16);
-    expect([input.value, server.requests.length]).toEqual(['u3', 1]);
+    expect([input.value, requests.made.length]).toEqual(['u3', 1]);
   });
 
   test('Enter with nothing highlighted chooses nothing and never submits; Tab then moves on untouched', async () => {
@@ -298,14 +293,14 @@ describe('keyboard', () => {
   });
 
   test('Escape clears the value input only: the text stays, the handler is not called, nothing is sent', async () => {
-    const { ac, display, input, changes } = setUp();
+    const { ac, display, input, changes, requests } = setUp();
     await showSuggestions(ac, 'e');
     key(display, 'keyup', DOWN);
     key(display, 'keyup', ENTER);
     const before = changes.length;
     key(display, 'keydown', ESCAPE);
     key(display, 'keyup', ESCAPE);
-    expect([input.value, display.value, changes.length - before, server.requests.length]).toEqual(['', 'Sicurezza', 0, 1]);
+    expect([input.value, display.value, changes.length - before, requests.made.length]).toEqual(['', 'Sicurezza', 0, 1]);
     expect(shown(ac)).toMatchObject({ display: 'none', items: [] });
   });
 });
