@@ -449,7 +449,7 @@ describe('transfer road (phone with the file-transfer plugin)', () => {
     { name: 'a picked-file record', filekey: 'foto', file: 'record', transfer: true, useajax: true },
   ] as const)('road choice: $name -> useajax $useajax', ({ filekey, file, transfer, useajax }) => {
     const { sys, t } = offline({ phone: 'android', bridge: { fileTransfer: transfer } });
-    const files = { address: LOCAL_FILE, record: { input: t.doc.createElement('input') }, none: false as const };
+    const files = { address: LOCAL_FILE, record: { input: t.doc.createElement('input'), filename: 'foto.png' }, none: false as const };
     const request = sys.ajax('https://quiz.example/up', false, undefined, undefined, false, filekey, files[file]);
     expect([request.useajax(), t.bridge!.uploads.length]).toEqual([useajax, useajax ? 0 : 1]);
   });

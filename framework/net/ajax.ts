@@ -1,4 +1,5 @@
 import type { ModuleContext } from '../context';
+import type { PickedFile } from '../device/file';
 import type { FileTransfer } from '../kernel/platform';
 import type { Pages } from '../pages/stack';
 import { animationDelay } from '../pages/delay';
@@ -13,13 +14,6 @@ export interface Reply {
 export type ReplyHandler = (reply: Reply) => unknown;
 export type ErrorHandler = (reply?: Reply) => unknown;
 export type ProgressHandler = (fraction: number) => unknown;
-
-/** A file chosen through a file input: the input and the chosen file's name. */
-export interface PickedFile {
-  input: HTMLInputElement;
-  filename?: string;
-  [key: string]: unknown;
-}
 
 /** A file to upload: a local file address, a picked-file record or a file value. */
 export type FileReference = string | Blob | PickedFile;

@@ -161,7 +161,7 @@ describe('the envelope as the web service sees it', () => {
     Object.defineProperty(input, 'files', { value: [new t.win.File(['JPEGDATA'], 'volto.jpg', { type: 'image/jpeg' })] });
     await new Promise<void>((resolve) => {
       const settle = () => resolve();
-      sys.session.register(USER, PASSWORD, { nome: 'Mario' }, settle, settle, 'avatar', { input }, 'image/jpeg');
+      sys.session.register(USER, PASSWORD, { nome: 'Mario' }, settle, settle, 'avatar', { input, filename: 'volto.jpg' }, 'image/jpeg');
     });
     const [request] = server.requests;
     const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.headers['content-type']! } }).formData();
