@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
-import { startServer, type TestServer } from '../../test/http-server';
+import { serverPerTest } from '../../test/http-server';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 
 const KEY = 'sys.gcm.registrationid';
 
-let server: TestServer;
+const server = serverPerTest(() => ({ body: '<response><action>capitoli_list</action><result>Y</result></response>' }));
 let t: TestWindow | undefined;
-beforeAll(async () => {
-  server = await startServer(() => ({ body: '<response><action>capitoli_list</action><result>Y</result></response>' }));
-});
-afterAll(() => server.close());
 afterEach(() => {
   t?.close();
   t = undefined;
