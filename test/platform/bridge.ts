@@ -89,7 +89,7 @@ export interface StandInBridge {
   badge: StandInBadge | undefined;
   camera: StandInCamera | undefined;
   fileSystem: StandInFileSystem | undefined;
-  /** With `secureStorage: "held"`: answers the reads kept back so far, from the keychain as it is now. */
+  /** With `secureStorage: "held"`: answers the reads kept back so far, each from the keychain as it was when asked. */
   answerKeychainReads(): void;
   fireDeviceReady(): void;
   pressBack(): Event;
@@ -256,9 +256,10 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
         }
         get(success: (value: string) => void, failure: (error: unknown) => void, key: string) {
           if (failing) return refuse(failure);
-          const read = () => (bridge.keychain.has(key) ? success(bridge.keychain.get(key)!) : failure(new Error('Key not found')));
-          if (options.secureStorage === 'held') heldReads.push(read);
-          else later(read);
+          const answer = (held: Map<string, string>) => (held.has(key) ? success(held.get(key)!) : failure(new Error('Key not found')));
+          // A held read answers with what the keychain held when it was asked, as a read in flight would.
+          if (options.secureStorage === 'held') heldReads.push(answer.bind(null, new Map(bridge.keychain)));
+          else later(() => answer(bridge.keychain));
         }
         set(success: () => void, failure: (error: unknown) => void, key: string, value: string) {
           if (failing) return refuse(failure);
