@@ -81,17 +81,16 @@ describe('camera road', () => {
   });
 
   test.each([
-    [1, 0, 'the library'],
-    [2, 1, 'the camera (rear, album saving on, quality 80)'],
-  ])('getimage asks "Album" or "Camera" with the default texts; button %i opens %s', (button, source) => {
+    [1, 'the library', { sourceType: 0 }],
+    [2, 'the camera (rear, album saving on, quality 80)', { sourceType: 1, quality: 80, saveToPhotoAlbum: true, cameraDirection: 0 }],
+  ])('getimage asks "Album" or "Camera" with the default texts; button %i opens %s', (button, _, source) => {
     const { t, sys } = setUp(false, { phone: 'android', bridge: { camera: true } });
     expect(sys.file.getimage(undefined, undefined, () => undefined, false, 800, 600)).toBe(false);
     const [dialog] = t.bridge!.dialogs;
     expect(dialog).toMatchObject({ kind: 'confirm', title: 'Photo loading', message: 'Where do you want to pick your photo?', buttons: ['Album', 'Camera'] });
     t.bridge!.answer(button);
     const options = t.bridge!.camera!.calls[0]!.options;
-    expect(options).toMatchObject({ sourceType: source, targetWidth: 800, targetHeight: 600 });
-    if (source === 1) expect(options).toMatchObject({ quality: 80, saveToPhotoAlbum: true, cameraDirection: 0 });
+    expect(options).toMatchObject({ ...source, targetWidth: 800, targetHeight: 600 });
   });
 });
 
