@@ -117,8 +117,13 @@ export function createFile(ctx: ModuleContext): FileAccess {
               { create: true, exclusive: false },
               (entry) => {
                 entry.createWriter((writer) => {
-                  writer.onwriteend = () => sys.alert('File salvato', `Percorso esportato in ${name}`);
-                  writer.onerror = writeFailed;
+                  // A writer also reports the end of a write that failed.
+                  let failure = false;
+                  writer.onwriteend = () => failure || sys.alert('File salvato', `Percorso esportato in ${name}`);
+                  writer.onerror = (error) => {
+                    failure = true;
+                    writeFailed(error);
+                  };
                   writer.write(new win.Blob([text], { type: 'application/binary' }));
                 }, writeFailed);
                 try {

@@ -173,8 +173,14 @@ export function installFileSystem(win: Win, options: StandInFileSystemOptions = 
       const writer = {
         onwriteend: null as null | (() => void),
         onerror: null as null | ((error: unknown) => void),
+        // As a file writer does, a failed write reports its error and then the end of the write.
         write(data: Blob) {
-          if (fail.write) return later(() => writer.onerror?.(fileError(fail.write!)));
+          if (fail.write) {
+            return later(() => {
+              writer.onerror?.(fileError(fail.write!));
+              writer.onwriteend?.();
+            });
+          }
           void data.text().then((text) => {
             fs.files.set(name, { text, type: data.type });
             files.set(root + name, { name, type: data.type, text });
