@@ -109,6 +109,16 @@ describe('notifications', () => {
     expect([t.bridge!.badge!.value, t.bridge!.push!.finished]).toEqual([1, 1]);
   });
 
+  test('an app that sets its handler again replaces the callback: each notification still counts once and is finished once', async () => {
+    const { t, sys, notified } = await start({ stored: 'fcm:stored', handler: true });
+    const later: unknown[] = [];
+    sys.gcm!.setnotificationhandler((title: unknown) => later.push(title));
+    t.bridge!.push!.notify({ title: 'Fulgora', additionalData: {} });
+    t.bridge!.push!.fail('SERVICE_NOT_AVAILABLE');
+    expect([later, notified, t.bridge!.badge!.value, t.bridge!.push!.finished]).toEqual([['Fulgora'], [], 1, 1]);
+    expect(t.consoleLines.filter((line) => line.startsWith('Notification error'))).toHaveLength(1);
+  });
+
   test('errors of the plugin are only logged', async () => {
     const { t, notified } = await start({ stored: 'fcm:stored' });
     t.bridge!.push!.fail('SERVICE_NOT_AVAILABLE');

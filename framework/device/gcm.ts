@@ -39,6 +39,8 @@ export function createGcm(ctx: ModuleContext): Gcm {
   const config = sys.config;
   const counter = badge(win);
   if (ctx.platform.hasBridge() && counter) counter.set(0);
+  let notify: unknown;
+  const listening: string[] = [];
 
   const gcm: Gcm = {
     pusho: false,
@@ -54,22 +56,32 @@ export function createGcm(ctx: ModuleContext): Gcm {
     processqueue() {
       while (gcm.queue.length > 0) gcm.queue.shift()!();
     },
+    // Called again, it swaps the callback: each event keeps one listener.
     setnotificationhandler(callback) {
       const push = gcm.pusho;
       if (!push) return;
+      notify = callback;
+      const once = (event: string, listen: () => void) => {
+        if (listening.indexOf(event) < 0) {
+          listening.push(event);
+          listen();
+        }
+      };
       if (gcm.enabled()) {
-        push.on('notification', (data) => {
-          gcm.lastdata = data;
-          if (counter) counter.increase(1);
-          const extra = data.additionalData || {};
-          // The default configuration value (true) is no callback: the notification is only counted.
-          if (typeof callback === 'function') {
-            callback(data.title, data.message, data.count, data.image, data.additionalData, extra.foreground, extra.coldstart);
-          }
-          push.finish(() => undefined);
-        });
+        once('notification', () =>
+          push.on('notification', (data) => {
+            gcm.lastdata = data;
+            if (counter) counter.increase(1);
+            const extra = data.additionalData || {};
+            // The default configuration value (true) is no callback: the notification is only counted.
+            if (typeof notify === 'function') {
+              notify(data.title, data.message, data.count, data.image, data.additionalData, extra.foreground, extra.coldstart);
+            }
+            push.finish(() => undefined);
+          }),
+        );
       }
-      push.on('error', (error) => sys.log(`Notification error: ${error && error.message}`));
+      once('error', () => push.on('error', (error) => sys.log(`Notification error: ${error && error.message}`)));
     },
   };
 
