@@ -42,3 +42,20 @@ export function includeLibrary(
   };
   step();
 }
+
+/**
+ * A retry after 100 ms for operations that wait for a library: a call made while a retry for
+ * the same key is pending adds none, so several calls made before the library is ready act
+ * once when it is.
+ */
+export function retrier(ctx: ModuleContext): (key: unknown, action: () => void) => void {
+  const waiting: unknown[] = [];
+  return (key, action) => {
+    if (waiting.indexOf(key) >= 0) return;
+    waiting.push(key);
+    ctx.win.setTimeout(() => {
+      waiting.splice(waiting.indexOf(key), 1);
+      action();
+    }, 100);
+  };
+}

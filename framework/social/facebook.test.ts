@@ -115,6 +115,23 @@ describe('sign-in state', () => {
   });
 
   test.each([
+    ['login', UNKNOWN_STATUS],
+    ['logout', connectedStatus(GIULIA)],
+  ] as const)('%s called again and again while the SDK is not ready asks the SDK once', (operation, status) => {
+    const s = setUp();
+    s.sys.facebook.init(handler(s));
+    s.sys.facebook[operation]();
+    s.t.clock!.tick(50);
+    s.sys.facebook[operation]();
+    s.router.serve(SDK);
+    s.t.clock!.tick(250);
+    s.sys.facebook[operation]();
+    s.fb().pending('status')[0]!.answer(status);
+    s.t.clock!.tick(300);
+    expect(s.fb().calls.filter((call) => call.kind === operation)).toHaveLength(1);
+  });
+
+  test.each([
     [UNKNOWN_STATUS, '10001'],
     [{ status: 'not_authorized', authResponse: null }, false],
     [{ status: 'something new' }, false],

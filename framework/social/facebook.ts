@@ -2,7 +2,7 @@
 // token live in memory only; the application's handler hears, 1 s after each settled status,
 // that the state may have changed, and reads `fbuserid`.
 import type { ModuleContext } from '../context';
-import { allowSources, includeLibrary } from '../kernel/library';
+import { allowSources, includeLibrary, retrier } from '../kernel/library';
 import { FACEBOOK_SOURCES, facebookScript, facebookSdk, setFacebookHook, type FacebookSdk, type FacebookStatus } from './platform';
 
 export interface Facebook {
@@ -32,7 +32,7 @@ export function createFacebook(ctx: ModuleContext): Facebook {
   const sdk = () => facebookSdk(win) as FacebookSdk;
   const perms = (): string[] => [].concat((sys.config.get('facebookperms') as never) || []).map(String);
   const signedIn = () => fb.ready && fb.fbuserid !== false;
-  const retry = (action: () => void) => win.setTimeout(action, 100);
+  const retry = retrier(ctx);
 
   const include = () =>
     includeLibrary(
@@ -83,7 +83,7 @@ export function createFacebook(ctx: ModuleContext): Facebook {
 
     login(handler) {
       if (handler) fb.handler = handler;
-      if (!fb.ready) return void retry(() => fb.login());
+      if (!fb.ready) return void retry('login', () => fb.login());
       if (fb.fbuserid !== false) return;
       sdk().login(fb.handleloginlogout, { scope: perms().join(',') });
     },
@@ -91,7 +91,7 @@ export function createFacebook(ctx: ModuleContext): Facebook {
     // The SDK answers a sign-out with the status "unknown", which keeps a user in place; so
     // the user is forgotten here first.
     logout() {
-      if (!fb.ready) return void retry(() => fb.logout());
+      if (!fb.ready) return void retry('logout', () => fb.logout());
       if (fb.fbuserid === false) return;
       sdk().logout((answer) => {
         fb.reset();

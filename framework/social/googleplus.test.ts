@@ -125,6 +125,17 @@ describe('signing in and out', () => {
     expect([s.google().listenerCount(), s.google().flows.length]).toEqual([listeners, 2]);
   });
 
+  test('login called twice for one element before the client is ready settles the state once', () => {
+    const s = setUp();
+    s.sys.googleplus.init();
+    s.sys.googleplus.login(s.button, handler(s));
+    s.t.clock!.tick(50);
+    s.sys.googleplus.login(s.button);
+    ready(s);
+    s.t.clock!.tick(200);
+    expect([s.log, s.google().attached]).toEqual([['handler null', 'handler {}'], [s.button]]);
+  });
+
   test('getcurrentuser for a signed-in user passes the five fields of the profile', () => {
     const s = setUp('4242-abc', { signedIn: MARCO });
     s.sys.googleplus.init();

@@ -2,7 +2,7 @@
 // module, loaded on demand. A sign-in starts with a click on an element the app designates;
 // work queued with `run` waits until the client is set up.
 import type { ModuleContext } from '../context';
-import { allowSources, includeLibrary } from '../kernel/library';
+import { allowSources, includeLibrary, retrier } from '../kernel/library';
 import { GOOGLE_CLIENT_SUFFIX, GOOGLE_SCRIPT, GOOGLE_SOURCES, googlePlatformPresent, startGoogleAuth, type GoogleAuth } from './platform';
 
 /** Empty when nobody is signed in. */
@@ -40,6 +40,7 @@ export function createGooglePlus(ctx: ModuleContext): GooglePlus {
   const wired = new WeakSet<Element>();
   const settle = () => gp.handleloginlogout();
   let setUpStarted = false;
+  const retry = retrier(ctx);
 
   const setUp = () =>
     !setUpStarted &&
@@ -107,7 +108,7 @@ export function createGooglePlus(ctx: ModuleContext): GooglePlus {
 
     login(element, handler) {
       if (handler) gp.handler = handler;
-      if (!gp.ready) return void win.setTimeout(() => gp.login(element), 100);
+      if (!gp.ready) return void retry(element, () => gp.login(element));
       if (gp.gpuserid !== false) return;
       const client = auth();
       if (!listening) {
