@@ -141,9 +141,12 @@ describe('autozoom', () => {
     expect(box(view)).toEqual(expected);
   });
 
-  test('the margins of the maker widen each side by its own fraction', () => {
+  test.each([
+    ['given', { n: 0.5, w: 0 }],
+    ['given, a side without a number keeping its default', { n: 0.5, w: 0, e: undefined, s: '0.3' as never }],
+  ])('the margins of the maker widen each side by its own fraction (%s)', (_, margins) => {
     const s = setUp();
-    const view = s.sys.map(s.ctr, undefined, 10, 20, { n: 0.5, w: 0 });
+    const view = s.sys.map(s.ctr, undefined, 10, 20, margins);
     view.add(1, 'a', '', 10, 20);
     view.add(2, 'b', '', 12, 24);
     view.autozoom();

@@ -184,13 +184,15 @@ export function createMap(ctx: ModuleContext): MapConstructor {
       },
     };
 
+    const m: Partial<ZoomMargin> = margins || {};
     const view: MapView = {
       ctr,
       map: false,
       lat: numberOr(lat, 45.07),
       lng: numberOr(lng, 7.68),
       handler,
-      zoommargin: { n: 0.1, e: 0.1, s: 0.1, w: 0.1, ...margins },
+      // A side that is not a number keeps its default; it would make the whole box NaN.
+      zoommargin: { n: numberOr(m.n, 0.1), e: numberOr(m.e, 0.1), s: numberOr(m.s, 0.1), w: numberOr(m.w, 0.1) },
       pins: [],
       objs: [],
       center,
