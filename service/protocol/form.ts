@@ -14,14 +14,16 @@ function decodeComponent(text: string): string {
   }
 }
 
+// One pass: each "=" is looked for once, never again from every "&" up to the end of the text.
 export function decodeForm(text: string): [name: string, value: string][] {
   const pairs: [string, string][] = [];
+  let equals = text.indexOf('=');
   let start = 0;
   while (start < text.length) {
     let end = text.indexOf('&', start);
     if (end < 0) end = text.length;
+    if (equals >= 0 && equals < start) equals = text.indexOf('=', start);
     if (end > start) {
-      const equals = text.indexOf('=', start);
       if (equals >= 0 && equals < end) pairs.push([decodeComponent(text.slice(start, equals)), decodeComponent(text.slice(equals + 1, end))]);
       else pairs.push([decodeComponent(text.slice(start, end)), '']);
     }
