@@ -21,7 +21,12 @@ export const ERRORS = Object.freeze({
   MALFORMED_ENVELOPE: define('MALFORMED_ENVELOPE', 400, 'Malformed envelope: expected the fields device, session and content'),
   UNKNOWN_ACTION: define('UNKNOWN_ACTION', 404, 'Unknown action'),
   ORIGIN_NOT_ALLOWED: define('ORIGIN_NOT_ALLOWED', 403, 'Origin not allowed'),
+  REQUEST_TIMEOUT: define('REQUEST_TIMEOUT', 408, 'The request was not received in time'),
   TIMEOUT: define('TIMEOUT', 503, 'The request took too long'),
+  // Retryable: the login hashing pool and its queue are full, or the database stayed locked.
+  BUSY: define('BUSY', 503, 'The service is busy; try again in a moment'),
+  // The client left, or the time limit answered first; such a reply is never sent.
+  ABANDONED: define('ABANDONED', 503, 'The request was abandoned'),
   INTERNAL: define('INTERNAL', 500, 'Internal error'),
   // Protocol refusals.
   LOGIN_REFUSED: define('LOGIN_REFUSED', 200, 'Wrong user name or password'),

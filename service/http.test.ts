@@ -1,16 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { hashPassword } from './auth/password.js';
-import { answersOf, envelopeBody, postRaw, QuizClient, Reply } from './test-support/client.js';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { SHUTDOWN_GRACE } from './server.js';
+import { answersOf, envelopeBody, postRaw, Reply } from './test-support/client.js';
 import { FIXTURE, question } from './test-support/fixture.js';
-import { startTestService, TEST_ENV, TEST_PASSWORD, type TestService } from './test-support/service.js';
-import { startService } from './server.js';
-import { readSettings } from './settings.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { hashingGate, type HashingGate } from './test-support/hashing.js';
+import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
 
 describe('requests the protocol refuses', () => {
   let svc: TestService;
@@ -164,6 +163,26 @@ describe('the app\'s files', () => {
     },
   );
 
+  test('500 GETs abandoned before or during their reply leave no file open', async () => {
+    writeFileSync(join(svc.dir, 'www', 'big.bin'), Buffer.alloc(4 * 1024 * 1024));
+    const before = openDescriptors();
+    const connectionsBefore = await connectionsOf(svc);
+    const { hostname, port } = new URL(svc.url);
+    const abandon = (path: string, when: 'before' | 'during') =>
+      new Promise<void>((resolve) => {
+        const socket = connect(Number(port), hostname, () => {
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+          if (when === 'before') socket.destroy();
+        });
+        socket.once('data', () => socket.destroy());
+        socket.on('error', () => {});
+        socket.on('close', () => resolve());
+      });
+    for (let i = 0; i < 250; i += 1) await Promise.all([abandon('/', 'before'), abandon('/big.bin', 'during')]);
+    await vi.waitFor(async () => expect(await connectionsOf(svc)).toBeLessThanOrEqual(connectionsBefore));
+    await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(before), { timeout: 10_000 });
+  });
+
   test('HEAD answers the headers only; other methods are refused', async () => {
     const head = await fetch(svc.url, { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, '37', '']);
@@ -187,54 +206,157 @@ function rawGet(base: string, path: string): Promise<{ status: number; body: str
 }
 
 describe('shutting down', () => {
-  test('finishes the request in flight, then refuses new connections', async () => {
-    const svc = await startTestService({ env: { FULGORA_LOGIN_DELAY: '300' } });
+  let svc: TestService;
+  let gate: HashingGate;
+  beforeEach(async () => {
+    gate = hashingGate();
+    svc = await startTestService({ deriveKeys: gate.derive });
     await svc.addPlayer('zeno', TEST_PASSWORD);
-    for (const guess of ['x1', 'x2', 'x3']) await svc.client.call('login', { username: 'zeno', password: guess });
-    // The fourth attempt waits before it is checked, so it is still running when close begins.
+  });
+  afterEach(() => svc.close());
+
+  test('finishes the request in flight, then refuses new connections', async () => {
     const inFlight = svc.client.call('login', { username: 'zeno', password: TEST_PASSWORD });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const closed = svc.close();
-    const reply = await inFlight;
+    await vi.waitFor(() => expect(gate.held).toBe(1));
+    const closed = svc.service.close();
+    gate.open();
+    expect((await inFlight).ok).toBe(true);
     await closed;
-    expect(reply.ok).toBe(true);
     await expect(fetch(svc.url)).rejects.toThrow();
+  });
+
+  test('past the grace time, cuts off the requests still in flight', async () => {
+    const inFlight = svc.client.call('login', { username: 'zeno', password: TEST_PASSWORD });
+    await vi.waitFor(() => expect(gate.held).toBe(1));
+    const closed = svc.service.close();
+    svc.clock.advance(SHUTDOWN_GRACE / 1000);
+    await expect(inFlight).rejects.toThrow();
+    await closed;
+    gate.open();
   });
 });
 
-describe('time limits', () => {
-  test('a request whose body never ends is cut off', async () => {
-    const svc = await startTestService({ env: { FULGORA_REQUEST_TIMEOUT: '1000' } });
-    const { hostname, port } = new URL(svc.url);
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect(Number(port), hostname, () => {
-        socket.write('POST /aws/?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice=');
-      });
-      let received = '';
-      socket.on('data', (chunk) => (received += chunk));
+describe('time limits, on the service\'s clock', () => {
+  const LIMIT = 1000;
+  let svc: TestService;
+  afterEach(() => svc.close());
+
+  /** A raw request, written as given; resolves with all the bytes received once the connection closes. */
+  function rawExchange(url: string, request: string) {
+    const { hostname, port } = new URL(url);
+    let received = '';
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    socket.on('data', (chunk) => (received += chunk));
+    const closed = new Promise<string>((resolve, reject) => {
       socket.on('close', () => resolve(received));
       socket.on('error', reject);
     });
+    return { socket, closed };
+  }
+
+  test('a request whose body never ends is answered 408 and its connection closed', async () => {
+    svc = await startTestService({ env: { FULGORA_REQUEST_TIMEOUT: String(LIMIT) } });
+    const seen = once(svc.service.server, 'request');
+    const { closed } = rawExchange(
+      svc.url,
+      'POST /aws/?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice=',
+    );
+    await seen;
+    svc.clock.advance(LIMIT / 1000);
+    const answer = await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
-    await svc.close();
+    expect(answer).toContain('<code>REQUEST_TIMEOUT</code>');
+    expect(svc.logged).toEqual([`POST /aws/?action=login from 127.0.0.1: not received within ${LIMIT} ms`]);
   });
 
   test('an action that does not finish in time is answered with an XML reply whose result is "N"', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'fulgora-slow-'));
-    const settings = readSettings({ ...TEST_ENV, FULGORA_DB: join(dir, 'quiz.sqlite'), FULGORA_REQUEST_TIMEOUT: '1000' });
-    const store = await openSqliteStore(settings.databaseFile);
-    await store.importContent(FIXTURE);
-    // A store whose level list never comes, as a stuck database would behave.
-    const stuck = new Proxy(store, {
-      get: (target, name) => (name === 'listLevels' ? () => new Promise(() => {}) : Reflect.get(target, name, target)),
-    });
-    const service = await startService({ settings, store: stuck, logger: { info: () => {}, error: () => {} } });
-    const client = new QuizClient(service.url);
-    await store.addPlayer({ username: 'lenta', displayName: 'Lenta', passwordHash: await hashPassword(TEST_PASSWORD, settings.scrypt) }, 0);
-    const reply = await client.call('capitoli_list', false, await client.login('lenta', TEST_PASSWORD));
-    expect([reply.status, reply.text('/response/action'), reply.text('/response/result'), reply.text('/response/error/code')]).toEqual([503, 'capitoli_list', 'N', 'TIMEOUT']);
-    await service.close();
-    await store.close();
-    rmSync(dir, { recursive: true, force: true });
+    const gate = hashingGate();
+    svc = await startTestService({ deriveKeys: gate.derive, env: { FULGORA_REQUEST_TIMEOUT: String(LIMIT) } });
+    await svc.addPlayer('lenta', TEST_PASSWORD);
+    const inFlight = svc.client.call('login', { username: 'lenta', password: TEST_PASSWORD });
+    await vi.waitFor(() => expect(gate.held).toBe(1));
+    svc.clock.advance(LIMIT / 1000);
+    const reply = await inFlight;
+    expect([reply.status, reply.text('/response/action'), reply.text('/response/result'), reply.text('/response/error/code')]).toEqual([
+      503,
+      'login',
+      'N',
+      'TIMEOUT',
+    ]);
+    // The login goes on, finds its request answered, and issues no token.
+    gate.open();
+    await vi.waitFor(() => expect(svc.service.loginHashing.running).toBe(0));
+    expect((await svc.store.findPlayerCredentials('lenta'))!.id).toBeGreaterThan(0);
+    expect(svc.countTokens()).toBe(0);
+  });
+
+  test('a reader that never reads is cut off, and the file closed', async () => {
+    svc = await startTestService({ env: { FULGORA_REQUEST_TIMEOUT: String(LIMIT) } });
+    const www = join(svc.dir, 'www');
+    mkdirSync(www, { recursive: true });
+    // Far more than the socket buffers of both ends hold.
+    writeFileSync(join(www, 'big.bin'), Buffer.alloc(64 * 1024 * 1024));
+    const before = openDescriptors();
+    const { socket, closed } = rawExchange(svc.url, 'GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    await once(socket, 'data');
+    socket.pause();
+    svc.clock.advance(LIMIT / 1000);
+    await vi.waitFor(async () => expect(await connectionsOf(svc)).toBe(0));
+    socket.destroy();
+    await closed;
+    await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(before));
+    expect(svc.logged).toEqual([`GET /big.bin: the reply was not taken within ${LIMIT} ms; connection closed`]);
   });
 });
+
+describe('while another process holds the database\'s write lock', () => {
+  test('reads are answered, and a write waits for it, then is refused as busy: HTTP 503, result "N"', async () => {
+    const svc = await startTestService({ content: FIXTURE });
+    const player = await svc.newPlayer('attesa');
+    const level = (await player.levels())[0].uuid;
+    const admin = new BetterSqlite3(svc.settings.databaseFile);
+    admin.prepare('BEGIN IMMEDIATE').run();
+    const write = player.call('session_get', { capitolo: level });
+    await vi.waitFor(() => expect(svc.store.waitingForLock).toBe(1));
+    expect((await player.call('capitoli_list')).ok).toBe(true);
+    svc.clock.advance(svc.settings.lockWait / 1000);
+    const refused = await write;
+    expect([refused.status, refused.headers.get('retry-after'), refused.text('/response/result'), refused.text('/response/error/code')]).toEqual([
+      503,
+      '1',
+      'N',
+      'BUSY',
+    ]);
+    admin.prepare('COMMIT').run();
+    admin.close();
+    expect((await player.call('session_get', { capitolo: level })).ok).toBe(true);
+    await svc.close();
+  });
+});
+
+describe('a request cut off by its client', () => {
+  test('is logged as one line; a real failure keeps its stack', async () => {
+    const svc = await startTestService({ content: FIXTURE });
+    const { hostname, port } = new URL(svc.url);
+    const seen = once(svc.service.server, 'request');
+    const socket = connect(Number(port), hostname, () =>
+      socket.write('POST /aws/?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice='),
+    );
+    await seen;
+    socket.destroy();
+    await vi.waitFor(() => expect(svc.logged).toHaveLength(1));
+    expect(svc.logged).toEqual(['POST /aws/?action=login from 127.0.0.1: the client closed the connection before the request was complete']);
+
+    const player = await svc.newPlayer('rotta');
+    vi.spyOn(svc.store, 'listLevels').mockRejectedValueOnce(new Error('disk on fire'));
+    expect((await player.call('capitoli_list')).text('/response/error/code')).toBe('INTERNAL');
+    expect(svc.logged[1]).toMatch(/^Action "capitoli_list" failed: Error: disk on fire\n\s+at /);
+    await svc.close();
+  });
+});
+
+/** Descriptors this process has open: the service runs inside it. */
+const openDescriptors = () => readdirSync('/proc/self/fd').length;
+
+const connectionsOf = (svc: TestService) =>
+  new Promise<number>((resolve, reject) => svc.service.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));

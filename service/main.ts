@@ -8,7 +8,7 @@ import { OperatorError } from './operator-error.js';
 import { seedFirstStart } from './seed.js';
 import { bindServer, consoleLogger, startService } from './server.js';
 import { readSettings } from './settings.js';
-import { openSqliteStore, type SqliteStore } from './store/sqlite.js';
+import { openSqliteStore, serviceLocking, type SqliteStore } from './store/sqlite.js';
 
 async function main(args: string[]): Promise<void> {
   if (args.length > 0) {
@@ -26,7 +26,7 @@ async function main(args: string[]): Promise<void> {
   let firstStartLines: string[];
   try {
     if (isNew) madeFolders = makeDatabaseFolder(file);
-    store = await openSqliteStore(file, { synchronous: settings.synchronous });
+    store = await openSqliteStore(file, { synchronous: settings.synchronous, ...serviceLocking(settings.lockWait, systemClock) });
     firstStartLines = await seedFirstStart(store, settings, systemClock);
   } catch (error) {
     await store?.close();

@@ -3,25 +3,35 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { answerLookup, LOOKUP_ACTIONS } from './actions/autocomplete.js';
 import { Authenticator } from './auth/authenticator.js';
+import { HashingPool } from './auth/hashing-pool.js';
+import type { DeriveKeys } from './auth/password.js';
+import { ScryptWorkers } from './auth/scrypt-workers.js';
 import { LoginThrottle } from './auth/throttle.js';
-import { systemClock, toUnixSeconds, type Clock } from './clock.js';
-import { ERRORS, ServiceError, serviceError } from './errors.js';
-import { readBody, mediaType } from './http/body.js';
+import { systemClock, systemSleep, toUnixSeconds, type Clock, type Sleep } from './clock.js';
+import { ServiceError, serviceError, type ErrorName } from './errors.js';
+import { ClientGoneError, mediaType, readBody } from './http/body.js';
 import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
 import { Deadlines } from './http/deadlines.js';
+import { ReplySlot } from './http/reply-slot.js';
+import { normalizeAddress, requestSource } from './http/source.js';
 import { createStaticHandler } from './http/static.js';
 import { dispatch, errorReply, type DispatchDependencies, type ProtocolReply } from './protocol/dispatch.js';
 import { OperatorError } from './operator-error.js';
+import { securityLine } from './security-log.js';
 import { SETTING_NAMES, type Settings } from './settings.js';
 import type { QuizStore } from './store/types.js';
 
 export interface Logger {
   info(message: string): void;
+  /** One line: a security event, a request cut off, a time limit reached. */
+  warn(message: string): void;
+  /** A fault of the service itself, with its stack. */
   error(message: string, error?: unknown): void;
 }
 
 export const consoleLogger: Logger = {
   info: (message) => console.log(message),
+  warn: (message) => console.warn(message),
   error: (message, error) => console.error(message, error ?? ''),
 };
 
@@ -30,19 +40,35 @@ export interface ServiceOptions {
   store: QuizStore;
   clock?: Clock;
   logger?: Logger;
+  /** How a login waits out its delay. */
+  sleep?: Sleep;
+  /** Where login keys are derived; the service's own worker threads unless given. */
+  deriveKeys?: DeriveKeys;
 }
 
 export interface RunningService {
   server: Server;
   /** The service's own address, for example "http://127.0.0.1:8080/". */
   url: string;
-  /** Stops accepting, lets requests in flight finish, then resolves; the store stays open. */
+  /** The hashing of logins, for a look at what it is doing. */
+  loginHashing: Pick<HashingPool, 'running' | 'queued' | 'started'>;
+  /** Stops accepting, lets requests in flight finish (for the grace time at most), then resolves; the store stays open. */
   close(): Promise<void>;
+}
+
+/** Everything a request needs, with every default resolved once. */
+interface ServiceContext {
+  settings: Settings;
+  store: QuizStore;
+  clock: Clock;
+  logger: Logger;
+  auth: Authenticator;
+  deadlines: Deadlines<ServerResponse>;
 }
 
 const PROTOCOL_PATHS = new Set(['/aws/', '/aws']);
 const MAINTENANCE_INTERVAL = 10 * 60_000;
-const SHUTDOWN_GRACE = 10_000;
+export const SHUTDOWN_GRACE = 10_000;
 
 const XML_HEADERS = {
   'Content-Type': 'text/xml; charset=utf-8',
@@ -50,10 +76,14 @@ const XML_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+const NO_GLOBALS = { appEnabled: false, appStatus: undefined };
+const IGNORE_INTERNAL = { onInternalError: () => {} };
+
 function sendXml(res: ServerResponse, reply: ProtocolReply, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return;
   const body = Buffer.from(reply.xml, 'utf8');
-  res.writeHead(reply.statusCode, { ...XML_HEADERS, 'Content-Length': String(body.length), ...headers });
+  const retry = reply.statusCode === 503 ? { 'Retry-After': '1' } : {};
+  res.writeHead(reply.statusCode, { ...XML_HEADERS, 'Content-Length': String(body.length), ...retry, ...headers });
   res.end(body);
 }
 
@@ -67,12 +97,9 @@ function splitTarget(target: string | undefined): { pathname: string; action: st
 
 const SHOWCASE_PATH = '/showcase';
 
-export function createRequestHandler(options: ServiceOptions & { auth: Authenticator; deadlines: Deadlines }) {
-  const { settings, store, auth, deadlines } = options;
-  const clock = options.clock ?? systemClock;
-  const logger = options.logger ?? consoleLogger;
-  const serveStatic = createStaticHandler(settings.wwwRoot);
-  const serveShowcase = settings.showcase ? createStaticHandler(settings.showcaseRoot) : undefined;
+function createRequestHandler(context: ServiceContext) {
+  const { settings, store, auth, deadlines, clock, logger } = context;
+  const trustedProxies = new Set(settings.trustedProxies.map(normalizeAddress));
   const deps: DispatchDependencies = {
     store,
     auth,
@@ -80,7 +107,7 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
     onInternalError: (error, action) => logger.error(`Action "${action}" failed:`, error),
   };
 
-  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams): Promise<void> {
+  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams, source: string): Promise<void> {
     const plainFailure = async (error: ServiceError, headers: Record<string, string> = {}) => {
       const appStatus = await store.getAppStatus();
       sendXml(res, errorReply(action, error, { appEnabled: false, appStatus }, deps), headers);
@@ -95,27 +122,56 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
       return;
     }
     if (req.method === 'GET' && LOOKUP_ACTIONS.has(action)) {
-      deadlines.add(res, action);
+      res.once('close', () => deadlines.disarm(res));
+      deadlines.arm(res, () => sendXml(res, errorReply(action, serviceError('TIMEOUT'), NO_GLOBALS, IGNORE_INTERNAL), cors));
       const reply = await answerLookup(deps, action, query);
-      deadlines.done(res);
+      deadlines.disarm(res);
       return sendXml(res, reply, cors);
     }
     if (req.method !== 'POST') return plainFailure(serviceError('METHOD_NOT_ALLOWED'), { ...cors, Allow: 'POST, OPTIONS' });
     if (mediaType(req.headers['content-type']) !== 'application/x-www-form-urlencoded') {
       return plainFailure(serviceError('UNSUPPORTED_MEDIA_TYPE'), cors);
     }
+
+    const slot = new ReplySlot();
+    let timedOut = false;
+    res.once('close', () => {
+      deadlines.disarm(res);
+      if (!res.writableFinished) slot.lose();
+    });
+    // Receiving and answering each get the whole limit.
+    const expire = (error: ErrorName, what: string) => () => {
+      if (!slot.lose()) return;
+      timedOut = true;
+      logger.warn(`POST /aws/?action=${action} from ${source}: ${what} within ${settings.requestTimeout} ms`);
+      const close: Record<string, string> = error === 'REQUEST_TIMEOUT' ? { Connection: 'close' } : {};
+      sendXml(res, errorReply(action, serviceError(error), NO_GLOBALS, IGNORE_INTERNAL), { ...cors, ...close });
+    };
+    deadlines.arm(res, expire('REQUEST_TIMEOUT', 'not received'));
     let body: string;
     try {
       body = await readBody(req, settings.bodyLimit);
     } catch (error) {
+      deadlines.disarm(res);
       if (error instanceof ServiceError) return plainFailure(error, { ...cors, Connection: 'close' });
+      if (error instanceof ClientGoneError) {
+        if (!timedOut) logger.warn(`POST /aws/?action=${action} from ${source}: ${error.message}`);
+        return;
+      }
       throw error;
     }
-    deadlines.add(res, action);
-    const reply = await dispatch(deps, action, body);
-    deadlines.done(res);
-    sendXml(res, reply, cors);
+    deadlines.arm(res, expire('TIMEOUT', 'not answered'));
+    const reply = await dispatch(deps, action, body, { source, slot });
+    deadlines.disarm(res);
+    if (slot.take()) sendXml(res, reply, cors);
   }
+
+  const staticOptions = {
+    deadlines,
+    onCutOff: (pathname: string) => logger.warn(`GET ${pathname}: the reply was not taken within ${settings.requestTimeout} ms; connection closed`),
+  };
+  const serveStatic = createStaticHandler(settings.wwwRoot, staticOptions);
+  const serveShowcase = settings.showcase ? createStaticHandler(settings.showcaseRoot, staticOptions) : undefined;
 
   return async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = splitTarget(req.url);
@@ -123,7 +179,7 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
       if (!target) {
         res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
-        await handleProtocol(req, res, target.action, target.query);
+        await handleProtocol(req, res, target.action, target.query, requestSource(req, trustedProxies));
       } else if (serveShowcase && target.pathname === SHOWCASE_PATH) {
         // Its pages name their files relative to the folder.
         res.writeHead(308, { Location: `${SHOWCASE_PATH}/` }).end();
@@ -134,8 +190,7 @@ export function createRequestHandler(options: ServiceOptions & { auth: Authentic
       }
     } catch (error) {
       if (!(error instanceof ServiceError)) logger.error(`${req.method} ${target?.pathname ?? ''} failed:`, error);
-      const known = error instanceof ServiceError ? error : new ServiceError(ERRORS.INTERNAL);
-      sendXml(res, errorReply(target?.action ?? '', known, { appEnabled: false, appStatus: undefined }, { onInternalError: () => {} }));
+      sendXml(res, errorReply(target?.action ?? '', error, NO_GLOBALS, IGNORE_INTERNAL));
     }
   };
 }
@@ -175,8 +230,9 @@ export async function bindServer(settings: Settings): Promise<BoundServer> {
   const waiting: [IncomingMessage, ServerResponse][] = [];
   const server = createServer(
     {
-      requestTimeout: settings.requestTimeout,
       headersTimeout: settings.requestTimeout,
+      // The service's own limits (on its clock) come first; Node's, on real time, only back them up.
+      requestTimeout: 2 * settings.requestTimeout,
       // Node looks for requests over their time limit only this often (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeout),
     },
@@ -205,16 +261,29 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
   const { settings, store } = options;
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? consoleLogger;
-  const throttle = new LoginThrottle({ maxFailures: settings.loginMaxFailures, baseDelay: settings.loginBaseDelay, clock });
-  const auth = new Authenticator({ store, clock, scrypt: settings.scrypt, tokenLifetime: settings.tokenLifetime, throttle });
-  const deadlines = new Deadlines(settings.requestTimeout, (res, action) =>
-    sendXml(res, errorReply(action, serviceError('TIMEOUT'), { appEnabled: false, appStatus: undefined }, { onInternalError: () => {} })),
-  );
-  const handler = createRequestHandler({ ...options, auth, deadlines });
+  const workers = options.deriveKeys ? undefined : new ScryptWorkers();
+  const pool = new HashingPool({
+    concurrency: settings.loginWorkers,
+    queueLength: settings.loginQueue,
+    derive: options.deriveKeys ?? workers!.derive,
+  });
+  const throttle = new LoginThrottle({ store, clock, baseDelay: settings.loginBaseDelay, maxFailuresPerSource: settings.loginMaxFailures });
+  const auth = new Authenticator({
+    store,
+    clock,
+    sleep: options.sleep ?? systemSleep,
+    scrypt: settings.scrypt,
+    tokenLifetime: settings.tokenLifetime,
+    throttle,
+    pool,
+    onSecurityEvent: (event) => logger.warn(securityLine(event)),
+  });
+  const deadlines = new Deadlines<ServerResponse>(settings.requestTimeout, clock);
+  const handler = createRequestHandler({ settings, store, clock, logger, auth, deadlines });
   let closing: Promise<void> | undefined;
 
   const maintain = async () => {
-    throttle.sweep();
+    await throttle.sweep();
     await store.deleteExpiredTokens(toUnixSeconds(clock()));
   };
   await maintain();
@@ -223,7 +292,15 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
   }, MAINTENANCE_INTERVAL);
   maintenance.unref();
 
-  const bound = options.bound ?? (await bindServer(settings));
+  let bound: BoundServer;
+  try {
+    bound = options.bound ?? (await bindServer(settings));
+  } catch (error) {
+    clearInterval(maintenance);
+    deadlines.stop();
+    await workers?.close();
+    throw error;
+  }
   const { server } = bound;
   bound.serve((req, res) => {
     // While shutting down, a finished reply ends its connection instead of keeping it alive.
@@ -234,19 +311,20 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
       clearInterval(maintenance);
-      deadlines.stop();
-      const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE);
-      force.unref();
-      // Connections become idle as their last replies go out.
-      const sweep = setInterval(() => server.closeIdleConnections(), 50);
+      // Connections become idle as their last replies go out; past the grace time, all go.
+      const graceEnds = clock() + SHUTDOWN_GRACE;
+      const sweep = setInterval(() => {
+        server.closeIdleConnections();
+        if (clock() >= graceEnds) server.closeAllConnections();
+      }, 50);
       server.close(() => {
-        clearTimeout(force);
         clearInterval(sweep);
-        resolve();
+        deadlines.stop();
+        void (workers?.close() ?? Promise.resolve()).then(() => resolve());
       });
       server.closeIdleConnections();
     });
     return closing;
   };
-  return { server, url: bound.url, close };
+  return { server, url: bound.url, loginHashing: pool, close };
 }

@@ -16,6 +16,10 @@ describe('readSettings', () => {
       scrypt: { N: 131072, r: 8, p: 1 },
       loginMaxFailures: 100,
       loginBaseDelay: 500,
+      loginWorkers: 2,
+      loginQueue: 16,
+      trustedProxies: [],
+      lockWait: 500,
       seedDemo: true,
       demoContentFile: '/srv/fulgora/service/demo-content.json',
       demoPassword: undefined,
@@ -26,23 +30,50 @@ describe('readSettings', () => {
 
   test('reads the environment', () => {
     const settings = readSettings(
-      { FULGORA_PORT: '0', FULGORA_DB: '/var/lib/q.sqlite', FULGORA_ALLOWED_ORIGINS: 'null, file://, https://a.example.com', FULGORA_DB_SYNCHRONOUS: 'full', FULGORA_DEMO: 'off', FULGORA_SHOWCASE: 'on' },
+      {
+        FULGORA_PORT: '0',
+        FULGORA_DB: '/var/lib/q.sqlite',
+        FULGORA_ALLOWED_ORIGINS: 'null, file://, https://a.example.com',
+        FULGORA_DB_SYNCHRONOUS: 'full',
+        FULGORA_DEMO: 'off',
+        FULGORA_SHOWCASE: 'on',
+        FULGORA_TRUSTED_PROXIES: '10.0.0.1, ::1',
+      },
       '/srv',
     );
-    expect(settings).toMatchObject({ port: 0, databaseFile: '/var/lib/q.sqlite', allowedOrigins: ['null', 'file://', 'https://a.example.com'], synchronous: 'FULL', seedDemo: false, showcase: true });
+    expect(settings).toMatchObject({
+      port: 0,
+      databaseFile: '/var/lib/q.sqlite',
+      allowedOrigins: ['null', 'file://', 'https://a.example.com'],
+      synchronous: 'FULL',
+      seedDemo: false,
+      showcase: true,
+      trustedProxies: ['10.0.0.1', '::1'],
+    });
   });
 
   test('refuses a wildcard origin and lists every invalid value at once', () => {
     expect(() =>
-      readSettings({ FULGORA_ALLOWED_ORIGINS: '*', FULGORA_PORT: '80800', FULGORA_SCRYPT_N: '1000', FULGORA_TOKEN_TTL: 'x', FULGORA_LOGIN_DELAY: '2000', FULGORA_DEMO_PASSWORD: 'corta' }),
+      readSettings({
+        FULGORA_ALLOWED_ORIGINS: '*',
+        FULGORA_PORT: '80800',
+        FULGORA_SCRYPT_N: '1000',
+        FULGORA_TOKEN_TTL: 'x',
+        FULGORA_LOGIN_DELAY: '2000',
+        FULGORA_DEMO_PASSWORD: 'corta',
+        FULGORA_TRUSTED_PROXIES: 'proxy.example.com',
+        FULGORA_DB_LOCK_WAIT: '15000',
+      }),
     ).toThrow(
       [
         'FULGORA_PORT must be a whole number from 0 to 65535, not "80800"',
         'FULGORA_TOKEN_TTL must be a whole number from 60 to 9007199254740991, not "x"',
         'FULGORA_ALLOWED_ORIGINS takes exact origins; a wildcard ("*") would let any site read replies',
+        'FULGORA_TRUSTED_PROXIES: "proxy.example.com" is not an IP address',
         'FULGORA_SCRYPT_N must be a power of 2, not 1000',
         'FULGORA_DEMO_PASSWORD: a password needs at least 8 characters; set another, or leave it unset to have one generated',
         'FULGORA_LOGIN_DELAY times 16 must stay below FULGORA_REQUEST_TIMEOUT',
+        'FULGORA_DB_LOCK_WAIT must stay below FULGORA_REQUEST_TIMEOUT',
       ].join('\n'),
     );
   });

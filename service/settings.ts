@@ -1,7 +1,9 @@
 // Service settings, read from environment variables. Every setting has a default except the
 // secrets, which have none: a missing demo password is generated at first start.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { passwordProblem } from './auth/password.js';
+import { MAX_DELAY_FACTOR, maxLoginDelay } from './auth/throttle.js';
 import { OperatorError } from './operator-error.js';
 
 export type SynchronousMode = 'NORMAL' | 'FULL';
@@ -26,10 +28,18 @@ export interface Settings {
   requestTimeout: number;
   synchronous: SynchronousMode;
   scrypt: ScryptParameters;
-  /** Failed logins allowed per account and hour. */
+  /** Failed logins allowed per source address and hour; past them the source's logins are refused. */
   loginMaxFailures: number;
   /** Delay before a login is checked after three failures in a row; it doubles with each further failure. */
   loginBaseDelay: number;
+  /** Logins whose passwords are checked at once, each on a thread of its own. */
+  loginWorkers: number;
+  /** Logins that may wait for a free worker; past them a login is refused at once as busy. */
+  loginQueue: number;
+  /** Addresses of the firm's proxies, whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
+  /** How long a write waits for the lock of another process (the admin command), in milliseconds. */
+  lockWait: number;
   seedDemo: boolean;
   demoContentFile: string;
   demoPassword: string | undefined;
@@ -58,6 +68,10 @@ export const SETTING_NAMES = {
   scryptP: 'FULGORA_SCRYPT_P',
   loginMaxFailures: 'FULGORA_LOGIN_MAX_FAILURES',
   loginBaseDelay: 'FULGORA_LOGIN_DELAY',
+  loginWorkers: 'FULGORA_LOGIN_WORKERS',
+  loginQueue: 'FULGORA_LOGIN_QUEUE',
+  trustedProxies: 'FULGORA_TRUSTED_PROXIES',
+  lockWait: 'FULGORA_DB_LOCK_WAIT',
   seedDemo: 'FULGORA_DEMO',
   demoContentFile: 'FULGORA_DEMO_CONTENT',
   demoPassword: 'FULGORA_DEMO_PASSWORD',
@@ -106,6 +120,10 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     },
     loginMaxFailures: integer(SETTING_NAMES.loginMaxFailures, 100, 1),
     loginBaseDelay: integer(SETTING_NAMES.loginBaseDelay, 500, 0, 60_000),
+    loginWorkers: integer(SETTING_NAMES.loginWorkers, 2, 1, 64),
+    loginQueue: integer(SETTING_NAMES.loginQueue, 16, 0, 10_000),
+    trustedProxies: readAddresses(text(SETTING_NAMES.trustedProxies, ''), problems),
+    lockWait: integer(SETTING_NAMES.lockWait, 500, 0, 60_000),
     seedDemo: readSwitch(SETTING_NAMES.seedDemo, text(SETTING_NAMES.seedDemo, 'on'), problems),
     demoContentFile: resolve(cwd, text(SETTING_NAMES.demoContentFile, 'service/demo-content.json')),
     demoPassword: env[SETTING_NAMES.demoPassword] || undefined,
@@ -118,21 +136,25 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   if (settings.seedDemo && demoPasswordProblem) {
     problems.push(`${SETTING_NAMES.demoPassword}: ${demoPasswordProblem}; set another, or leave it unset to have one generated`);
   }
-  if (maxLoginDelay(settings) >= settings.requestTimeout) {
-    problems.push(`${SETTING_NAMES.loginBaseDelay} times 16 must stay below ${SETTING_NAMES.requestTimeout}`);
+  if (maxLoginDelay(settings.loginBaseDelay) >= settings.requestTimeout) {
+    problems.push(`${SETTING_NAMES.loginBaseDelay} times ${MAX_DELAY_FACTOR} must stay below ${SETTING_NAMES.requestTimeout}`);
+  }
+  if (settings.lockWait >= settings.requestTimeout) {
+    problems.push(`${SETTING_NAMES.lockWait} must stay below ${SETTING_NAMES.requestTimeout}`);
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
 
-/** The longest delay a failed login can add; it must fit inside the request time limit. */
-export const maxLoginDelay = (settings: Pick<Settings, 'loginBaseDelay'>): number => settings.loginBaseDelay * 16;
+/** " a, b ,," => ["a", "b"] */
+const commaList = (raw: string): string[] =>
+  raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 
 function readOrigins(raw: string, problems: string[]): string[] {
-  const origins = raw
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+  const origins = commaList(raw);
   for (const origin of origins) {
     if (origin.includes('*')) {
       problems.push(`${SETTING_NAMES.allowedOrigins} takes exact origins; a wildcard ("${origin}") would let any site read replies`);
@@ -141,6 +163,14 @@ function readOrigins(raw: string, problems: string[]): string[] {
     }
   }
   return origins;
+}
+
+function readAddresses(raw: string, problems: string[]): string[] {
+  const addresses = commaList(raw);
+  for (const address of addresses) {
+    if (isIP(address) === 0) problems.push(`${SETTING_NAMES.trustedProxies}: "${address}" is not an IP address`);
+  }
+  return addresses;
 }
 
 function readSynchronous(raw: string, problems: string[]): SynchronousMode {

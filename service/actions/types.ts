@@ -1,5 +1,6 @@
 import type { Authenticator } from '../auth/authenticator.js';
 import type { Clock } from '../clock.js';
+import type { RequestContext } from '../http/reply-slot.js';
 import type { XmlElement } from '../protocol/xml.js';
 import type { QuizStore } from '../store/types.js';
 
@@ -9,6 +10,7 @@ export interface ActionContext {
   clock: Clock;
   /** The parameters of the envelope's content field. */
   params: ReadonlyMap<string, string>;
+  request: RequestContext;
 }
 
 export interface PlayerActionContext extends ActionContext {

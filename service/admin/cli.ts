@@ -187,7 +187,7 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
     }
     const store = await openSqliteStore(file, { synchronous: settings.synchronous });
     try {
-      await spec.run({ settings, store, clock, out: io.out }, positionals, options);
+      await spec.run({ settings, store, clock, out: io.out, warn: io.err }, positionals, options);
     } finally {
       await store.close();
     }

@@ -1,11 +1,13 @@
 // The firm's operations on the quiz, one function each. Problems that the operator must fix are
 // AdminErrors; their message is printed as it stands.
+import { userInfo } from 'node:os';
 import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../auth/usernames.js';
 import { toUnixSeconds, type Clock } from '../clock.js';
 import { loadContentFile } from '../content/load.js';
 import { openOutputFile, readTextFile } from '../files.js';
 import { OperatorError } from '../operator-error.js';
+import { securityLine, type SecurityEventName } from '../security-log.js';
 import type { Settings } from '../settings.js';
 import {
   STATUS_ACTIONS,
@@ -24,7 +26,20 @@ export interface AdminContext {
   store: QuizStore;
   clock: Clock;
   out(line: string): void;
+  /** Security events, for the firm's log. */
+  warn(line: string): void;
 }
+
+function adminSource(): string {
+  try {
+    return `admin command, run by ${userInfo().username}`;
+  } catch {
+    return `admin command, run by uid ${process.getuid?.() ?? '?'}`;
+  }
+}
+
+const reportAdminEvent = (ctx: AdminContext, event: SecurityEventName, user: string, reason: string) =>
+  ctx.warn(securityLine({ event, user, source: adminSource(), reason }));
 
 export class AdminError extends OperatorError {
   constructor(message: string) {
@@ -124,6 +139,7 @@ export async function resetPassword(ctx: AdminContext, rawUsername: string, pass
   const { password, generated } = await choosePassword(passwordFile);
   const passwordHash = await hashPassword(password, ctx.settings.scrypt);
   if (!(await ctx.store.resetPassword(username, passwordHash))) throw new AdminError(`No player "${username}"`);
+  reportAdminEvent(ctx, 'password-reset', username, generated ? 'reset-password, password generated' : 'reset-password, password from a file');
   ctx.out(`New password set for "${username}"; the sessions of the player's devices are closed.`);
   if (generated) ctx.out(`Password: ${password}`);
 }
@@ -131,6 +147,7 @@ export async function resetPassword(ctx: AdminContext, rawUsername: string, pass
 export async function setPlayerEnabled(ctx: AdminContext, rawUsername: string, enabled: boolean): Promise<void> {
   const username = normalizeUsername(rawUsername);
   if (!(await ctx.store.setPlayerEnabled(username, enabled))) throw new AdminError(`No player "${username}"`);
+  reportAdminEvent(ctx, enabled ? 'player-enabled' : 'player-disabled', username, enabled ? 'enable-player' : 'disable-player');
   ctx.out(enabled ? `Player "${username}" enabled.` : `Player "${username}" disabled; the sessions of the player's devices are closed.`);
 }
 

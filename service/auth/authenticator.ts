@@ -1,23 +1,29 @@
 // Sign-in and token checks. A refused login looks the same whatever the reason (unknown name,
-// wrong password, disabled player), and takes the same time: an unknown name is checked against
-// a stand-in hash made with the current parameters.
-import { setTimeout as sleep } from 'node:timers/promises';
-import { toUnixSeconds, type Clock } from '../clock.js';
-import { serviceError } from '../errors.js';
+// wrong password, disabled player) and costs the same work: see verifyWithEqualWork. The
+// reason goes to the security log only.
+import { toUnixSeconds, type Clock, type Sleep } from '../clock.js';
+import { ServiceError, serviceError } from '../errors.js';
+import type { RequestContext } from '../http/reply-slot.js';
+import { sourceKey } from '../http/source.js';
+import type { SecurityEvent, SecurityEventName } from '../security-log.js';
 import type { ScryptParameters } from '../settings.js';
 import type { QuizStore, TokenLookup } from '../store/types.js';
-import { generatePassword, hashPassword, verifyPassword } from './password.js';
-import { LoginThrottle } from './throttle.js';
+import type { HashingPool } from './hashing-pool.js';
+import { hashPassword, schemeParameters, verifyWithEqualWork, type DeriveKeys } from './password.js';
+import type { AttemptOutcome, LoginThrottle } from './throttle.js';
 import { hashToken, newToken } from './tokens.js';
 import { MAX_USERNAME_LENGTH, normalizeUsername } from './usernames.js';
 
 export interface AuthenticatorOptions {
   store: QuizStore;
   clock: Clock;
+  sleep: Sleep;
   scrypt: ScryptParameters;
   /** Token lifetime in seconds. */
   tokenLifetime: number;
   throttle: LoginThrottle;
+  pool: HashingPool;
+  onSecurityEvent(event: SecurityEvent): void;
 }
 
 export interface IssuedToken {
@@ -26,32 +32,66 @@ export interface IssuedToken {
   expiresAt: number;
 }
 
-export class Authenticator {
-  private standInHash: Promise<string> | undefined;
+const isBusy = (error: unknown) => error instanceof ServiceError && error.code === 'BUSY';
 
+export class Authenticator {
   constructor(private readonly options: AuthenticatorOptions) {}
 
-  /** Resolves with a new token, or rejects with LOGIN_REFUSED or LOGIN_THROTTLED. */
-  async login(rawUsername: string, password: string): Promise<IssuedToken> {
+  /** Resolves with a new token, or rejects with LOGIN_REFUSED, LOGIN_THROTTLED, BUSY or ABANDONED. */
+  async login(rawUsername: string, password: string, request: RequestContext): Promise<IssuedToken> {
+    const { store, throttle } = this.options;
     const username = normalizeUsername(rawUsername);
-    // No player can have a longer name, and the throttle must not keep such names as keys.
-    if (username === '' || username.length > MAX_USERNAME_LENGTH || password === '') throw serviceError('LOGIN_REFUSED');
-    const admission = this.options.throttle.admit(username);
-    if (!admission.admitted) throw serviceError('LOGIN_THROTTLED');
-    let passwordRight = false;
+    const report = (event: SecurityEventName, reason: string) =>
+      this.options.onSecurityEvent({ event, user: username === '' ? rawUsername : username, source: request.source, reason });
+    // No player can have a longer name, and the throttle must not count such names.
+    if (username === '' || username.length > MAX_USERNAME_LENGTH || password === '') {
+      report('login-failed', 'empty or over-long user name, or empty password');
+      throw serviceError('LOGIN_REFUSED');
+    }
+    const attempt = await throttle.admit(username, sourceKey(request.source));
+    if (!attempt) {
+      report('login-throttled', 'too many failed logins from this source in the last hour');
+      throw serviceError('LOGIN_THROTTLED');
+    }
+    const { signal } = request.slot;
+    const derive: DeriveKeys = (derivations) => this.options.pool.derive(derivations, signal);
+    let outcome: AttemptOutcome = 'unchecked';
     try {
-      if (admission.delay > 0) await sleep(admission.delay);
-      const player = await this.options.store.findPlayerCredentials(username);
-      const stored = player?.passwordHash ?? (await this.standIn());
-      const verification = await verifyPassword(password, stored, this.options.scrypt);
-      passwordRight = player !== undefined && verification.ok;
-      if (!player || !passwordRight || !player.enabled) throw serviceError('LOGIN_REFUSED');
-      if (verification.needsRehash) {
-        await this.options.store.updatePasswordHash(player.id, await hashPassword(password, this.options.scrypt));
+      if (attempt.delay > 0) await this.options.sleep(attempt.delay, signal);
+      const player = await store.findPlayerCredentials(username);
+      const verification = await verifyWithEqualWork(password, player?.passwordHash, await this.parametersInUse(), this.options.scrypt, derive);
+      const right = player !== undefined && verification.ok;
+      outcome = right ? 'succeeded' : 'failed';
+      if (!player) report('login-failed', 'unknown user name');
+      else if (!right) report('login-failed', 'wrong password');
+      else if (!player.enabled) report('login-disabled', 'the player is disabled');
+      if (!player || !right || !player.enabled) throw serviceError('LOGIN_REFUSED');
+      const newHash = verification.needsRehash ? await this.rehash(password, derive) : undefined;
+      // From here on the time limit can no longer answer this request, so a token issued is a
+      // token sent; a request already answered or abandoned gets none.
+      if (!request.slot.take()) throw serviceError('ABANDONED');
+      const token = newToken();
+      const expiresAt = toUnixSeconds(this.options.clock()) + this.options.tokenLifetime;
+      const completed = await store.completeLogin({
+        playerId: player.id,
+        checkedHash: player.passwordHash,
+        checkedVersion: player.passwordVersion,
+        newHash,
+        tokenHash: hashToken(token),
+        expiresAt,
+      });
+      if (!completed) {
+        outcome = 'failed';
+        report('login-failed', 'the password or the player changed while the login was checked');
+        throw serviceError('LOGIN_REFUSED');
       }
-      return await this.issueToken(player.id);
+      return { token, expiresAt };
+    } catch (error) {
+      if (isBusy(error)) report('login-refused', 'the service is busy');
+      throw error;
     } finally {
-      this.options.throttle.finish(username, passwordRight);
+      // The login's answer stands even if the counters cannot be written now; they expire anyway.
+      await throttle.finish(attempt, outcome).catch(() => {});
     }
   }
 
@@ -60,15 +100,18 @@ export class Authenticator {
     return this.options.store.findToken(hashToken(token), toUnixSeconds(this.options.clock()));
   }
 
-  private async issueToken(playerId: number): Promise<IssuedToken> {
-    const token = newToken();
-    const expiresAt = toUnixSeconds(this.options.clock()) + this.options.tokenLifetime;
-    await this.options.store.addToken(hashToken(token), playerId, expiresAt);
-    return { token, expiresAt };
+  private async parametersInUse(): Promise<ScryptParameters[]> {
+    const schemes = await this.options.store.passwordHashSchemes();
+    return schemes.map(schemeParameters).filter((parameters): parameters is ScryptParameters => parameters !== undefined);
   }
 
-  private standIn(): Promise<string> {
-    this.standInHash ??= hashPassword(generatePassword(), this.options.scrypt);
-    return this.standInHash;
+  /** A hash with today's parameters; none when the pool is busy, and the next login tries again. */
+  private async rehash(password: string, derive: DeriveKeys): Promise<string | undefined> {
+    try {
+      return await hashPassword(password, this.options.scrypt, derive);
+    } catch (error) {
+      if (isBusy(error)) return undefined;
+      throw error;
+    }
   }
 }

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { generatePassword, hashPassword, passwordProblem, verifyPassword } from './password.js';
+import {
+  deriveKeysInProcess,
+  generatePassword,
+  hashPassword,
+  passwordProblem,
+  verifyPassword,
+  verifyWithEqualWork,
+  type DeriveKeys,
+} from './password.js';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 
@@ -24,6 +32,37 @@ describe('password hashes', () => {
 
   test.each(['', 'plain-text', 'scrypt$1024$8$1$c2FsdA==', 'bcrypt$1$2$3$a$b', 'scrypt$x$8$1$a$b'])('a stored value %j never verifies', async (stored) => {
     expect(await verifyPassword('', stored, cheap)).toEqual({ ok: false, needsRehash: false });
+  });
+});
+
+describe('checking a password with equal work', () => {
+  const older = { N: 512, r: 8, p: 1 };
+  const stored = { older: hashPassword('segreto', older), current: hashPassword('segreto', cheap) };
+
+  test.each([
+    ['an unknown name', async () => undefined, 'segreto', false],
+    ['a player with an older hash, wrong password', () => stored.older, 'altro', false],
+    ['a player with an older hash, right password', () => stored.older, 'segreto', true],
+    ['a player with a current hash, wrong password', () => stored.current, 'altro', false],
+    ['a player with a current hash, right password', () => stored.current, 'segreto', true],
+  ])('%s: one key for each parameter set in use, whatever is stored', async (_label, storedHash, password, ok) => {
+    const derived: number[] = [];
+    const counting: DeriveKeys = (derivations) => {
+      derived.push(...derivations.map((derivation) => derivation.parameters.N));
+      return deriveKeysInProcess(derivations);
+    };
+    const verification = await verifyWithEqualWork(password, await storedHash(), [cheap, older], cheap, counting);
+    expect(verification.ok).toBe(ok);
+    expect(derived).toEqual([1024, 512]);
+  });
+
+  test('with no hash stored at all, today\'s parameters stand in', async () => {
+    const derived: number[] = [];
+    await verifyWithEqualWork('x', undefined, [], cheap, async (derivations) => {
+      derived.push(...derivations.map((derivation) => derivation.parameters.N));
+      return derivations.map(() => Buffer.alloc(32));
+    });
+    expect(derived).toEqual([1024]);
   });
 });
 

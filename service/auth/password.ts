@@ -4,20 +4,38 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { ScryptParameters } from '../settings.js';
 
-const KEY_LENGTH = 32;
+export const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function deriveKey(password: string, salt: Buffer, { N, r, p }: ScryptParameters): Promise<Buffer> {
-  // scrypt needs about 128 * N * r bytes; the limit leaves room above that.
-  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+/** One scrypt key to derive. */
+export interface KeyDerivation {
+  password: string;
+  salt: Buffer;
+  parameters: ScryptParameters;
 }
 
-export async function hashPassword(password: string, parameters: ScryptParameters): Promise<string> {
+/** Derives keys in order; the service runs them on its bounded hashing pool. */
+export type DeriveKeys = (derivations: KeyDerivation[]) => Promise<Buffer[]>;
+
+export function scryptOptions({ N, r, p }: ScryptParameters): ScryptOptions {
+  // scrypt needs about 128 * N * r bytes; the limit leaves room above that.
+  return { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
+}
+
+/** On Node's own thread pool: for the admin command and tests, never for the service's logins. */
+export const deriveKeysInProcess: DeriveKeys = (derivations) =>
+  Promise.all(
+    derivations.map(
+      ({ password, salt, parameters }) =>
+        new Promise<Buffer>((resolve, reject) => {
+          scrypt(password.normalize('NFC'), salt, KEY_LENGTH, scryptOptions(parameters), (error, key) => (error ? reject(error) : resolve(key)));
+        }),
+    ),
+  );
+
+export async function hashPassword(password: string, parameters: ScryptParameters, derive: DeriveKeys = deriveKeysInProcess): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await deriveKey(password, salt, parameters);
+  const [key] = await derive([{ password, salt, parameters }]);
   const { N, r, p } = parameters;
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
@@ -36,19 +54,59 @@ function parseHash(stored: string): ParsedHash | undefined {
   return { parameters: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') };
 }
 
+/** "scrypt$131072$8$1$<salt>$<key>" => "scrypt$131072$8$1" */
+export function hashScheme(stored: string): string {
+  return stored.split('$').slice(0, 4).join('$');
+}
+
+/** "scrypt$131072$8$1" => { N: 131072, r: 8, p: 1 }; undefined for anything else. */
+export function schemeParameters(scheme: string): ScryptParameters | undefined {
+  return parseHash(`${scheme}$$`)?.parameters;
+}
+
 export interface Verification {
   ok: boolean;
   /** The hash was made with other parameters than the current ones. */
   needsRehash: boolean;
 }
 
-export async function verifyPassword(password: string, stored: string, current: ScryptParameters): Promise<Verification> {
-  const parsed = parseHash(stored);
+const sameParameters = (a: ScryptParameters, b: ScryptParameters) => a.N === b.N && a.r === b.r && a.p === b.p;
+
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  current: ScryptParameters,
+  derive: DeriveKeys = deriveKeysInProcess,
+): Promise<Verification> {
+  const own = schemeParameters(hashScheme(stored));
+  return verifyWithEqualWork(password, stored, own ? [own] : [], current, derive);
+}
+
+/**
+ * Checks a password with the same work whatever is stored: one key for each parameter set in
+ * use, the stored hash's own and stand-ins for the others. So an unknown name (stored undefined),
+ * a player whose hash is older than today's parameters and one whose hash is new all take the
+ * same time. With nothing in use, today's parameters stand in.
+ */
+export async function verifyWithEqualWork(
+  password: string,
+  stored: string | undefined,
+  inUse: readonly ScryptParameters[],
+  current: ScryptParameters,
+  derive: DeriveKeys,
+): Promise<Verification> {
+  const parsed = stored === undefined ? undefined : parseHash(stored);
+  const sets = inUse.length > 0 ? [...inUse] : [current];
+  if (parsed && !sets.some((set) => sameParameters(set, parsed.parameters))) sets.push(parsed.parameters);
+  const own = parsed ? sets.findIndex((set) => sameParameters(set, parsed.parameters)) : -1;
+  const derivations = sets.map((parameters, index) =>
+    index === own ? { password, salt: parsed!.salt, parameters } : { password, salt: randomBytes(SALT_LENGTH), parameters },
+  );
+  const keys = await derive(derivations);
   if (!parsed) return { ok: false, needsRehash: false };
-  const key = await deriveKey(password, parsed.salt, parsed.parameters);
+  const key = keys[own];
   const ok = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
-  const { N, r, p } = parsed.parameters;
-  return { ok, needsRehash: ok && (N !== current.N || r !== current.r || p !== current.p) };
+  return { ok, needsRehash: ok && !sameParameters(parsed.parameters, current) };
 }
 
 // No 0/O, 1/l/I: the passwords are read off a sheet and typed on a phone.

@@ -1,62 +1,94 @@
-import { describe, expect, test } from 'vitest';
-import { delayAfterFailures, LoginThrottle } from './throttle.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
+import { delayAfterFailures, LoginThrottle, THROTTLE_WINDOW_SECONDS, type Attempt } from './throttle.js';
 
-function throttle(maxFailures = 100) {
-  const clock = { ms: 0 };
-  return { clock, throttle: new LoginThrottle({ maxFailures, baseDelay: 500, clock: () => clock.ms }) };
-}
-
-/** n failed attempts, one after the other; the delays each attempt was given. */
-function fail(t: LoginThrottle, key: string, n: number): number[] {
-  const delays: number[] = [];
-  for (let i = 0; i < n; i += 1) {
-    const admission = t.admit(key);
-    if (!admission.admitted) throw new Error(`attempt ${i + 1} not admitted`);
-    delays.push(admission.delay);
-    t.finish(key, false);
-  }
-  return delays;
-}
+describe('delayAfterFailures', () => {
+  test.each([
+    [0, 0], [2, 0], [3, 500], [4, 1000], [6, 4000], [7, 8000], [8, 8000], [5000, 8000],
+  ])('with %i failures before it, an attempt waits %i ms', (before, delay) => {
+    expect(delayAfterFailures(before, 500)).toBe(delay);
+  });
+});
 
 describe('LoginThrottle', () => {
-  test.each([
-    [0, 0], [2, 0], [3, 500], [4, 1000], [6, 4000], [7, 8000], [50, 8000],
-  ])('after %i failures in a row the delay is %i ms', (failures, delay) => {
-    expect(delayAfterFailures(failures, 500)).toBe(delay);
+  let store: SqliteStore;
+  const clock = { ms: 0 };
+  const throttleOn = (s: SqliteStore, maxFailuresPerSource = 100) =>
+    new LoginThrottle({ store: s, clock: () => clock.ms, baseDelay: 500, maxFailuresPerSource });
+  beforeEach(async () => {
+    clock.ms = Date.UTC(2025, 0, 15, 9);
+    store = await openSqliteStore(':memory:');
+  });
+  afterEach(() => store.close());
+
+  /** n attempts, each admitted and failed before the next; the delays they were given. */
+  async function failInTurn(t: LoginThrottle, username: string, source: string, n: number): Promise<number[]> {
+    const delays: number[] = [];
+    for (let i = 0; i < n; i += 1) {
+      const attempt = await t.admit(username, source);
+      if (!attempt) throw new Error(`attempt ${i + 1} refused`);
+      delays.push(attempt.delay);
+      await t.finish(attempt, 'failed');
+    }
+    return delays;
+  }
+
+  test('attempts in flight count: ten parallel guesses at one account wait like ten in a row', async () => {
+    const t = throttleOn(store);
+    const attempts = await Promise.all(Array.from({ length: 10 }, (_, i) => t.admit('anna', `10.0.0.${i}`)));
+    expect(attempts.map((attempt) => attempt?.delay)).toEqual([0, 0, 0, 500, 1000, 2000, 4000, 8000, 8000, 8000]);
   });
 
-  test('delays grow with failures in a row; a success ends the delays but not the hourly count', () => {
-    const { throttle: t } = throttle(10);
-    expect(fail(t, 'anna', 5)).toEqual([0, 0, 0, 500, 1000]);
-    t.admit('anna');
-    t.finish('anna', true);
-    expect(fail(t, 'anna', 5)).toEqual([0, 0, 0, 500, 1000]);
-    expect(t.admit('anna')).toEqual({ admitted: false });
-    expect(t.admit('bruno')).toEqual({ admitted: true, delay: 0 });
+  test('an account is only ever delayed: any number of failures leaves a source that did not guess admitted', async () => {
+    const t = throttleOn(store, 5);
+    for (let source = 0; source < 40; source += 1) await failInTurn(t, 'anna', `10.0.1.${source}`, 5);
+    expect(await t.admit('anna', '10.0.2.1')).toMatchObject({ delay: 8000 });
   });
 
-  test('failures leave the count an hour after they happened', () => {
-    const { clock, throttle: t } = throttle(3);
-    fail(t, 'anna', 2);
-    clock.ms = 30 * 60_000;
-    fail(t, 'anna', 1);
-    expect(t.admit('anna').admitted).toBe(false);
-    clock.ms = 60 * 60_000;
-    expect(t.admit('anna')).toEqual({ admitted: true, delay: 0 });
+  test('a right password ends the run; an attempt never checked is taken back', async () => {
+    const t = throttleOn(store);
+    expect(await failInTurn(t, 'anna', '10.0.0.1', 4)).toEqual([0, 0, 0, 500]);
+    await t.finish((await t.admit('anna', '10.0.0.1'))!, 'unchecked');
+    expect(await failInTurn(t, 'anna', '10.0.0.1', 1)).toEqual([1000]);
+    await t.finish((await t.admit('anna', '10.0.0.1'))!, 'succeeded');
+    expect(await failInTurn(t, 'anna', '10.0.0.1', 4)).toEqual([0, 0, 0, 500]);
   });
 
-  test('attempts in flight count against the limit', () => {
-    const { throttle: t } = throttle(2);
-    expect([t.admit('anna').admitted, t.admit('anna').admitted, t.admit('anna').admitted]).toEqual([true, true, false]);
+  test('a source is refused past its limit, attempts in flight included, until an hour after its first', async () => {
+    const t = throttleOn(store, 3);
+    await failInTurn(t, 'anna', '10.0.0.1', 2);
+    const inFlight = (await t.admit('bruno', '10.0.0.1'))!;
+    expect(await t.admit('carla', '10.0.0.1')).toBeUndefined();
+    expect(await t.admit('carla', '10.0.0.2')).toBeDefined();
+    // A right password gives its place back.
+    await t.finish(inFlight, 'succeeded');
+    const last = (await t.admit('carla', '10.0.0.1'))!;
+    await t.finish(last, 'failed');
+    clock.ms += (THROTTLE_WINDOW_SECONDS - 1) * 1000;
+    expect(await t.admit('dino', '10.0.0.1')).toBeUndefined();
+    clock.ms += 1000;
+    expect(await t.admit('dino', '10.0.0.1')).toBeDefined();
   });
 
-  test('forgets accounts whose failures have expired, and stays within its bound', () => {
-    const clock = { ms: 0 };
-    const t = new LoginThrottle({ maxFailures: 5, baseDelay: 0, clock: () => clock.ms, maxAccounts: 3 });
-    for (const key of ['a', 'b', 'c', 'd']) fail(t, key, 1);
-    expect(t.trackedAccounts).toBe(3);
-    clock.ms = 3600_000;
-    t.sweep();
-    expect(t.trackedAccounts).toBe(0);
+  test('the counts are the store\'s: a throttle made anew goes on from them, and sweeping drops only expired ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fulgora-throttle-'));
+    const file = join(dir, 'quiz.sqlite');
+    const first = await openSqliteStore(file);
+    await failInTurn(throttleOn(first), 'anna', '10.0.0.1', 4);
+    await first.close();
+    const again = await openSqliteStore(file);
+    const t = throttleOn(again);
+    expect(((await t.admit('anna', '10.0.0.1')) as Attempt).delay).toBe(1000);
+    await t.admit('bruno', '10.0.0.9');
+    clock.ms += THROTTLE_WINDOW_SECONDS * 1000;
+    await t.admit('carla', '10.0.0.8');
+    // Left: the two counters of carla's attempt.
+    expect(await t.sweep()).toBe(4);
+    expect(await again.deleteExpiredCounters(Number.MAX_SAFE_INTEGER)).toBe(2);
+    await again.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

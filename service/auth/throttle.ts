@@ -1,108 +1,87 @@
-// Failed logins per account: at most maxFailures in any hour, and from the third failure in a
-// row a delay before the next attempt is checked, doubling up to 16 times the base:
-//   failures in a row: 0 1 2 3    4     5     6     7+
-//   delay (base 500):  0 0 0 500  1000  2000  4000  8000
-// The key is the user name as typed (normalised), whether or not such a player exists, so the
-// throttle treats an unknown name exactly like a known one.
-import type { Clock } from '../clock.js';
+// Failed logins, counted in the store (so that the counts outlive a restart and are shared by
+// every instance of the service) with two limits of different kinds:
+// - per account, a delay only: from the third failure in a row a login waits before its
+//   password is checked, doubling up to MAX_DELAY_FACTOR times the base. Attempts still in
+//   flight count as failures, so parallel guesses are spread out like sequential ones:
+//     failures or attempts in flight before: 0 1 2 3    4     5     6     7     8+
+//     delay (base 500 ms):                   0 0 0 500  1000  2000  4000  8000  8000
+//   Since it never refuses, a stranger who knows a user name can slow its player's login down
+//   by the cap at most, never lock it out. A right password ends the run.
+// - per source address, a refusal: at most maxFailuresPerSource failures (attempts in flight
+//   included) in a window of an hour from the first; past it the source's logins are refused.
+// A name is throttled whether or not a player has it, so the throttle tells nothing about
+// which names exist. Account counters are keyed by a hash of the name typed, which is
+// sometimes a password typed in the wrong field.
+import { createHash } from 'node:crypto';
+import { toUnixSeconds, type Clock } from '../clock.js';
+import type { QuizStore } from '../store/types.js';
+
+export const FREE_ATTEMPTS = 3;
+/** The longest delay is this many times the base delay. */
+export const MAX_DELAY_FACTOR = 16;
+export const THROTTLE_WINDOW_SECONDS = 3600;
+
+export const maxLoginDelay = (baseDelay: number): number => baseDelay * MAX_DELAY_FACTOR;
+
+/** The delay of an attempt that has `before` failures or attempts in flight ahead of it in the run. */
+export function delayAfterFailures(before: number, baseDelay: number): number {
+  if (before < FREE_ATTEMPTS) return 0;
+  return Math.min(baseDelay * 2 ** (before - FREE_ATTEMPTS), maxLoginDelay(baseDelay));
+}
 
 export interface ThrottleOptions {
-  maxFailures: number;
-  baseDelay: number;
+  store: QuizStore;
   clock: Clock;
-  windowMs?: number;
-  /** Bound on the accounts tracked at once; the oldest entry goes first. */
-  maxAccounts?: number;
+  baseDelay: number;
+  maxFailuresPerSource: number;
 }
 
-interface AccountRecord {
-  /** Times of the failures inside the window, oldest first. */
-  failures: number[];
-  inARow: number;
-  inFlight: number;
+/** How an admitted attempt ended: its password was right, wrong, or never checked. */
+export type AttemptOutcome = 'succeeded' | 'failed' | 'unchecked';
+
+export interface Attempt {
+  readonly sourceKey: string;
+  readonly accountKey: string;
+  /** How long to wait before checking the password, in ms. */
+  readonly delay: number;
 }
 
-export type Admission = { admitted: true; delay: number } | { admitted: false };
-
-export const FREE_ATTEMPTS = 2;
-
-export function delayAfterFailures(inARow: number, baseDelay: number): number {
-  if (inARow <= FREE_ATTEMPTS) return 0;
-  return baseDelay * 2 ** Math.min(inARow - FREE_ATTEMPTS - 1, 4);
-}
+export const accountKey = (username: string): string => `account:${createHash('sha256').update(username, 'utf8').digest('hex')}`;
 
 export class LoginThrottle {
-  private readonly accounts = new Map<string, AccountRecord>();
-  private readonly windowMs: number;
-  private readonly maxAccounts: number;
+  constructor(private readonly options: ThrottleOptions) {}
 
-  constructor(private readonly options: ThrottleOptions) {
-    this.windowMs = options.windowMs ?? 3600_000;
-    this.maxAccounts = options.maxAccounts ?? 100_000;
+  private now(): number {
+    return toUnixSeconds(this.options.clock());
+  }
+
+  /** Undefined when the source has used up its failures for the hour. */
+  async admit(username: string, source: string): Promise<Attempt | undefined> {
+    const { store, maxFailuresPerSource, baseDelay } = this.options;
+    const now = this.now();
+    const sourceKey = `source:${source}`;
+    const fromSource = await store.addToCounter({ key: sourceKey, now, window: THROTTLE_WINDOW_SECONDS, sliding: false, limit: maxFailuresPerSource });
+    if (fromSource === undefined) return undefined;
+    const key = accountKey(username);
+    const inRun = await store.addToCounter({ key, now, window: THROTTLE_WINDOW_SECONDS, sliding: true });
+    return { sourceKey, accountKey: key, delay: delayAfterFailures((inRun ?? 1) - 1, baseDelay) };
   }
 
   /**
-   * Call before checking a password, and finish() after. An attempt in flight counts against the
-   * hourly limit, so parallel guesses cannot overshoot it.
+   * A wrong password stays counted; a right one is taken back from the source and ends the
+   * account's run; an attempt never checked is taken back from both.
    */
-  admit(key: string): Admission {
-    const record = this.record(key);
-    if (record.failures.length + record.inFlight >= this.options.maxFailures) return { admitted: false };
-    record.inFlight += 1;
-    return { admitted: true, delay: delayAfterFailures(record.inARow, this.options.baseDelay) };
+  async finish(attempt: Attempt, outcome: AttemptOutcome): Promise<void> {
+    const { store } = this.options;
+    const now = this.now();
+    if (outcome === 'failed') return;
+    await store.takeFromCounter(attempt.sourceKey, now);
+    if (outcome === 'succeeded') await store.clearCounter(attempt.accountKey);
+    else await store.takeFromCounter(attempt.accountKey, now);
   }
 
-  finish(key: string, succeeded: boolean): void {
-    const record = this.record(key);
-    record.inFlight = Math.max(0, record.inFlight - 1);
-    if (succeeded) {
-      // The hourly count stays: a success must not give a guesser a fresh allowance.
-      record.inARow = 0;
-    } else {
-      record.failures.push(this.options.clock());
-      record.inARow += 1;
-    }
-    this.forgetIfIdle(key, record);
-  }
-
-  private record(key: string): AccountRecord {
-    let record = this.accounts.get(key);
-    if (!record) {
-      if (this.accounts.size >= this.maxAccounts) this.evict();
-      record = { failures: [], inARow: 0, inFlight: 0 };
-      this.accounts.set(key, record);
-    }
-    this.expire(record);
-    return record;
-  }
-
-  private expire(record: AccountRecord): void {
-    const horizon = this.options.clock() - this.windowMs;
-    let expired = 0;
-    while (expired < record.failures.length && record.failures[expired] <= horizon) expired += 1;
-    if (expired > 0) record.failures.splice(0, expired);
-    record.inARow = Math.min(record.inARow, record.failures.length);
-  }
-
-  private forgetIfIdle(key: string, record: AccountRecord): void {
-    if (record.failures.length === 0 && record.inFlight === 0) this.accounts.delete(key);
-  }
-
-  /** Drops the accounts whose failures have all left the window. */
-  sweep(): void {
-    for (const [key, record] of this.accounts) {
-      this.expire(record);
-      this.forgetIfIdle(key, record);
-    }
-  }
-
-  get trackedAccounts(): number {
-    return this.accounts.size;
-  }
-
-  // Only when full: the key inserted first goes.
-  private evict(): void {
-    const oldest = this.accounts.keys().next();
-    if (!oldest.done) this.accounts.delete(oldest.value);
+  /** Drops the counters whose window has passed. */
+  sweep(): Promise<number> {
+    return this.options.store.deleteExpiredCounters(this.now());
   }
 }

@@ -1,6 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 import { serviceError } from '../errors.js';
 
+/** The client closed the connection before its request was complete: no fault of the service. */
+export class ClientGoneError extends Error {
+  constructor() {
+    super('the client closed the connection before the request was complete');
+    this.name = 'ClientGoneError';
+  }
+}
+
 /** The whole body as UTF-8 text; rejects with BODY_TOO_LARGE as soon as it passes the limit. */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   const declared = Number(req.headers['content-length']);
@@ -24,7 +32,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
     };
     req.on('data', onData);
     req.on('end', () => resolve((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8')));
-    req.on('error', reject);
+    // A request cut off by its client ends in "error" ("aborted"), then "close", or in "close" alone.
+    req.on('error', () => reject(new ClientGoneError()));
+    req.on('close', () => {
+      if (!req.complete) reject(new ClientGoneError());
+    });
   });
 }
 

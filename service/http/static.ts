@@ -3,10 +3,14 @@
 //   "/"                    => index.html
 //   "/images/logo.png"     => images/logo.png
 //   "/%2e%2e/etc/passwd"   => 404
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+// The file is closed however the reply ends (sent, client gone, time limit), and a reply that
+// its reader does not take within the time limit is cut off, so that a client that never reads
+// cannot hold a socket and a file for ever.
+import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Deadlines } from './deadlines.js';
 import { pageHeaders } from './page-policy.js';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -65,7 +69,14 @@ export async function resolveStaticFile(root: string, pathname: string): Promise
   }
 }
 
-export function createStaticHandler(root: string) {
+export interface StaticOptions {
+  /** The send time limit. */
+  deadlines: Deadlines<ServerResponse>;
+  /** A reply cut off by its time limit. */
+  onCutOff(pathname: string): void;
+}
+
+export function createStaticHandler(root: string, { deadlines, onCutOff }: StaticOptions) {
   const pageSecurity = pageHeaders(root);
   return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -75,28 +86,41 @@ export function createStaticHandler(root: string) {
     const file = await resolveStaticFile(root, pathname);
     if (file === 'bad-path') return sendPlain(res, 400, 'Malformed path\n');
     if (file === undefined) return sendPlain(res, 404, 'Not found\n');
-    const info = await stat(file);
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-    const headers = {
-      'Content-Type': contentTypeOf(file),
-      'Cache-Control': 'no-cache',
-      ETag: etag,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      ...(file.endsWith('.html') ? pageSecurity : {}),
-    };
-    if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, headers);
-      res.end();
-      return;
+    if (res.destroyed) return;
+    const handle = await open(file, 'r').catch(() => undefined);
+    if (!handle) return sendPlain(res, 404, 'Not found\n');
+    let streaming = false;
+    try {
+      const info = await handle.stat();
+      const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+      const headers = {
+        'Content-Type': contentTypeOf(file),
+        'Cache-Control': 'no-cache',
+        ETag: etag,
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
+        ...(file.endsWith('.html') ? pageSecurity : {}),
+      };
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, headers);
+        res.end();
+        return;
+      }
+      res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
+      if (req.method === 'HEAD' || res.destroyed) {
+        res.end();
+        return;
+      }
+      deadlines.arm(res, () => {
+        onCutOff(pathname);
+        res.destroy();
+      });
+      streaming = true;
+      // pipeline destroys both ends, and so closes the file, on every way the reply can end.
+      await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
+      deadlines.disarm(res);
+    } finally {
+      if (!streaming) await handle.close();
     }
-    res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
   };
 }

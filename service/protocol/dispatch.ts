@@ -4,7 +4,8 @@ import type { ActionBody } from '../actions/types.js';
 import type { Authenticator } from '../auth/authenticator.js';
 import type { Clock } from '../clock.js';
 import { ERRORS, ServiceError } from '../errors.js';
-import type { AppStatus, QuizStore } from '../store/types.js';
+import type { RequestContext } from '../http/reply-slot.js';
+import { StoreBusyError, type AppStatus, type QuizStore } from '../store/types.js';
 import { parseEnvelope } from './envelope.js';
 import { replyXml } from './reply.js';
 
@@ -20,7 +21,7 @@ export interface DispatchDependencies {
   onInternalError(error: unknown, action: string): void;
 }
 
-export async function dispatch(deps: DispatchDependencies, actionName: string, body: string): Promise<ProtocolReply> {
+export async function dispatch(deps: DispatchDependencies, actionName: string, body: string, request: RequestContext): Promise<ProtocolReply> {
   const appStatus = await deps.store.getAppStatus();
   const success = (appEnabled: boolean, actionBody: ActionBody): ProtocolReply => ({
     statusCode: 200,
@@ -32,7 +33,7 @@ export async function dispatch(deps: DispatchDependencies, actionName: string, b
   if (!action) return failure(new ServiceError(ERRORS.UNKNOWN_ACTION));
   try {
     const envelope = parseEnvelope(body);
-    const context = { store: deps.store, auth: deps.auth, clock: deps.clock, params: envelope.content };
+    const context = { store: deps.store, auth: deps.auth, clock: deps.clock, params: envelope.content, request };
     if (!action.needsPlayer) return success(true, await action.run(context));
 
     const session = await deps.auth.authenticate(envelope.token);
@@ -59,6 +60,8 @@ export function errorReply(
   let known: ServiceError;
   if (error instanceof ServiceError) {
     known = error;
+  } else if (error instanceof StoreBusyError) {
+    known = new ServiceError(ERRORS.BUSY);
   } else {
     deps.onInternalError(error, actionName);
     known = new ServiceError(ERRORS.INTERNAL);

@@ -94,6 +94,21 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'password versions on players and tokens, login counters',
+    sql: `
+      ALTER TABLE players ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE tokens ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
+      -- Keys are "source:<address>" and "account:<sha-256 of the name typed>".
+      CREATE TABLE login_counters (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX login_counters_by_expiry ON login_counters (expires_at);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,8 +1,9 @@
 // What almost every request reads and almost nothing writes (the status message, the list of
-// levels, the right answers, valid tokens, the levels each player has completed), kept in memory. SQLite's
-// data_version changes whenever another connection (the admin command, another process)
-// commits, and then everything is dropped; this connection's own writes update or drop their
-// entries themselves. The version is checked at most once per turn of the event loop.
+// levels, the right answers, valid tokens, the levels each player has completed, the schemes of
+// the stored password hashes), kept in memory. SQLite's data_version changes whenever another
+// connection (the admin command, another process) commits, and then everything is dropped;
+// this connection's own writes update or drop their entries themselves. The version is checked
+// at most once per turn of the event loop.
 import type { Database, Statement } from 'better-sqlite3';
 import type { AppStatus } from './types.js';
 
@@ -26,6 +27,7 @@ export class ReadCache {
   private checkedThisTurn = false;
   status: AppStatus | null | undefined;
   levels: CachedLevel[] | undefined;
+  hashSchemes: string[] | undefined;
   private readonly tokens = new Map<string, CachedToken>();
   private readonly completedLevels = new Map<number, Set<number>>();
   private readonly rightAnswers = new Map<number, string>();
@@ -51,6 +53,7 @@ export class ReadCache {
   clear(): void {
     this.status = undefined;
     this.levels = undefined;
+    this.hashSchemes = undefined;
     this.tokens.clear();
     this.completedLevels.clear();
     this.rightAnswers.clear();

@@ -4,7 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { hashScheme } from '../auth/password.js';
+import { systemClock, type Clock } from '../clock.js';
 import type { Content, ContentLevel, ContentQuestion } from '../content/types.js';
 import { makeFolders } from '../files.js';
 import { migrate } from './migrations.js';
@@ -14,9 +17,11 @@ import type {
   AnswerOutcome,
   AnswerSubmission,
   AppStatus,
+  CounterStep,
   ImportCounts,
   ImportSummary,
   LevelSummary,
+  LoginCompletion,
   NewPlayer,
   NextQuestion,
   PlayerCredentials,
@@ -29,12 +34,25 @@ import type {
   StatusAction,
   TokenLookup,
 } from './types.js';
+import { StoreBusyError } from './types.js';
 
 export interface SqliteStoreOptions {
   synchronous?: 'NORMAL' | 'FULL';
-  /** How long a write waits for another process (the admin command) to finish its own, in ms. */
+  /**
+   * How long SQLite itself waits for another process's write lock, in ms. It waits on the calling
+   * thread, so the service gives 0 and waits with lockWait instead.
+   */
   busyTimeout?: number;
+  /**
+   * How long an operation that found the database locked is tried again, in ms, between turns
+   * of the event loop; past it the operation fails with StoreBusyError.
+   */
+  lockWait?: number;
+  clock?: Clock;
 }
+
+/** The service's way: the event loop never waits for another process's lock. */
+export const serviceLocking = (lockWait: number, clock: Clock): SqliteStoreOptions => ({ busyTimeout: 0, lockWait, clock });
 
 export async function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Promise<SqliteStore> {
   if (file !== ':memory:') {
@@ -52,7 +70,8 @@ export async function openSqliteStore(file: string, options: SqliteStoreOptions 
     db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     db.pragma(`busy_timeout = ${options.busyTimeout ?? 5000}`);
     migrate(db);
-    return new SqliteStore(db);
+    db.function('hash_scheme', { deterministic: true }, (hash) => hashScheme(String(hash)));
+    return new SqliteStore(db, options);
   } catch (error) {
     db.close();
     throw error;
@@ -86,6 +105,16 @@ interface PlaythroughRow {
 
 const QUESTION_COLUMNS = 'id, uuid, level_id, text, explanation_title, explanation_text, position';
 
+// From the player's play-throughs to their answers to the questions: the work grows with the
+// player's answers, not with the questions of the quiz.
+export const REVIEW_QUESTIONS_SQL = `
+  SELECT q.uuid, q.text, q.explanation_title, q.explanation_text
+  FROM questions q JOIN levels l ON l.id = q.level_id
+  WHERE q.id IN (SELECT pa.question_id FROM playthroughs p JOIN player_answers pa ON pa.playthrough_id = p.id
+                 WHERE p.player_id = ?)
+    AND q.retired = 0 AND l.retired = 0
+  ORDER BY l.position, q.position`;
+
 function prepareStatements(db: Database) {
   const s = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
   return {
@@ -116,19 +145,39 @@ function prepareStatements(db: Database) {
     countPlayers: s<number>('SELECT count(*) FROM players').pluck(),
     insertPlayer: s(`INSERT INTO players (username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)
                      ON CONFLICT (username) DO NOTHING`),
-    playerCredentials: s<{ id: number; password_hash: string; enabled: number }>(
-      'SELECT id, password_hash, enabled FROM players WHERE username = ?',
+    playerCredentials: s<{ id: number; password_hash: string; password_version: number; enabled: number }>(
+      'SELECT id, password_hash, password_version, enabled FROM players WHERE username = ?',
     ),
     playerIdByName: s<number>('SELECT id FROM players WHERE username = ?').pluck(),
-    setPasswordHash: s('UPDATE players SET password_hash = ? WHERE id = ?'),
+    hashSchemes: s<string>('SELECT DISTINCT hash_scheme(password_hash) FROM players').pluck(),
+    // Compare and set: nothing changes unless the checked hash and version are still there.
+    loginStillValid: s(`UPDATE players SET password_hash = coalesce(@newHash, password_hash)
+                        WHERE id = @playerId AND password_hash = @checkedHash AND password_version = @checkedVersion
+                          AND enabled = 1`),
+    setNewPassword: s('UPDATE players SET password_hash = ?, password_version = password_version + 1 WHERE id = ?'),
     setEnabled: s('UPDATE players SET enabled = ? WHERE id = ?'),
     revokeTokens: s('UPDATE tokens SET revoked = 1 WHERE player_id = ?'),
-    insertToken: s('INSERT INTO tokens (hash, player_id, expires_at) VALUES (?, ?, ?)'),
-    findToken: s<{ player_id: number; expires_at: number; revoked: number; enabled: number }>(
-      `SELECT t.player_id, t.expires_at, t.revoked, p.enabled FROM tokens t JOIN players p ON p.id = t.player_id
+    insertToken: s('INSERT INTO tokens (hash, player_id, expires_at, password_version) VALUES (?, ?, ?, ?)'),
+    // A token issued under an earlier password is revoked, however it came to be issued.
+    findToken: s<{ player_id: number; expires_at: number; revoked: number }>(
+      `SELECT t.player_id, t.expires_at,
+         t.revoked OR p.enabled <> 1 OR t.password_version <> p.password_version AS revoked
+       FROM tokens t JOIN players p ON p.id = t.player_id
        WHERE t.hash = ? AND t.expires_at > ?`,
     ),
     deleteExpiredTokens: s('DELETE FROM tokens WHERE expires_at <= ?'),
+    // Login counters. An expired counter starts again at 1; a full one adds nothing and returns no row.
+    addToCounter: s<number>(
+      `INSERT INTO login_counters (key, count, expires_at) VALUES (@key, 1, @expiresAt)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN expires_at <= @now THEN 1 ELSE count + 1 END,
+         expires_at = CASE WHEN @sliding = 1 OR expires_at <= @now THEN @expiresAt ELSE expires_at END
+       WHERE expires_at <= @now OR count < @limit
+       RETURNING count`,
+    ).pluck(),
+    takeFromCounter: s('UPDATE login_counters SET count = count - 1 WHERE key = ? AND count > 0 AND expires_at > ?'),
+    clearCounter: s('DELETE FROM login_counters WHERE key = ?'),
+    deleteExpiredCounters: s('DELETE FROM login_counters WHERE expires_at <= ?'),
     // Status message
     getStatus: s<AppStatus>('SELECT code, action, title, message, link FROM app_status WHERE id = 1'),
     setStatus: s(`INSERT INTO app_status (id, code, action, title, message, link) VALUES (1, ?, ?, ?, ?, ?)
@@ -199,14 +248,7 @@ function prepareStatements(db: Database) {
       'SELECT count(*) AS given, coalesce(sum(is_right), 0) AS right FROM player_answers WHERE playthrough_id = ?',
     ),
     addPoints: s('UPDATE players SET points = points + ? WHERE id = ?'),
-    reviewQuestions: s<{ uuid: string; text: string; explanation_title: string; explanation_text: string }>(
-      `SELECT q.uuid, q.text, q.explanation_title, q.explanation_text
-       FROM questions q JOIN levels l ON l.id = q.level_id
-       WHERE q.retired = 0 AND l.retired = 0
-         AND EXISTS (SELECT 1 FROM player_answers pa JOIN playthroughs p ON p.id = pa.playthrough_id
-                     WHERE p.player_id = ? AND pa.question_id = q.id)
-       ORDER BY l.position, q.position`,
-    ),
+    reviewQuestions: s<{ uuid: string; text: string; explanation_title: string; explanation_text: string }>(REVIEW_QUESTIONS_SQL),
     playerSummary: s<{ display_name: string; points: number; enabled: number }>(
       'SELECT display_name, points, enabled FROM players WHERE id = ?',
     ),
@@ -250,26 +292,56 @@ class ImportNotKept extends Error {
   }
 }
 
+const isLockedError = (error: unknown): boolean => /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
+
 export class SqliteStore implements QuizStore {
   private readonly db: Database;
   private readonly q: Statements;
   private readonly cache: ReadCache;
   private readonly tx: ReturnType<SqliteStore['transactions']>;
+  private readonly lockWait: number;
+  private readonly clock: Clock;
+  private waiting = 0;
 
-  constructor(db: Database) {
+  constructor(db: Database, options: SqliteStoreOptions = {}) {
     this.db = db;
     this.q = prepareStatements(db);
     this.cache = new ReadCache(db);
     this.tx = this.transactions();
+    this.lockWait = options.lockWait ?? 0;
+    this.clock = options.clock ?? systemClock;
   }
 
-  // A transaction that fails is rolled back; what it may have put into the cache goes too.
-  private keepingCacheTrue<T>(run: () => T): T {
-    try {
-      return run();
-    } catch (error) {
-      this.cache.clear();
-      throw error;
+  /** Operations waiting for another process to release its write lock. */
+  get waitingForLock(): number {
+    return this.waiting;
+  }
+
+  /**
+   * Runs one operation; while another process holds the write lock, tries again after short
+   * pauses that leave the event loop free, up to lockWait. An operation that found the lock
+   * taken has written nothing, so trying it again is safe. A failed transaction is rolled back,
+   * and what it may have put into the cache goes too.
+   */
+  private async attempt<T>(run: () => T): Promise<T> {
+    let giveUpAt: number | undefined;
+    let pause = 2;
+    for (;;) {
+      try {
+        return run();
+      } catch (error) {
+        this.cache.clear();
+        if (!isLockedError(error)) throw error;
+        giveUpAt ??= this.clock() + this.lockWait;
+        if (this.clock() >= giveUpAt) throw new StoreBusyError();
+      }
+      this.waiting += 1;
+      try {
+        await sleep(pause);
+      } finally {
+        this.waiting -= 1;
+      }
+      pause = Math.min(pause * 2, 50);
     }
   }
 
@@ -282,6 +354,7 @@ export class SqliteStore implements QuizStore {
         return summary;
       }),
       addPlayers: t((players: NewPlayer[], now: number) => this.addPlayersNow(players, now)),
+      completeLogin: t((login: LoginCompletion) => this.completeLoginNow(login)),
       resetPassword: t((username: string, passwordHash: string) => this.resetPasswordNow(username, passwordHash)),
       setEnabled: t((username: string, enabled: boolean) => this.setEnabledNow(username, enabled)),
       openPlaythrough: t((playerId: number, levelUuid: string, now: number) => this.openPlaythroughNow(playerId, levelUuid, now)),
@@ -300,7 +373,7 @@ export class SqliteStore implements QuizStore {
 
   async importContent(content: Content, keep: (summary: ImportSummary) => boolean = () => true): Promise<ImportSummary> {
     try {
-      return this.keepingCacheTrue(() => this.tx.importContent.immediate(content, keep));
+      return await this.attempt(() => this.tx.importContent.immediate(content, keep));
     } catch (error) {
       if (error instanceof ImportNotKept) return { ...error.summary, written: false };
       throw error;
@@ -382,51 +455,76 @@ export class SqliteStore implements QuizStore {
   }
 
   async hasContent(): Promise<boolean> {
-    return this.q.hasContent.get() === 1;
+    return this.attempt(() => this.q.hasContent.get() === 1);
   }
 
   async countPlayers(): Promise<number> {
-    return this.q.countPlayers.get() as number;
+    return this.attempt(() => this.q.countPlayers.get() as number);
   }
 
   async addPlayer(player: NewPlayer, now: number): Promise<boolean> {
-    return this.q.insertPlayer.run(player.username, player.displayName, player.passwordHash, now).changes === 1;
+    return this.attempt(() => {
+      this.cache.hashSchemes = undefined;
+      return this.q.insertPlayer.run(player.username, player.displayName, player.passwordHash, now).changes === 1;
+    });
   }
 
   async addPlayers(players: NewPlayer[], now: number): Promise<string[]> {
-    return this.tx.addPlayers.immediate(players, now);
+    return this.attempt(() => this.tx.addPlayers.immediate(players, now));
   }
 
   private addPlayersNow(players: NewPlayer[], now: number): string[] {
+    this.cache.hashSchemes = undefined;
     return players
       .filter((player) => this.q.insertPlayer.run(player.username, player.displayName, player.passwordHash, now).changes === 0)
       .map((player) => player.username);
   }
 
   async findPlayerCredentials(username: string): Promise<PlayerCredentials | undefined> {
-    const row = this.q.playerCredentials.get(username);
-    return row && { id: row.id, passwordHash: row.password_hash, enabled: row.enabled === 1 };
+    return this.attempt(() => {
+      const row = this.q.playerCredentials.get(username);
+      return row && { id: row.id, passwordHash: row.password_hash, passwordVersion: row.password_version, enabled: row.enabled === 1 };
+    });
   }
 
-  async updatePasswordHash(playerId: number, passwordHash: string): Promise<void> {
-    this.q.setPasswordHash.run(passwordHash, playerId);
+  async completeLogin(login: LoginCompletion): Promise<boolean> {
+    return this.attempt(() => this.tx.completeLogin.immediate(login));
+  }
+
+  private completeLoginNow(login: LoginCompletion): boolean {
+    const { playerId, checkedHash, checkedVersion, tokenHash, expiresAt } = login;
+    const newHash = login.newHash ?? null;
+    if (this.q.loginStillValid.run({ playerId, checkedHash, checkedVersion, newHash }).changes !== 1) return false;
+    if (newHash !== null) this.cache.hashSchemes = undefined;
+    this.q.insertToken.run(tokenHash, playerId, expiresAt, checkedVersion);
+    this.cache.rememberToken(tokenHash, { playerId, expiresAt, revoked: false });
+    return true;
+  }
+
+  async passwordHashSchemes(): Promise<string[]> {
+    return this.attempt(() => {
+      this.cache.refresh();
+      this.cache.hashSchemes ??= this.q.hashSchemes.all() as string[];
+      return this.cache.hashSchemes;
+    });
   }
 
   async resetPassword(username: string, passwordHash: string): Promise<boolean> {
-    return this.keepingCacheTrue(() => this.tx.resetPassword.immediate(username, passwordHash));
+    return this.attempt(() => this.tx.resetPassword.immediate(username, passwordHash));
   }
 
   private resetPasswordNow(username: string, passwordHash: string): boolean {
     const id = this.q.playerIdByName.get(username);
     if (id === undefined) return false;
-    this.q.setPasswordHash.run(passwordHash, id);
+    this.q.setNewPassword.run(passwordHash, id);
     this.q.revokeTokens.run(id);
     this.cache.forgetTokens();
+    this.cache.hashSchemes = undefined;
     return true;
   }
 
   async setPlayerEnabled(username: string, enabled: boolean): Promise<boolean> {
-    return this.keepingCacheTrue(() => this.tx.setEnabled.immediate(username, enabled));
+    return this.attempt(() => this.tx.setEnabled.immediate(username, enabled));
   }
 
   private setEnabledNow(username: string, enabled: boolean): boolean {
@@ -438,50 +536,73 @@ export class SqliteStore implements QuizStore {
     return true;
   }
 
-  async addToken(tokenHash: string, playerId: number, expiresAt: number): Promise<void> {
-    this.q.insertToken.run(tokenHash, playerId, expiresAt);
-    this.cache.rememberToken(tokenHash, { playerId, expiresAt, revoked: false });
-  }
-
   async findToken(tokenHash: string, now: number): Promise<TokenLookup> {
-    this.cache.refresh();
-    let token = this.cache.token(tokenHash);
-    if (!token) {
-      const row = this.q.findToken.get(tokenHash, now);
-      if (!row) return { state: 'unknown' };
-      token = { playerId: row.player_id, expiresAt: row.expires_at, revoked: row.revoked === 1 || row.enabled !== 1 };
-      this.cache.rememberToken(tokenHash, token);
-    }
-    if (token.expiresAt <= now) return { state: 'unknown' };
-    return token.revoked ? { state: 'revoked' } : { state: 'valid', playerId: token.playerId };
+    return this.attempt(() => {
+      this.cache.refresh();
+      let token = this.cache.token(tokenHash);
+      if (!token) {
+        const row = this.q.findToken.get(tokenHash, now);
+        if (!row) return { state: 'unknown' };
+        token = { playerId: row.player_id, expiresAt: row.expires_at, revoked: row.revoked === 1 };
+        this.cache.rememberToken(tokenHash, token);
+      }
+      if (token.expiresAt <= now) return { state: 'unknown' };
+      return token.revoked ? { state: 'revoked' } : { state: 'valid', playerId: token.playerId };
+    });
   }
 
   async deleteExpiredTokens(now: number): Promise<number> {
-    this.cache.forgetTokens();
-    return this.q.deleteExpiredTokens.run(now).changes;
+    return this.attempt(() => {
+      this.cache.forgetTokens();
+      return this.q.deleteExpiredTokens.run(now).changes;
+    });
+  }
+
+  async addToCounter({ key, now, window, sliding, limit }: CounterStep): Promise<number | undefined> {
+    return this.attempt(() =>
+      this.q.addToCounter.get({ key, now, expiresAt: now + window, sliding: sliding ? 1 : 0, limit: limit ?? Number.MAX_SAFE_INTEGER }),
+    );
+  }
+
+  async takeFromCounter(key: string, now: number): Promise<void> {
+    await this.attempt(() => this.q.takeFromCounter.run(key, now));
+  }
+
+  async clearCounter(key: string): Promise<void> {
+    await this.attempt(() => this.q.clearCounter.run(key));
+  }
+
+  async deleteExpiredCounters(now: number): Promise<number> {
+    return this.attempt(() => this.q.deleteExpiredCounters.run(now).changes);
   }
 
   async getAppStatus(): Promise<AppStatus | undefined> {
-    this.cache.refresh();
-    if (this.cache.status === undefined) {
-      const row = this.q.getStatus.get();
-      this.cache.status = row ? { ...row, action: row.action as StatusAction } : null;
-    }
-    return this.cache.status ?? undefined;
+    return this.attempt(() => {
+      this.cache.refresh();
+      if (this.cache.status === undefined) {
+        const row = this.q.getStatus.get();
+        this.cache.status = row ? { ...row, action: row.action as StatusAction } : null;
+      }
+      return this.cache.status ?? undefined;
+    });
   }
 
   async setAppStatus(status: AppStatus): Promise<void> {
-    this.q.setStatus.run(status.code, status.action, status.title, status.message, status.link);
-    this.cache.status = undefined;
+    await this.attempt(() => {
+      this.q.setStatus.run(status.code, status.action, status.title, status.message, status.link);
+      this.cache.status = undefined;
+    });
   }
 
   async clearAppStatus(): Promise<boolean> {
-    this.cache.status = undefined;
-    return this.q.clearStatus.run().changes > 0;
+    return this.attempt(() => {
+      this.cache.status = undefined;
+      return this.q.clearStatus.run().changes > 0;
+    });
   }
 
   async listLevels(playerId: number): Promise<LevelSummary[]> {
-    return this.levelsOf(playerId);
+    return this.attempt(() => this.levelsOf(playerId));
   }
 
   private levelsOf(playerId: number): LevelSummary[] {
@@ -496,7 +617,7 @@ export class SqliteStore implements QuizStore {
   }
 
   async openPlaythrough(playerId: number, levelUuid: string, now: number): Promise<string | undefined> {
-    return this.tx.openPlaythrough.immediate(playerId, levelUuid, now);
+    return this.attempt(() => this.tx.openPlaythrough.immediate(playerId, levelUuid, now));
   }
 
   private openPlaythroughNow(playerId: number, levelUuid: string, now: number): string | undefined {
@@ -510,7 +631,7 @@ export class SqliteStore implements QuizStore {
   }
 
   async nextQuestion(playerId: number, playthroughUuid: string, afterQuestionUuid: string | undefined, now: number): Promise<NextQuestion | undefined> {
-    return this.keepingCacheTrue(() => this.tx.nextQuestion.immediate(playerId, playthroughUuid, afterQuestionUuid, now));
+    return this.attempt(() => this.tx.nextQuestion.immediate(playerId, playthroughUuid, afterQuestionUuid, now));
   }
 
   private nextQuestionNow(playerId: number, playthroughUuid: string, afterQuestionUuid: string | undefined, now: number): NextQuestion | undefined {
@@ -548,7 +669,7 @@ export class SqliteStore implements QuizStore {
   }
 
   async viewQuestion(playerId: number, levelUuid: string, questionUuid: string | undefined): Promise<QuestionView | undefined> {
-    return this.tx.viewQuestion(playerId, levelUuid, questionUuid);
+    return this.attempt(() => this.tx.viewQuestion(playerId, levelUuid, questionUuid));
   }
 
   // A read transaction, so that the question, the play-through and the answer come from one snapshot.
@@ -569,7 +690,7 @@ export class SqliteStore implements QuizStore {
   }
 
   async recordAnswer(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): Promise<AnswerOutcome | undefined> {
-    return this.keepingCacheTrue(() => this.tx.recordAnswer.immediate(playerId, submission, scoring, now));
+    return this.attempt(() => this.tx.recordAnswer.immediate(playerId, submission, scoring, now));
   }
 
   private recordAnswerNow(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): AnswerOutcome | undefined {
@@ -610,16 +731,18 @@ export class SqliteStore implements QuizStore {
   }
 
   async reviewQuestions(playerId: number): Promise<ReviewItem[]> {
-    return this.q.reviewQuestions.all(playerId).map((row) => ({
-      uuid: row.uuid,
-      text: row.text,
-      title: row.explanation_title,
-      description: row.explanation_text,
-    }));
+    return this.attempt(() =>
+      this.q.reviewQuestions.all(playerId).map((row) => ({
+        uuid: row.uuid,
+        text: row.text,
+        title: row.explanation_title,
+        description: row.explanation_text,
+      })),
+    );
   }
 
   async achievements(playerId: number): Promise<Achievements | undefined> {
-    return this.tx.achievements(playerId);
+    return this.attempt(() => this.tx.achievements(playerId));
   }
 
   private achievementsNow(playerId: number): Achievements | undefined {
@@ -635,7 +758,8 @@ export class SqliteStore implements QuizStore {
   }
 
   async exportResults(): Promise<PlayerResult[]> {
-    return this.q.exportResults.all().map((row) => ({
+    return this.attempt(() =>
+      this.q.exportResults.all().map((row) => ({
       username: row.username,
       displayName: row.display_name,
       enabled: row.enabled === 1,
@@ -644,7 +768,8 @@ export class SqliteStore implements QuizStore {
       levelsCompleted: row.levels_completed,
       answersRight: row.answers_right,
       answersGiven: row.answers_given,
-    }));
+      })),
+    );
   }
 
   async close(): Promise<void> {

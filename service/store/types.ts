@@ -24,7 +24,42 @@ export interface NewPlayer {
 export interface PlayerCredentials {
   id: number;
   passwordHash: string;
+  /** Raised by every new password; a token is valid only under the version it was issued with. */
+  passwordVersion: number;
   enabled: boolean;
+}
+
+/** A login whose password was right, to be completed only if nothing changed meanwhile. */
+export interface LoginCompletion {
+  playerId: number;
+  /** The stored hash the password was checked against, and its version. */
+  checkedHash: string;
+  checkedVersion: number;
+  /** A hash of the same password with today's parameters, to take the place of the checked one. */
+  newHash?: string;
+  tokenHash: string;
+  expiresAt: number;
+}
+
+/**
+ * One attempt added to a login counter. A counter lives for `window` seconds: from its first
+ * attempt, or, when sliding, from its latest one; after that it starts again from nothing.
+ */
+export interface CounterStep {
+  key: string;
+  now: number;
+  window: number;
+  sliding: boolean;
+  /** No attempt is added while the live count has reached this. */
+  limit?: number;
+}
+
+/** The store could not get its write lock in the time allowed; the request may be sent again. */
+export class StoreBusyError extends Error {
+  constructor() {
+    super('The database is locked by another writer; try again in a moment');
+    this.name = 'StoreBusyError';
+  }
 }
 
 export type TokenLookup =
@@ -152,6 +187,7 @@ export interface ImportSummary {
 }
 
 /**
+ * Every operation may reject with StoreBusyError when a write waited too long for its lock.
  * Play operations take the signed-in player's id and answer undefined for a uuid that does
  * not exist or does not belong to that player, so that the two cases look the same.
  */
@@ -169,15 +205,28 @@ export interface QuizStore {
   /** Adds all in one transaction, skipping taken user names; resolves with the names skipped. */
   addPlayers(players: NewPlayer[], now: number): Promise<string[]>;
   findPlayerCredentials(username: string): Promise<PlayerCredentials | undefined>;
-  updatePasswordHash(playerId: number, passwordHash: string): Promise<void>;
-  /** Sets a new password and revokes the player's tokens; false for an unknown user name. */
+  /**
+   * In one transaction, only while the player is enabled and still has the checked hash and
+   * version (compare and set): writes the new hash if given and adds the token, stamped with the
+   * checked version. False, with nothing written, when anything changed.
+   */
+  completeLogin(login: LoginCompletion): Promise<boolean>;
+  /** The distinct schemes of the stored password hashes, parameters included ("scrypt$131072$8$1"). */
+  passwordHashSchemes(): Promise<string[]>;
+  /** Sets a new password, raises its version and revokes the player's tokens; false for an unknown user name. */
   resetPassword(username: string, passwordHash: string): Promise<boolean>;
   /** Disabling also revokes the player's tokens; false for an unknown user name. */
   setPlayerEnabled(username: string, enabled: boolean): Promise<boolean>;
 
-  addToken(tokenHash: string, playerId: number, expiresAt: number): Promise<void>;
   findToken(tokenHash: string, now: number): Promise<TokenLookup>;
   deleteExpiredTokens(now: number): Promise<number>;
+
+  /** Adds one attempt in one statement; the count with it, or undefined when the limit holds it back. */
+  addToCounter(step: CounterStep): Promise<number | undefined>;
+  /** Takes one attempt back (never below zero), for an attempt whose password was never checked. */
+  takeFromCounter(key: string, now: number): Promise<void>;
+  clearCounter(key: string): Promise<void>;
+  deleteExpiredCounters(now: number): Promise<number>;
 
   getAppStatus(): Promise<AppStatus | undefined>;
   setAppStatus(status: AppStatus): Promise<void>;

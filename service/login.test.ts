@@ -1,0 +1,205 @@
+// Logins under attack: floods, races with the admin command, guessing. Real HTTP, a real SQLite
+// file; the hashing is held by a gate where a test needs a login to stay in flight.
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { runAdmin } from './admin/cli.js';
+import { hashPassword } from './auth/password.js';
+import { envelopeBody, postRaw } from './test-support/client.js';
+import { hashingGate } from './test-support/hashing.js';
+import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
+
+let svc: TestService | undefined;
+afterEach(async () => {
+  await svc?.close();
+  svc = undefined;
+});
+
+const loginBody = (username: string, password: string) => envelopeBody({ content: { username, password } });
+const loginFrom = (service: TestService, source: string, username: string, password: string) =>
+  postRaw(service.client.actionUrl('login'), loginBody(username, password), { 'X-Forwarded-For': source });
+const securityLines = (service: TestService) => service.logged.filter((line) => line.startsWith('security: '));
+
+/** A login sent on a raw socket, which the test can drop at any moment; `reply` fills as bytes come. */
+function rawLogin(url: string, username: string, password: string): { socket: Socket; reply: () => string } {
+  const { hostname, port } = new URL(url);
+  const body = loginBody(username, password);
+  let received = '';
+  const socket = connect(Number(port), hostname, () => {
+    socket.write(
+      `POST /aws/?action=login HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  });
+  socket.on('data', (chunk) => (received += chunk));
+  socket.on('error', () => {});
+  return { socket, reply: () => received };
+}
+
+describe('a flood of logins that their clients abandon', () => {
+  test('is dropped: files are served while the hashing is full, a real player then signs in, and no abandoned login gets a token', async () => {
+    const gate = hashingGate();
+    svc = await startTestService({
+      deriveKeys: gate.derive,
+      env: { FULGORA_LOGIN_WORKERS: '2', FULGORA_LOGIN_QUEUE: '8', FULGORA_LOGIN_MAX_FAILURES: '1000' },
+    });
+    mkdirSync(join(svc.dir, 'www'), { recursive: true });
+    writeFileSync(join(svc.dir, 'www', 'index.html'), '<!doctype html><title>Fulgora</title>');
+    await svc.addPlayer('flora', TEST_PASSWORD);
+    const hashing = svc.service.loginHashing;
+
+    // The right password, so that any token the flood got would be a valid one.
+    const flood = Array.from({ length: 200 }, () => rawLogin(svc!.url, 'flora', TEST_PASSWORD));
+    await vi.waitFor(() => {
+      expect(flood.filter((login) => login.reply().startsWith('HTTP/1.1 503')).length).toBe(190);
+      expect([hashing.running, hashing.queued]).toEqual([2, 8]);
+    });
+    expect(flood.find((login) => login.reply().startsWith('HTTP/1.1 503'))!.reply()).toMatch(/<result>N<\/result>.*<code>BUSY<\/code>/s);
+    for (const login of flood) login.socket.destroy();
+    await vi.waitFor(() => expect(hashing.queued).toBe(0));
+
+    const page = await fetch(svc.url);
+    expect([page.status, await page.text(), hashing.running]).toEqual([200, '<!doctype html><title>Fulgora</title>', 2]);
+
+    gate.open();
+    await vi.waitFor(() => expect(hashing.running).toBe(0));
+    expect(svc.countTokens()).toBe(0);
+    const reply = await svc.client.call('login', { username: 'flora', password: TEST_PASSWORD });
+    expect(reply.ok).toBe(true);
+    expect([svc.countTokens(), hashing.started]).toEqual([1, 3]);
+    expect(securityLines(svc)).toEqual(Array(190).fill('security: login-refused user="flora" source="127.0.0.1" reason="the service is busy"'));
+  });
+});
+
+describe.each([
+  ['the same scrypt parameters as the service', { N: 1024, r: 8, p: 1 }],
+  ['older scrypt parameters than the service\'s', { N: 512, r: 8, p: 1 }],
+])('a login with the old password in flight while reset-password runs, its hash made with %s', (_label, parameters) => {
+  test('ends refused; the old password is refused after it and the new one works', async () => {
+    const gate = hashingGate();
+    svc = await startTestService({ deriveKeys: gate.derive });
+    await svc.store.addPlayer({ username: 'rita', displayName: 'Rita', passwordHash: await hashPassword(TEST_PASSWORD, parameters) }, 0);
+
+    const inFlight = svc.client.call('login', { username: 'rita', password: TEST_PASSWORD });
+    await vi.waitFor(() => expect(gate.held).toBe(1));
+    const passwordFile = join(svc.dir, 'nuova.txt');
+    writeFileSync(passwordFile, 'nuova-password-1\n');
+    const io = { out: () => {}, err: () => {} };
+    expect(await runAdmin(['reset-password', 'rita', '--password-file', passwordFile], { env: svc.env, io })).toBe(0);
+    gate.open();
+
+    const raced = await inFlight;
+    expect([raced.text('/response/result'), raced.text('/response/error/code'), raced.exists('/response/session')]).toEqual(['N', 'LOGIN_REFUSED', false]);
+    expect(svc.countTokens()).toBe(0);
+    expect((await svc.client.call('login', { username: 'rita', password: TEST_PASSWORD })).ok).toBe(false);
+    expect((await svc.client.call('login', { username: 'rita', password: 'nuova-password-1' })).ok).toBe(true);
+    expect(securityLines(svc)).toContain(
+      'security: login-failed user="rita" source="127.0.0.1" reason="the password or the player changed while the login was checked"',
+    );
+  });
+});
+
+describe('guessing passwords', () => {
+  const GUESSER = '198.51.100.7';
+  const PLAYER = '203.0.113.5';
+
+  async function guessingService(env: Record<string, string> = {}) {
+    const delays: number[] = [];
+    const service = await startTestService({
+      // Each wait is recorded and over at once: what is tested is how long each attempt was told to wait.
+      sleep: async (ms) => {
+        delays.push(ms);
+      },
+      env: { FULGORA_TRUSTED_PROXIES: '127.0.0.1', FULGORA_LOGIN_DELAY: '500', FULGORA_LOGIN_QUEUE: '200', ...env },
+    });
+    await service.addPlayer('gaia', TEST_PASSWORD);
+    return { service, delays };
+  }
+
+  test('100 parallel wrong guesses wait as documented, the player still signs in from elsewhere, and the guesser is then refused', async () => {
+    const { service, delays } = await guessingService();
+    svc = service;
+    const guesses = await Promise.all(Array.from({ length: 100 }, (_, i) => loginFrom(service, GUESSER, 'gaia', `tentativo-${i}`)));
+    expect(new Set(guesses.map((reply) => reply.text('/response/error/code')))).toEqual(new Set(['LOGIN_REFUSED']));
+    expect(delays.sort((a, b) => a - b)).toEqual([0, 0, 0, 500, 1000, 2000, 4000, ...Array(93).fill(8000)].filter((ms) => ms > 0));
+
+    delays.length = 0;
+    expect((await loginFrom(service, PLAYER, 'gaia', TEST_PASSWORD)).ok).toBe(true);
+    expect(delays).toEqual([8000]);
+    const refused = await loginFrom(service, GUESSER, 'gaia', TEST_PASSWORD);
+    expect(refused.text('/response/error/code')).toBe('LOGIN_THROTTLED');
+    // A success ends the account's run of failures.
+    delays.length = 0;
+    expect((await loginFrom(service, PLAYER, 'gaia', TEST_PASSWORD)).ok).toBe(true);
+    expect(delays).toEqual([]);
+    const lines = securityLines(service);
+    expect(lines.filter((line) => line === `security: login-failed user="gaia" source="${GUESSER}" reason="wrong password"`)).toHaveLength(100);
+    expect(lines.slice(100)).toEqual([
+      `security: login-throttled user="gaia" source="${GUESSER}" reason="too many failed logins from this source in the last hour"`,
+    ]);
+  });
+
+  test('an unknown name is throttled exactly like a wrong password, and the counts survive a restart', async () => {
+    const { service } = await guessingService({ FULGORA_LOGIN_MAX_FAILURES: '4', FULGORA_LOGIN_DELAY: '0' });
+    svc = service;
+    const run = async (source: string, username: string) => {
+      const replies = [];
+      for (const password of ['a1', 'a2', 'a3', 'a4', TEST_PASSWORD]) replies.push((await loginFrom(service, source, username, password)).xml);
+      return replies;
+    };
+    const known = await run('192.0.2.1', 'gaia');
+    expect(await run('192.0.2.2', 'nessuno')).toEqual(known);
+    expect(known[4]).toContain('<code>LOGIN_THROTTLED</code>');
+
+    await service.restart();
+    expect((await loginFrom(service, '192.0.2.1', 'gaia', TEST_PASSWORD)).text('/response/error/code')).toBe('LOGIN_THROTTLED');
+    expect((await loginFrom(service, '192.0.2.3', 'gaia', TEST_PASSWORD)).ok).toBe(true);
+    service.clock.advance(3600);
+    expect((await loginFrom(service, '192.0.2.1', 'gaia', TEST_PASSWORD)).ok).toBe(true);
+  });
+
+  test('an X-Forwarded-For from a client that is not a trusted proxy counts for nothing', async () => {
+    const { service } = await guessingService({ FULGORA_TRUSTED_PROXIES: '10.9.9.9', FULGORA_LOGIN_MAX_FAILURES: '2' });
+    svc = service;
+    await loginFrom(service, '192.0.2.10', 'gaia', 'x1');
+    await loginFrom(service, '192.0.2.11', 'gaia', 'x2');
+    expect((await loginFrom(service, '192.0.2.12', 'gaia', TEST_PASSWORD)).text('/response/error/code')).toBe('LOGIN_THROTTLED');
+    expect(securityLines(service)[0]).toContain('source="127.0.0.1"');
+  });
+});
+
+describe('the security log', () => {
+  test('has one line for each refused login and each reset or disable by the admin command, and none for a success', async () => {
+    svc = await startTestService({ env: { FULGORA_LOGIN_MAX_FAILURES: '3' } });
+    const service = svc;
+    await service.addPlayer('ivo', TEST_PASSWORD);
+    const io = { out: () => {}, err: (line: string) => service.logged.push(line) };
+    const admin = (...argv: string[]) => runAdmin(argv, { env: service.env, io });
+
+    await service.client.login('ivo', TEST_PASSWORD);
+    await service.client.call('login', { username: 'ivo', password: 'sbagliata' });
+    await service.client.call('login', { username: 'Nessuno\n', password: 'x' });
+    await admin('disable-player', 'ivo');
+    await service.client.call('login', { username: 'ivo', password: TEST_PASSWORD });
+    await admin('enable-player', 'ivo');
+    await admin('reset-password', 'ivo');
+    await service.client.call('login', { username: 'ivo', password: TEST_PASSWORD });
+    await service.client.call('login', { username: 'ivo', password: TEST_PASSWORD });
+
+    const lines = securityLines(service).map((line) => line.replace(/run by [^"]+/, 'run by USER'));
+    const local = 'source="127.0.0.1"';
+    const byAdmin = 'source="admin command, run by USER"';
+    expect(lines).toEqual([
+      `security: login-failed user="ivo" ${local} reason="wrong password"`,
+      `security: login-failed user="nessuno" ${local} reason="unknown user name"`,
+      `security: player-disabled user="ivo" ${byAdmin} reason="disable-player"`,
+      `security: login-disabled user="ivo" ${local} reason="the player is disabled"`,
+      `security: player-enabled user="ivo" ${byAdmin} reason="enable-player"`,
+      `security: password-reset user="ivo" ${byAdmin} reason="reset-password, password generated"`,
+      `security: login-failed user="ivo" ${local} reason="wrong password"`,
+      `security: login-throttled user="ivo" ${local} reason="too many failed logins from this source in the last hour"`,
+    ]);
+    expect(service.logged.join('\n')).not.toContain(TEST_PASSWORD);
+  });
+});
