@@ -4,84 +4,20 @@
 // server that answers the same bytes, in the same run, with the same load.
 //   npm run bench:service                  (builds dist/service first)
 //   BENCH_SECONDS=10 BENCH_ROUNDS=5 BENCH_CONNECTIONS=50 npm run bench:service
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { admin, call, envelope, fmt, FORM, memoryOf, pick, pickAll, startProcess, startService } from './lib/service.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 400);
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 400);
 const GOALS = { capitoli_list: 0.5, rispostacustomer_set: 0.25 };
-
-// --- the protocol, as the app encodes it ---------------------------------------------------------
-function formEncode(value) {
-  return encodeURIComponent(value)
-    .replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
-const paramText = (params) => Object.entries(params).map(([k, v]) => `&${k}=${formEncode(v)}`).join('');
-const DEVICE = paramText({ appname: 'com.morvesta.calindorfulgora', appversion: '1.0.0', platform: 'Android', platformversion: '14', manufacturer: 'Bench', model: 'Bench', deviceuuid: 'bench', deviceserial: 'bench', registrationid: '' });
-function envelope(token, content) {
-  const session = token ? paramText({ token }) : 'false';
-  return `device=${formEncode(DEVICE)}&session=${formEncode(session)}&content=${formEncode(content ? paramText(content) : 'false')}`;
-}
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-async function call(base, action, token, content) {
-  const response = await fetch(`${base}aws/?action=${action}`, { method: 'POST', headers: FORM, body: envelope(token, content) });
-  const text = await response.text();
-  return { status: response.status, headers: response.headers, text };
-}
-const pick = (xml, name) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
-const pickAll = (xml, name) => [...xml.matchAll(new RegExp(`<${name}>([^<]*)</${name}>`, 'g'))].map((m) => m[1]);
-
-// --- processes -----------------------------------------------------------------------------------
-function startProcess(args, env, ready) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk) => {
-      output += chunk;
-      const match = ready.exec(output);
-      if (match) resolve({ child, url: match[1], stop: () => stopProcess(child) });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`${args[0]} exited with ${code}:\n${output}`)));
-  });
-}
-function stopProcess(child) {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.on('exit', resolve);
-    child.kill('SIGTERM');
-  });
-}
-function runNode(args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${args.join(' ')} exited with ${code}`))));
-  });
-}
-/** Resident and peak resident memory of a process, in MiB (Linux). */
-function memoryOf(pid) {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kib = (name) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
-    return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
-  } catch {
-    return { rss: NaN, peak: NaN };
-  }
-}
 
 // --- load ----------------------------------------------------------------------------------------
 async function load(url, action, makeBody, seconds) {
@@ -134,13 +70,13 @@ async function main() {
     };
     writeFileSync(join(dir, 'content.json'), JSON.stringify(content));
     writeFileSync(join(dir, 'hr.csv'), ['username,displayname', ...Array.from({ length: PLAYERS }, (_, i) => `player${i},Giocatore ${i}`)].join('\n'));
-    await runNode(['dist/service/admin.js', 'import-content', join(dir, 'content.json'), '--create'], env);
-    await runNode(['dist/service/admin.js', 'import-players', join(dir, 'hr.csv'), join(dir, 'credentials.csv')], env);
+    await admin(['import-content', join(dir, 'content.json'), '--create'], env);
+    await admin(['import-players', join(dir, 'hr.csv'), join(dir, 'credentials.csv')], env);
     const credentials = readFileSync(join(dir, 'credentials.csv'), 'utf8').trim().split('\r\n').slice(1).map((line) => line.split(','));
 
     // For profiling, for example BENCH_SERVICE_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
     const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-    const service = await startProcess([...nodeArgs, 'dist/service/main.js'], env, /Fulgora on (http:\/\/\S+\/)/);
+    const service = await startService(env, nodeArgs);
     children.push(service);
     const base = service.url;
     const players = [];
@@ -230,7 +166,6 @@ async function main() {
 }
 
 function report(rows, written) {
-  const fmt = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
   console.log(`\n${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per side, the median round shown; Node ${process.version}`);
   console.log('action                 bare req/s  service req/s  ratio  goal   bare p99  service p99  service RSS / peak');
   for (const { action, bare, service, memory, ratio } of rows) {

@@ -1,0 +1,93 @@
+// What the service benchmarks share: the protocol as the app encodes it, the service and the
+// admin command as processes of their own, a process's memory, and TypeScript modules loaded
+// straight from the sources.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+export const root = fileURLToPath(new URL('../..', import.meta.url));
+
+// --- the protocol, as the app encodes it ---------------------------------------------------------
+export function formEncode(value) {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+export const paramText = (params) => Object.entries(params).map(([k, v]) => `&${k}=${formEncode(v)}`).join('');
+const DEVICE = paramText({ appname: 'com.morvesta.calindorfulgora', appversion: '1.0.0', platform: 'Android', platformversion: '14', manufacturer: 'Bench', model: 'Bench', deviceuuid: 'bench', deviceserial: 'bench', registrationid: '' });
+export function envelope(token, content) {
+  const session = token ? paramText({ token }) : 'false';
+  return `device=${formEncode(DEVICE)}&session=${formEncode(session)}&content=${formEncode(content ? paramText(content) : 'false')}`;
+}
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export async function call(base, action, token, content) {
+  const response = await fetch(`${base}aws/?action=${action}`, { method: 'POST', headers: FORM, body: envelope(token, content) });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, text };
+}
+export const pick = (xml, name) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
+export const pickAll = (xml, name) => [...xml.matchAll(new RegExp(`<${name}>([^<]*)</${name}>`, 'g'))].map((m) => m[1]);
+
+// --- processes -----------------------------------------------------------------------------------
+export function startProcess(args, env, ready) {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk) => {
+      output += chunk;
+      const match = ready.exec(output);
+      if (match) resolve({ child, url: match[1], stop: () => stopProcess(child) });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`${args[0]} exited with ${code}:\n${output}`)));
+  });
+}
+export function stopProcess(child) {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.on('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+export const startService = (env, nodeArgs = []) => startProcess([...nodeArgs, 'dist/service/main.js'], env, /Fulgora on (http:\/\/\S+\/)/);
+export function runNode(args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${args.join(' ')} exited with ${code}`))));
+  });
+}
+export const admin = (args, env) => runNode(['dist/service/admin.js', ...args], env);
+
+/** Resident and peak resident memory of a process, in MiB (Linux). */
+export function memoryOf(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = (name) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+    return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+  } catch {
+    return { rss: NaN, peak: NaN };
+  }
+}
+
+// --- figures -------------------------------------------------------------------------------------
+export const fmt = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export async function timed(run) {
+  const start = process.hrtime.bigint();
+  const result = await run();
+  return { ms: Number(process.hrtime.bigint() - start) / 1e6, result };
+}
+
+/** A module of the service's sources, bundled on the fly (packages stay external). */
+export async function loadSource(entry) {
+  const outfile = join(root, 'node_modules', '.cache', 'fulgora-bench', `${entry.replace(/[/.]/g, '-')}-${process.pid}.mjs`);
+  await build({ entryPoints: [join(root, entry)], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' });
+  return import(pathToFileURL(outfile).href);
+}
