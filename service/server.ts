@@ -8,11 +8,11 @@ import type { DeriveKeys } from './auth/password.js';
 import { ScryptWorkers } from './auth/scrypt-workers.js';
 import { LoginThrottle } from './auth/throttle.js';
 import { systemClock, systemSleep, toUnixSeconds, type Clock, type Sleep } from './clock.js';
-import { ServiceError, serviceError, type ErrorName } from './errors.js';
+import { ServiceError, serviceError } from './errors.js';
 import { ClientGoneError, mediaType, readBody } from './http/body.js';
 import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
 import { Deadlines } from './http/deadlines.js';
-import { ReplySlot } from './http/reply-slot.js';
+import { ReplySlot, type RequestContext } from './http/reply-slot.js';
 import { normalizeAddress, requestSource } from './http/source.js';
 import { createStaticHandler } from './http/static.js';
 import { dispatch, errorReply, type DispatchDependencies, type ProtocolReply } from './protocol/dispatch.js';
@@ -107,7 +107,7 @@ function createRequestHandler(context: ServiceContext) {
     onInternalError: (error, action) => logger.error(`Action "${action}" failed:`, error),
   };
 
-  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams, source: string): Promise<void> {
+  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams): Promise<void> {
     const plainFailure = async (error: ServiceError, headers: Record<string, string> = {}) => {
       const appStatus = await store.getAppStatus();
       sendXml(res, errorReply(action, error, { appEnabled: false, appStatus }, deps), headers);
@@ -133,21 +133,29 @@ function createRequestHandler(context: ServiceContext) {
       return plainFailure(serviceError('UNSUPPORTED_MEDIA_TYPE'), cors);
     }
 
-    const slot = new ReplySlot();
-    let timedOut = false;
+    const peer = req.socket.remoteAddress;
+    let source: string | undefined;
+    const request: RequestContext = {
+      get source() {
+        return (source ??= requestSource(peer, req.headers['x-forwarded-for'], trustedProxies));
+      },
+      slot: new ReplySlot(),
+    };
     res.once('close', () => {
       deadlines.disarm(res);
-      if (!res.writableFinished) slot.lose();
+      if (!res.writableFinished) request.slot.lose();
     });
     // Receiving and answering each get the whole limit.
-    const expire = (error: ErrorName, what: string) => () => {
-      if (!slot.lose()) return;
+    let receiving = true;
+    let timedOut = false;
+    const expire = () => {
+      if (!request.slot.lose()) return;
       timedOut = true;
-      logger.warn(`POST /aws/?action=${action} from ${source}: ${what} within ${settings.requestTimeout} ms`);
-      const close: Record<string, string> = error === 'REQUEST_TIMEOUT' ? { Connection: 'close' } : {};
-      sendXml(res, errorReply(action, serviceError(error), NO_GLOBALS, IGNORE_INTERNAL), { ...cors, ...close });
+      logger.warn(`POST /aws/?action=${action} from ${request.source}: not ${receiving ? 'received' : 'answered'} within ${settings.requestTimeout} ms`);
+      const error = serviceError(receiving ? 'REQUEST_TIMEOUT' : 'TIMEOUT');
+      sendXml(res, errorReply(action, error, NO_GLOBALS, IGNORE_INTERNAL), receiving ? { ...cors, Connection: 'close' } : cors);
     };
-    deadlines.arm(res, expire('REQUEST_TIMEOUT', 'not received'));
+    deadlines.arm(res, expire);
     let body: string;
     try {
       body = await readBody(req, settings.bodyLimit);
@@ -155,15 +163,16 @@ function createRequestHandler(context: ServiceContext) {
       deadlines.disarm(res);
       if (error instanceof ServiceError) return plainFailure(error, { ...cors, Connection: 'close' });
       if (error instanceof ClientGoneError) {
-        if (!timedOut) logger.warn(`POST /aws/?action=${action} from ${source}: ${error.message}`);
+        if (!timedOut) logger.warn(`POST /aws/?action=${action} from ${request.source}: ${error.message}`);
         return;
       }
       throw error;
     }
-    deadlines.arm(res, expire('TIMEOUT', 'not answered'));
-    const reply = await dispatch(deps, action, body, { source, slot });
+    receiving = false;
+    deadlines.arm(res, expire);
+    const reply = await dispatch(deps, action, body, request);
     deadlines.disarm(res);
-    if (slot.take()) sendXml(res, reply, cors);
+    if (request.slot.take()) sendXml(res, reply, cors);
   }
 
   const staticOptions = {
@@ -179,7 +188,7 @@ function createRequestHandler(context: ServiceContext) {
       if (!target) {
         res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
-        await handleProtocol(req, res, target.action, target.query, requestSource(req, trustedProxies));
+        await handleProtocol(req, res, target.action, target.query);
       } else if (serveShowcase && target.pathname === SHOWCASE_PATH) {
         // Its pages name their files relative to the folder.
         res.writeHead(308, { Location: `${SHOWCASE_PATH}/` }).end();

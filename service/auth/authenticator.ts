@@ -48,6 +48,11 @@ export class Authenticator {
       report('login-failed', 'empty or over-long user name, or empty password');
       throw serviceError('LOGIN_REFUSED');
     }
+    // Refused at once, before the counters are written: a flood costs as little as possible.
+    if (this.options.pool.full) {
+      report('login-refused', 'the service is busy');
+      throw serviceError('BUSY');
+    }
     const attempt = await throttle.admit(username, sourceKey(request.source));
     if (!attempt) {
       report('login-throttled', 'too many failed logins from this source in the last hour');

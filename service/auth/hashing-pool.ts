@@ -37,11 +37,16 @@ export class HashingPool {
     return this.waiting.length;
   }
 
+  /** A job given now would be refused. */
+  get full(): boolean {
+    return this.active >= this.options.concurrency && this.waiting.length >= this.options.queueLength;
+  }
+
   /** Rejects with BUSY when the pool and its queue are full, with ABANDONED when the signal aborts first. */
   derive(derivations: KeyDerivation[], signal?: AbortSignal): Promise<Buffer[]> {
     if (signal?.aborted) return Promise.reject(serviceError('ABANDONED'));
     if (this.active < this.options.concurrency) return this.start(derivations);
-    if (this.waiting.length >= this.options.queueLength) return Promise.reject(serviceError('BUSY'));
+    if (this.full) return Promise.reject(serviceError('BUSY'));
     return new Promise<Buffer[]>((resolve, reject) => {
       const entry: Waiting = {
         derivations,

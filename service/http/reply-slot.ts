@@ -3,9 +3,18 @@
 // by its time limit, or whose client left, must not issue a token afterwards.
 export class ReplySlot {
   private state: 'open' | 'taken' | 'lost' = 'open';
-  private readonly controller = new AbortController();
+  private aborted = false;
+  // Made only for the actions that wait on it (logins), not for every request.
+  private controller: AbortController | undefined;
+
   /** Aborted when the client has gone or the time limit has answered. */
-  readonly signal: AbortSignal = this.controller.signal;
+  get signal(): AbortSignal {
+    if (!this.controller) {
+      this.controller = new AbortController();
+      if (this.aborted) this.controller.abort();
+    }
+    return this.controller.signal;
+  }
 
   /** True when the caller may answer; from then on the time limit cannot. */
   take(): boolean {
@@ -16,7 +25,8 @@ export class ReplySlot {
 
   /** The client has gone, or the time limit answers; true when nobody had taken the slot. */
   lose(): boolean {
-    this.controller.abort();
+    this.aborted = true;
+    this.controller?.abort();
     if (this.state !== 'open') return false;
     this.state = 'lost';
     return true;
@@ -26,6 +36,6 @@ export class ReplySlot {
 /** What a protocol request brings to its action besides its parameters. */
 export interface RequestContext {
   /** The client's address (see requestSource). */
-  source: string;
+  readonly source: string;
   slot: ReplySlot;
 }

@@ -1,9 +1,5 @@
-import type { IncomingMessage } from 'node:http';
 import { describe, expect, test } from 'vitest';
 import { requestSource, sourceKey } from './source.js';
-
-const request = (peer: string, forwarded?: string) =>
-  ({ socket: { remoteAddress: peer }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as unknown as IncomingMessage;
 
 describe('requestSource', () => {
   const trusted = new Set(['10.0.0.1', '10.0.0.2']);
@@ -17,7 +13,7 @@ describe('requestSource', () => {
     ['a hop that is not an address', '10.0.0.1', 'unknown, 203.0.113.9', '203.0.113.9'],
     ['a trusted proxy that sends no header', '10.0.0.1', undefined, '10.0.0.1'],
   ])('%s', (_label, peer, forwarded, source) => {
-    expect(requestSource(request(peer, forwarded), trusted)).toBe(source);
+    expect(requestSource(peer, forwarded, trusted)).toBe(source);
   });
 });
 

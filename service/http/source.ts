@@ -4,7 +4,7 @@
 //   peer "::ffff:10.0.0.7"                                   => "10.0.0.7"
 //   peer 10.0.0.1 (trusted), "203.0.113.9, 10.0.0.1"        => "203.0.113.9"
 //   peer 198.51.100.4 (not trusted), "203.0.113.9"           => "198.51.100.4"
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { isIP } from 'node:net';
 
 /** "::ffff:1.2.3.4" => "1.2.3.4"; a zone ("fe80::1%eth0") is dropped. */
@@ -14,9 +14,9 @@ export function normalizeAddress(address: string): string {
   return mapped ? mapped[1] : bare;
 }
 
-export function requestSource(req: IncomingMessage, trustedProxies: ReadonlySet<string>): string {
-  let source = normalizeAddress(req.socket.remoteAddress ?? '');
-  const forwarded = req.headers['x-forwarded-for'];
+/** The peer's address must be read while the connection is open; the rest may wait. */
+export function requestSource(peer: string | undefined, forwarded: IncomingHttpHeaders['x-forwarded-for'], trustedProxies: ReadonlySet<string>): string {
+  let source = normalizeAddress(peer ?? '');
   if (!trustedProxies.has(source) || forwarded === undefined) return source;
   const hops = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded).split(',').map(normalizeAddress);
   for (let i = hops.length - 1; i >= 0; i -= 1) {

@@ -14,20 +14,15 @@ function decodeComponent(text: string): string {
   }
 }
 
-// One pass: each "=" is looked for once, never again from every "&" up to the end of the text.
+// Linear in the text: each pair is searched for its "=" on its own, never from every "&" up
+// to the end of the text.
 export function decodeForm(text: string): [name: string, value: string][] {
   const pairs: [string, string][] = [];
-  let equals = text.indexOf('=');
-  let start = 0;
-  while (start < text.length) {
-    let end = text.indexOf('&', start);
-    if (end < 0) end = text.length;
-    if (equals >= 0 && equals < start) equals = text.indexOf('=', start);
-    if (end > start) {
-      if (equals >= 0 && equals < end) pairs.push([decodeComponent(text.slice(start, equals)), decodeComponent(text.slice(equals + 1, end))]);
-      else pairs.push([decodeComponent(text.slice(start, end)), '']);
-    }
-    start = end + 1;
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    if (equals < 0) pairs.push([decodeComponent(pair), '']);
+    else pairs.push([decodeComponent(pair.slice(0, equals)), decodeComponent(pair.slice(equals + 1))]);
   }
   return pairs;
 }

@@ -323,25 +323,31 @@ export class SqliteStore implements QuizStore {
    * taken has written nothing, so trying it again is safe. A failed transaction is rolled back,
    * and what it may have put into the cache goes too.
    */
-  private async attempt<T>(run: () => T): Promise<T> {
-    let giveUpAt: number | undefined;
-    let pause = 2;
-    for (;;) {
-      try {
-        return run();
-      } catch (error) {
-        this.cache.clear();
-        if (!isLockedError(error)) throw error;
-        giveUpAt ??= this.clock() + this.lockWait;
-        if (this.clock() >= giveUpAt) throw new StoreBusyError();
-      }
+  private attempt<T>(run: () => T): Promise<T> {
+    try {
+      return Promise.resolve(run());
+    } catch (error) {
+      this.cache.clear();
+      return isLockedError(error) ? this.attemptAgain(run) : Promise.reject(error);
+    }
+  }
+
+  private async attemptAgain<T>(run: () => T): Promise<T> {
+    const giveUpAt = this.clock() + this.lockWait;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      if (this.clock() >= giveUpAt) throw new StoreBusyError();
       this.waiting += 1;
       try {
         await sleep(pause);
       } finally {
         this.waiting -= 1;
       }
-      pause = Math.min(pause * 2, 50);
+      try {
+        return run();
+      } catch (error) {
+        this.cache.clear();
+        if (!isLockedError(error)) throw error;
+      }
     }
   }
 
@@ -454,22 +460,22 @@ export class SqliteStore implements QuizStore {
     for (const id of existing.values()) counts.retired += this.q.retireAnswer.run(id).changes;
   }
 
-  async hasContent(): Promise<boolean> {
+  hasContent(): Promise<boolean> {
     return this.attempt(() => this.q.hasContent.get() === 1);
   }
 
-  async countPlayers(): Promise<number> {
+  countPlayers(): Promise<number> {
     return this.attempt(() => this.q.countPlayers.get() as number);
   }
 
-  async addPlayer(player: NewPlayer, now: number): Promise<boolean> {
+  addPlayer(player: NewPlayer, now: number): Promise<boolean> {
     return this.attempt(() => {
       this.cache.hashSchemes = undefined;
       return this.q.insertPlayer.run(player.username, player.displayName, player.passwordHash, now).changes === 1;
     });
   }
 
-  async addPlayers(players: NewPlayer[], now: number): Promise<string[]> {
+  addPlayers(players: NewPlayer[], now: number): Promise<string[]> {
     return this.attempt(() => this.tx.addPlayers.immediate(players, now));
   }
 
@@ -480,14 +486,14 @@ export class SqliteStore implements QuizStore {
       .map((player) => player.username);
   }
 
-  async findPlayerCredentials(username: string): Promise<PlayerCredentials | undefined> {
+  findPlayerCredentials(username: string): Promise<PlayerCredentials | undefined> {
     return this.attempt(() => {
       const row = this.q.playerCredentials.get(username);
       return row && { id: row.id, passwordHash: row.password_hash, passwordVersion: row.password_version, enabled: row.enabled === 1 };
     });
   }
 
-  async completeLogin(login: LoginCompletion): Promise<boolean> {
+  completeLogin(login: LoginCompletion): Promise<boolean> {
     return this.attempt(() => this.tx.completeLogin.immediate(login));
   }
 
@@ -501,7 +507,7 @@ export class SqliteStore implements QuizStore {
     return true;
   }
 
-  async passwordHashSchemes(): Promise<string[]> {
+  passwordHashSchemes(): Promise<string[]> {
     return this.attempt(() => {
       this.cache.refresh();
       this.cache.hashSchemes ??= this.q.hashSchemes.all() as string[];
@@ -509,7 +515,7 @@ export class SqliteStore implements QuizStore {
     });
   }
 
-  async resetPassword(username: string, passwordHash: string): Promise<boolean> {
+  resetPassword(username: string, passwordHash: string): Promise<boolean> {
     return this.attempt(() => this.tx.resetPassword.immediate(username, passwordHash));
   }
 
@@ -523,7 +529,7 @@ export class SqliteStore implements QuizStore {
     return true;
   }
 
-  async setPlayerEnabled(username: string, enabled: boolean): Promise<boolean> {
+  setPlayerEnabled(username: string, enabled: boolean): Promise<boolean> {
     return this.attempt(() => this.tx.setEnabled.immediate(username, enabled));
   }
 
@@ -536,7 +542,7 @@ export class SqliteStore implements QuizStore {
     return true;
   }
 
-  async findToken(tokenHash: string, now: number): Promise<TokenLookup> {
+  findToken(tokenHash: string, now: number): Promise<TokenLookup> {
     return this.attempt(() => {
       this.cache.refresh();
       let token = this.cache.token(tokenHash);
@@ -551,14 +557,14 @@ export class SqliteStore implements QuizStore {
     });
   }
 
-  async deleteExpiredTokens(now: number): Promise<number> {
+  deleteExpiredTokens(now: number): Promise<number> {
     return this.attempt(() => {
       this.cache.forgetTokens();
       return this.q.deleteExpiredTokens.run(now).changes;
     });
   }
 
-  async addToCounter({ key, now, window, sliding, limit }: CounterStep): Promise<number | undefined> {
+  addToCounter({ key, now, window, sliding, limit }: CounterStep): Promise<number | undefined> {
     return this.attempt(() =>
       this.q.addToCounter.get({ key, now, expiresAt: now + window, sliding: sliding ? 1 : 0, limit: limit ?? Number.MAX_SAFE_INTEGER }),
     );
@@ -572,11 +578,11 @@ export class SqliteStore implements QuizStore {
     await this.attempt(() => this.q.clearCounter.run(key));
   }
 
-  async deleteExpiredCounters(now: number): Promise<number> {
+  deleteExpiredCounters(now: number): Promise<number> {
     return this.attempt(() => this.q.deleteExpiredCounters.run(now).changes);
   }
 
-  async getAppStatus(): Promise<AppStatus | undefined> {
+  getAppStatus(): Promise<AppStatus | undefined> {
     return this.attempt(() => {
       this.cache.refresh();
       if (this.cache.status === undefined) {
@@ -594,14 +600,14 @@ export class SqliteStore implements QuizStore {
     });
   }
 
-  async clearAppStatus(): Promise<boolean> {
+  clearAppStatus(): Promise<boolean> {
     return this.attempt(() => {
       this.cache.status = undefined;
       return this.q.clearStatus.run().changes > 0;
     });
   }
 
-  async listLevels(playerId: number): Promise<LevelSummary[]> {
+  listLevels(playerId: number): Promise<LevelSummary[]> {
     return this.attempt(() => this.levelsOf(playerId));
   }
 
@@ -616,7 +622,7 @@ export class SqliteStore implements QuizStore {
     if (this.q.completePlaythrough.run(now, playthroughId).changes > 0) this.cache.levelCompleted(playerId, levelId);
   }
 
-  async openPlaythrough(playerId: number, levelUuid: string, now: number): Promise<string | undefined> {
+  openPlaythrough(playerId: number, levelUuid: string, now: number): Promise<string | undefined> {
     return this.attempt(() => this.tx.openPlaythrough.immediate(playerId, levelUuid, now));
   }
 
@@ -630,7 +636,7 @@ export class SqliteStore implements QuizStore {
     return uuid;
   }
 
-  async nextQuestion(playerId: number, playthroughUuid: string, afterQuestionUuid: string | undefined, now: number): Promise<NextQuestion | undefined> {
+  nextQuestion(playerId: number, playthroughUuid: string, afterQuestionUuid: string | undefined, now: number): Promise<NextQuestion | undefined> {
     return this.attempt(() => this.tx.nextQuestion.immediate(playerId, playthroughUuid, afterQuestionUuid, now));
   }
 
@@ -668,7 +674,7 @@ export class SqliteStore implements QuizStore {
     };
   }
 
-  async viewQuestion(playerId: number, levelUuid: string, questionUuid: string | undefined): Promise<QuestionView | undefined> {
+  viewQuestion(playerId: number, levelUuid: string, questionUuid: string | undefined): Promise<QuestionView | undefined> {
     return this.attempt(() => this.tx.viewQuestion(playerId, levelUuid, questionUuid));
   }
 
@@ -689,7 +695,7 @@ export class SqliteStore implements QuizStore {
     };
   }
 
-  async recordAnswer(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): Promise<AnswerOutcome | undefined> {
+  recordAnswer(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): Promise<AnswerOutcome | undefined> {
     return this.attempt(() => this.tx.recordAnswer.immediate(playerId, submission, scoring, now));
   }
 
@@ -730,7 +736,7 @@ export class SqliteStore implements QuizStore {
     return this.cache.rightAnswer(questionId, () => this.q.rightAnswerText.get(questionId) ?? '');
   }
 
-  async reviewQuestions(playerId: number): Promise<ReviewItem[]> {
+  reviewQuestions(playerId: number): Promise<ReviewItem[]> {
     return this.attempt(() =>
       this.q.reviewQuestions.all(playerId).map((row) => ({
         uuid: row.uuid,
@@ -741,7 +747,7 @@ export class SqliteStore implements QuizStore {
     );
   }
 
-  async achievements(playerId: number): Promise<Achievements | undefined> {
+  achievements(playerId: number): Promise<Achievements | undefined> {
     return this.attempt(() => this.tx.achievements(playerId));
   }
 
@@ -757,7 +763,7 @@ export class SqliteStore implements QuizStore {
     };
   }
 
-  async exportResults(): Promise<PlayerResult[]> {
+  exportResults(): Promise<PlayerResult[]> {
     return this.attempt(() =>
       this.q.exportResults.all().map((row) => ({
       username: row.username,
