@@ -30,7 +30,7 @@ export const ERRORS = Object.freeze({
   INTERNAL: define('INTERNAL', 500, 'Internal error'),
   // Protocol refusals.
   LOGIN_REFUSED: define('LOGIN_REFUSED', 200, 'Wrong user name or password'),
-  LOGIN_THROTTLED: define('LOGIN_THROTTLED', 200, 'Too many failed logins for this account; try again later'),
+  LOGIN_THROTTLED: define('LOGIN_THROTTLED', 200, 'Too many failed logins from this address; try again later'),
   TOKEN_INVALID: define('TOKEN_INVALID', 200, 'Missing, unknown or expired session token'),
   MISSING_PARAMETER: define('MISSING_PARAMETER', 200, 'A required parameter is missing'),
   UNKNOWN_ITEM: define('UNKNOWN_ITEM', 200, 'Unknown level, play-through, question or answer'),

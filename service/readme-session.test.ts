@@ -65,8 +65,8 @@ describe('the README protocol section', () => {
   test('its tables name every action and every refusal code with its HTTP status', () => {
     for (const action of ACTIONS.keys()) expect(protocol).toContain(`| \`${action}\` |`);
     for (const { code, statusCode } of Object.values(ERRORS)) {
-      // Defined, but the protocol never answers with them.
-      if (code === 'NOT_FOUND' || code === 'BAD_PATH') continue;
+      // Defined, but the protocol never answers with them (an abandoned request is answered by nobody).
+      if (code === 'NOT_FOUND' || code === 'BAD_PATH' || code === 'ABANDONED') continue;
       expect(protocol).toContain(`| \`${code}\` | ${statusCode} |`);
     }
   });
