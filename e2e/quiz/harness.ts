@@ -19,6 +19,7 @@ export const SCREENSHOTS = join(ROOT, 'test-results/screens');
 export const PASSWORD = 'prova-password-1';
 export const PHONE = { width: 360, height: 640 };
 export const TABLET = { width: 768, height: 1024 };
+export const DESKTOP = { width: 1366, height: 768 };
 
 export interface AdminResult {
   code: number | null;

@@ -1,10 +1,10 @@
-// Every screen of the quiz at a phone's and a tablet's size: a screenshot of each for review
+// Every screen of the quiz at a phone's and a tablet's size and in a desktop window: a screenshot of each for review
 // (test-results/screens/, not committed), and axe-core's check of each with no violation of
 // impact "serious" or "critical". The page's security policy reports no violation meanwhile.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchChromium } from '../../test/browser';
-import { Player, PHONE, QuizService, TABLET } from './harness';
+import { DESKTOP, Player, PHONE, QuizService, TABLET } from './harness';
 
 let browser: Browser;
 let service: QuizService;
@@ -22,6 +22,7 @@ const on = Player.on;
 describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],
+  ['desktop', DESKTOP],
 ])('on a %s', (name, viewport) => {
   test('every screen, looked at and checked', async () => {
     const username = `sguardo.${name}`;
