@@ -29,6 +29,9 @@ export function create(win: AppWindow) {
 
     enter(_context: unknown, params: Params) {
       domande.nextdomanda = false;
+      // An answer whose reply reached no callback (the player was sent to the login screen)
+      // must not block the answers of a later entry.
+      domande._sending = false;
       if (!app.hasuser()) {
         sys.pages.pop();
         return false;
