@@ -121,6 +121,8 @@ export function create(win: AppWindow) {
 
       app._settext(`${pfx} .counter`, `${domande.curdomandanum}/${domande.curdomandatot}`);
       app._settext(`${pfx} .question`, at('domanda/domanda'));
+      // A second entry before the first one's reply (a double tap) gets a reply of its own.
+      answers().empty();
       const count = app._count(reply, `${review ? '/response/domanda_get' : '/response/domanda_next'}/domanda/risposte/risposta`);
       for (const position of shuffledPositions(count)) {
         const uuid = at(`domanda/risposte/risposta[${position}]/uuid`);

@@ -17,6 +17,8 @@ export function create(win: AppWindow) {
         'ripassa_get',
         false,
         (reply) => {
+          // Two entries in quick succession (a double tap) each get a reply: the last one shows.
+          list.empty();
           for (let i = 1, count = app._count(reply, QUESTION); i <= count; i += 1) {
             const item = app._el('li');
             const question = app._el('button', 'domanda', app._text(reply, `${QUESTION}[${i}]/title`));

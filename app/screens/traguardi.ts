@@ -34,6 +34,8 @@ export function create(win: AppWindow) {
         false,
         (reply) => {
           const stat = (name: string) => app._text(reply, `${STATS}/${name}`);
+          // Two entries in quick succession (a double tap) each get a reply: the last one shows.
+          badges.empty();
           app._settext(`${pfx} .top-page h1`, stat('displayname'));
           app._settext(`${pfx} .numpartite`, stat('numpartite'));
           app._settext(`${pfx} .punteggio`, stat('points'));

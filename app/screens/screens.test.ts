@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { install } from '../../framework/index';
+import { makeWindow, type TestWindow } from '../../test/window';
+import { createApp } from '../shell';
+import type { AppWindow, Reply } from '../types';
+import { create as domande } from './domande';
+import { create as ripassa } from './ripassa';
+import { create as traguardi } from './traguardi';
+
+let current: TestWindow | undefined;
+afterEach(() => {
+  current?.close();
+  current = undefined;
+});
+
+const PAGES =
+  '<div data-page="domande"><section><h2 class="counter"></h2><h3 class="question"></h3>' +
+  '<form class="row-3"><div class="answers"></div><input type="submit" class="verify" value="Verifica"></form></section></div>' +
+  '<div data-page="ripassa"><section><div class="ripassa"><ul></ul></div></section></div>' +
+  '<div data-page="traguardi"><section><div class="top-page"><h1></h1></div><div class="traguardi">' +
+  '<h3 class="numpartite"></h3><h3 class="punteggio"></h3><div class="coppa"></div><div class="row-3"></div></div></section></div>';
+
+const REPLIES = {
+  domanda_next:
+    '<domanda_next><domanda><uuid>d1</uuid><num>1</num><tot>3</tot><domanda>Domanda</domanda><risposte>' +
+    '<risposta><uuid>r1</uuid><risposta>Uno</risposta></risposta><risposta><uuid>r2</uuid><risposta>Due</risposta></risposta>' +
+    '</risposte></domanda></domanda_next>',
+  ripassa_get: '<ripassa_get><domande><domanda><title>T1</title><description>D1</description></domanda></domande></ripassa_get>',
+  traguardi_get:
+    '<traguardi_get><statistiche><displayname>Maria</displayname><ranking>3</ranking><capitoli>' +
+    '<capitolo><num>1</num><completed>Y</completed></capitolo><capitolo><num>2</num><completed>N</completed></capitolo>' +
+    '</capitoli></statistiche></traguardi_get>',
+};
+
+/** The quiz's controllers on a fresh window, with a remembered player and requests that wait to be answered. */
+function setUp() {
+  const t = makeWindow({ body: PAGES });
+  current = t;
+  const win = t.win as unknown as AppWindow;
+  install(win);
+  const app = createApp(win);
+  win.sys.db.set('session.username', 'mario.rossi');
+  const sent: { action: string; handler?: (reply: Reply) => unknown }[] = [];
+  app.ajax = ((_needsuser: boolean, action: string, _post: unknown, handler?: (reply: Reply) => unknown) =>
+    void sent.push({ action, handler })) as typeof app.ajax;
+  const parser = new t.win.DOMParser();
+  const reply = (action: keyof typeof REPLIES): Reply => ({
+    responseXML: parser.parseFromString(`<response>${REPLIES[action]}</response>`, 'text/xml'),
+  });
+  const texts = (selector: string) => Array.from(t.doc.querySelectorAll(selector), (element) => element.textContent);
+  return { t, win, sent, reply, texts, controllers: { domande: domande(win), ripassa: ripassa(win), traguardi: traguardi(win) } };
+}
+
+describe('a screen entered twice before its first reply (a double tap) shows one reply', () => {
+  test.each([
+    { screen: 'domande', action: 'domanda_next', shown: '.answers button', expected: ['Due', 'Uno'] },
+    { screen: 'ripassa', action: 'ripassa_get', shown: '.ripassa li', expected: ['T1D1'] },
+    { screen: 'traguardi', action: 'traguardi_get', shown: '.row-3 > *', expected: ['coccarde', 'Coccarda 1 sbloccataOttenuta per aver completato il livello 1', 'Coccarda 2Non hai ancora sbloccato questa coccarda'] },
+  ] as const)('$screen', ({ screen, action, shown, expected }) => {
+    const { sent, reply, texts, controllers } = setUp();
+    const params = { capitolo: 'c1', capitolocustomer: 'p1' };
+    controllers[screen].enter(undefined, params);
+    controllers[screen].enter(undefined, params);
+    expect(sent.map((request) => request.action)).toEqual([action, action]);
+    for (const request of sent) request.handler!(reply(action));
+    const found = texts(`[data-page="${screen}"] ${shown}`);
+    // The answers come in a shuffled order.
+    expect(screen === 'domande' ? [...found].sort() : found).toEqual(expected);
+  });
+});
+
+test('an answer whose reply reaches no callback (the player sent to the login screen) does not block the next play', () => {
+  const { t, sent, reply, controllers } = setUp();
+  const play = controllers.domande;
+  const playOnce = () => {
+    play.enter(undefined, { capitolo: 'c1', capitolocustomer: 'p1' });
+    play._render(reply('domanda_next'));
+    play.click(t.doc.querySelector('.answers button') as HTMLElement);
+    play.verify();
+  };
+  playOnce();
+  play.verify();
+  playOnce();
+  expect(sent.map((request) => request.action)).toEqual(['domanda_next', 'rispostacustomer_set', 'domanda_next', 'rispostacustomer_set']);
+});
