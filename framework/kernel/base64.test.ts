@@ -23,6 +23,7 @@ const knownForms: Array<[string, string]> = [
   ['Perché è già così?', 'UGVyY2jDqSDDqCBnacOgIGNvc8OsPw=='],
   ['здесь', '0LfQtNC10YHRjA=='],
   ['😀', '8J+YgA=='],
+  ['\uFEFFa', '77u/YQ=='], // a leading byte-order mark is kept
 ];
 
 describe('base64', () => {
