@@ -10,17 +10,7 @@ export interface Cookie {
   remove(name: string): void;
 }
 
-const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** 784111777000 => "Sun, 06 Nov 1994 08:49:37 GMT" (the HTTP date form, whatever the engine's toUTCString says) */
-export function httpDate(date: Date): string {
-  const clock = `${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}`;
-  return `${DAY_NAMES[date.getUTCDay()]}, ${pad(date.getUTCDate())} ${MONTH_NAMES[date.getUTCMonth()]} ${pad(date.getUTCFullYear(), 4)} ${clock} GMT`;
-}
 
 const isMissing = (value: unknown) => value === undefined || value === null;
 
@@ -41,8 +31,9 @@ export function createCookie(ctx: ModuleContext): Cookie {
       if (isMissing(name) || name === '' || isMissing(value)) return;
       let text = `${name}=${String(value)}`;
       const seconds = isMissing(lifetime) ? NaN : Number(lifetime);
+      // The HTTP date form, "Sun, 06 Nov 1994 08:49:37 GMT", which toUTCString writes since ES2018.
       if (Number.isFinite(seconds)) {
-        text += `; expires=${httpDate(new ctx.win.Date(ctx.win.Date.now() + seconds * 1000))}`;
+        text += `; expires=${new ctx.win.Date(ctx.win.Date.now() + seconds * 1000).toUTCString()}`;
       }
       text += `; path=${isMissing(path) ? '/' : path}`;
       doc().cookie = text;

@@ -3,11 +3,7 @@ import type { SysWindow } from '../context';
 // Tab, LF, VT, FF, CR, space, no-break space, ogham space mark, the en quad to hair space
 // run, line and paragraph separators, narrow no-break space, medium mathematical space,
 // ideographic space, byte-order mark.
-const WHITE_SPACE = new Set<number>([
-  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680,
-  0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a,
-  0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
-]);
+const WHITE_SPACE = '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
 
 // Characters that look like white space but are not in the set: zero-width space,
 // Mongolian vowel separator (a space separator in old Unicode), next line.
@@ -19,17 +15,16 @@ export function trim(text: string): string {
   // Two scans instead of a regular expression: linear even for long runs of inner blanks.
   let start = 0;
   let end = value.length;
-  while (start < end && WHITE_SPACE.has(value.charCodeAt(start))) start += 1;
-  while (end > start && WHITE_SPACE.has(value.charCodeAt(end - 1))) end -= 1;
+  while (start < end && WHITE_SPACE.includes(value[start])) start += 1;
+  while (end > start && WHITE_SPACE.includes(value[end - 1])) end -= 1;
   return value.slice(start, end);
 }
 
 /** True when a platform trim removes exactly the white space that `trim` removes. */
 export function trimsExactly(platformTrim: unknown): boolean {
   if (typeof platformTrim !== 'function') return false;
-  const allWhite = String.fromCharCode(...WHITE_SPACE);
   try {
-    if (platformTrim.call(`${allWhite}a${allWhite}`) !== 'a') return false;
+    if (platformTrim.call(`${WHITE_SPACE}a${WHITE_SPACE}`) !== 'a') return false;
     return NOT_WHITE_SPACE.every((char) => platformTrim.call(`${char}a${char}`) === `${char}a${char}`);
   } catch {
     return false;
