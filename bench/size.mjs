@@ -37,7 +37,8 @@ for (const path of files(www)) {
 const quizFiles = [...sizes.keys()].filter((name) => /^(sys|config|app)\.js$|^app\.css$|^index\.html$|^screens\//.test(name));
 const quizTotal = quizFiles.reduce((sum, name) => sum + sizes.get(name), 0);
 
-// The share of each folder: its part of the minified bundle, applied to the gzipped size.
+// The share of each folder: its part of esbuild's minified bundle (the input of terser's pass),
+// applied to the gzipped size of the built sys.js.
 const { metafile } = await build({
   ...browserOptions,
   entryPoints: [join(root, 'framework/entry.ts')],

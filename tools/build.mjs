@@ -14,7 +14,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const serviceOnly = process.argv.includes('--service-only');
 
-import { browserOptions } from './build-options.mjs';
+import { browserOptions, buildBrowserBundle } from './build-options.mjs';
 
 // Address of the web service for the phone app, which loads from file:/// and so has no origin
 // of its own; served over HTTP(S) the app uses the origin that served it.
@@ -22,8 +22,7 @@ const remote = process.env.FULGORA_APPREMOTE ?? 'https://fulgora.invalid/';
 if (!/^https?:\/\/.+\/$/.test(remote)) throw new Error('FULGORA_APPREMOTE must be an http(s) address ending in "/"');
 
 async function buildBrowser(entry, outfile) {
-  await build({
-    ...browserOptions,
+  await buildBrowserBundle({
     entryPoints: [join(root, entry)],
     outfile,
     define: { __FULGORA_REMOTE__: JSON.stringify(remote) },
