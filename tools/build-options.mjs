@@ -17,11 +17,13 @@ export const browserOptions = {
 
 // A second pass over esbuild's minified output: terser's compression and names leave sys.js
 // about 1.3 KB smaller gzipped. Only its safe transforms: function expressions stay functions
-// (the constructors work with and without `new`), and no comment is kept.
+// (the constructors work with and without `new`), and no comment is kept. The output stays
+// ASCII, as esbuild writes it, so that no text depends on the charset the script is read in
+// (and escaped texts compress better here).
 export const terserOptions = {
   ecma: 2018,
   compress: { passes: 2 },
-  format: { comments: false },
+  format: { comments: false, ascii_only: true },
 };
 
 /** Bundles one browser entry into outfile, with its source map beside it as outfile.map. */
