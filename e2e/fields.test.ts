@@ -106,8 +106,8 @@ describe('autocomplete', () => {
     await page.evaluate(() => (document.querySelector('[data-page="fields"] > section') as HTMLElement).scrollBy(0, 120));
     await display.pressSequentially('ener');
     const list = page.locator('ul.sysautocomplete');
-    await list.locator('li').first().waitFor();
-    expect(await list.locator('li').allTextContents()).toEqual(['Energia']);
+    // Polled: the reply to an earlier key ("e") may show its longer list before the last one lands.
+    await expect.poll(() => list.locator('li').allTextContents()).toEqual(['Energia']);
     const [input, under] = [await display.boundingBox(), await list.boundingBox()];
     expect(Math.abs(under!.y - (input!.y + input!.height))).toBeLessThan(1);
     expect(Math.abs(under!.x - input!.x)).toBeLessThan(1);
