@@ -17,7 +17,9 @@ interface CommandSpec {
   summary: string;
   positionals: number;
   options?: OptionSpecs;
-  run(ctx: AdminContext, args: string[], options: Options): Promise<void>;
+  run?(ctx: AdminContext, args: string[], options: Options): Promise<void>;
+  /** A command that needs no database runs with this instead. */
+  alone?(out: (line: string) => void, args: string[], options: Options): Promise<void>;
 }
 
 const text = (value: string | true | undefined) => (typeof value === 'string' ? value : undefined);
@@ -25,12 +27,27 @@ const PASSWORD_FILE = { 'password-file': { value: '<file>' } };
 
 const COMMANDS: Record<string, CommandSpec> = {
   'import-content': {
-    usage: 'import-content <content.json> [--dry-run] [--retire-all]',
+    usage: 'import-content <file.json|file.xlsx|file.csv|file.gift> [--dry-run] [--retire-all]',
     summary:
-      'import levels, questions and answers; a new import of the file updates by id and retires what it no longer holds, naming it. --dry-run shows that and writes nothing; --retire-all lets a file retire every level in play',
+      'import levels, questions and answers from JSON, an Excel workbook, CSV or GIFT (by the file\'s ending), every problem listed with its place first; a new import of the file updates by id and retires what it no longer holds, naming it. --dry-run shows that and writes nothing; --retire-all lets a file retire every level in play',
     positionals: 1,
     options: { 'dry-run': {}, 'retire-all': {} },
     run: (ctx, [file], options) => commands.importContent(ctx, file, { dryRun: options['dry-run'] === true, retireAll: options['retire-all'] === true }),
+  },
+  'export-content': {
+    usage: 'export-content <file.json|file.xlsx|file.csv|file.gift> [--force]',
+    summary:
+      'write the content players can play now, in the format of the file\'s ending; importing the file again changes nothing. --force replaces an existing file',
+    positionals: 1,
+    options: { force: {} },
+    run: (ctx, [file], options) => commands.exportContent(ctx, file, { force: options.force === true }),
+  },
+  'content-template': {
+    usage: 'content-template <file.xlsx|file.csv> [--force]',
+    summary: 'write an empty workbook or CSV for the training team to fill in: the header row and one example level and question',
+    positionals: 1,
+    options: { force: {} },
+    alone: (out, [file], options) => commands.contentTemplate(out, file, { force: options.force === true }),
   },
   'add-player': {
     usage: 'add-player <username> <display name> [--password-file <file>]',
@@ -130,7 +147,7 @@ const optionList = (specs: OptionSpecs) =>
 
 /** The command's positional arguments and options, or a usage error (exit code 2) in our own words. */
 export function parseCommandLine(name: string, spec: CommandSpec, args: string[]): { positionals: string[]; options: Options } {
-  const specs: OptionSpecs = { ...spec.options, ...CREATE_OPTION };
+  const specs: OptionSpecs = { ...spec.options, ...(spec.alone ? {} : CREATE_OPTION) };
   const positionals: string[] = [];
   const options: Options = {};
   for (let i = 0; i < args.length; i += 1) {
@@ -179,6 +196,10 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
   let file = '';
   try {
     const { positionals, options } = parseCommandLine(name, spec, rest);
+    if (spec.alone) {
+      await spec.alone(io.out, positionals, options);
+      return 0;
+    }
     const settings = readSettings(env, cwd);
     file = settings.databaseFile;
     if (checkDatabaseFile(file) !== 'database') {
@@ -187,7 +208,7 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
     }
     const store = await openSqliteStore(file, { synchronous: settings.synchronous });
     try {
-      await spec.run({ settings, store, clock, out: io.out, warn: io.err }, positionals, options);
+      await spec.run!({ settings, store, clock, out: io.out, warn: io.err }, positionals, options);
     } finally {
       await store.close();
     }

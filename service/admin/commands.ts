@@ -4,7 +4,8 @@ import { userInfo } from 'node:os';
 import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../auth/usernames.js';
 import { toUnixSeconds, type Clock } from '../clock.js';
-import { loadContentFile } from '../content/load.js';
+import { contentFileData, contentFormat, formatProblem, loadContentFile, type ContentFormat } from '../content/load.js';
+import { tableProblems, TEMPLATE_CONTENT } from '../content/table.js';
 import { openOutputFile, readTextFile } from '../files.js';
 import { OperatorError } from '../operator-error.js';
 import { securityLine, type SecurityEventName } from '../security-log.js';
@@ -63,6 +64,9 @@ export interface ImportOptions {
 /** "Sicurezza in impianto: che cosa va fatto per primo?" cut to a length that fits a line. */
 const shortened = (text: string, length = 60) => (text.length <= length ? text : `${text.slice(0, length - 1).trimEnd()}…`);
 
+const changesNothing = (summary: ImportSummary) =>
+  [summary.levels, summary.questions, summary.answers].every(({ added, updated, retired }) => added + updated + retired === 0);
+
 const retiresEveryLevel = (summary: ImportSummary) => summary.levelsInUse > 0 && summary.retiredLevels.length === summary.levelsInUse;
 
 function importReport(summary: ImportSummary, retire: string): string[] {
@@ -83,7 +87,7 @@ export async function importContent(ctx: AdminContext, file: string, options: Im
   }
   const summary = await ctx.store.importContent(check.content, (tried) => !options.dryRun && (options.retireAll || !retiresEveryLevel(tried)));
   if (options.dryRun) {
-    ctx.out(`Dry run, nothing written: importing ${file} would give`);
+    ctx.out(`Dry run, nothing written: importing ${file} would ${changesNothing(summary) ? 'change nothing' : 'give'}`);
     for (const line of importReport(summary, 'Would retire')) ctx.out(line);
     if (retiresEveryLevel(summary) && !options.retireAll) ctx.out('This retires every level in play: the import itself needs --retire-all.');
     return;
@@ -94,11 +98,52 @@ export async function importContent(ctx: AdminContext, file: string, options: Im
       `Nothing imported: ${file} would retire every level the players have (${names}), as none of their ids is in the file; check the ids, or pass --retire-all to retire them all`,
     );
   }
-  ctx.out(`Imported ${file}.`);
+  ctx.out(changesNothing(summary) ? `Nothing to change: the quiz already holds the content of ${file}.` : `Imported ${file}.`);
   for (const line of importReport(summary, 'Retired')) ctx.out(line);
   if (summary.retiredLevels.length + summary.retiredQuestions.length > 0) {
     ctx.out('Players keep their answers and points of what is retired.');
   }
+}
+
+export interface WriteOptions {
+  /** Replace an existing file (never through a symbolic link). */
+  force?: boolean;
+}
+
+const REPLACE_WITH_FORCE = 'pass --force to replace it';
+
+async function writeContentFile(file: string, data: string | Buffer, options: WriteOptions): Promise<void> {
+  const output = await openOutputFile(file, { replace: options.force === true, whenExists: REPLACE_WITH_FORCE });
+  try {
+    await output.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+  } finally {
+    await output.close();
+  }
+}
+
+/** Writes what players can play now, in the format of the file's name; importing it back changes nothing. */
+export async function exportContent(ctx: AdminContext, file: string, options: WriteOptions = {}): Promise<void> {
+  const format = contentFormat(file);
+  if (!format) throw new AdminError(formatProblem(file));
+  const content = await ctx.store.exportContent();
+  if (content.levels.length === 0) {
+    throw new AdminError('The quiz holds no content yet; import some first, or write an empty one with content-template');
+  }
+  const problems = format === 'xlsx' || format === 'csv' ? tableProblems(content) : [];
+  if (problems.length > 0) throw new AdminError(`Nothing written; ${plural(problems.length, 'question')} cannot go into ${file}:\n${listed(problems)}\nExport as .json or .gift instead`);
+  await writeContentFile(file, await contentFileData(content, format), options);
+  const questions = content.levels.reduce((sum, level) => sum + level.questions.length, 0);
+  ctx.out(`${plural(content.levels.length, 'level')} and ${plural(questions, 'question')} written to ${file}.`);
+}
+
+export const TEMPLATE_FORMATS: readonly ContentFormat[] = ['xlsx', 'csv'];
+
+/** A file for the training team to fill in: the header row and one example level and question. */
+export async function contentTemplate(out: (line: string) => void, file: string, options: WriteOptions = {}): Promise<void> {
+  const format = contentFormat(file);
+  if (!format || !TEMPLATE_FORMATS.includes(format)) throw new AdminError(formatProblem(file, TEMPLATE_FORMATS));
+  await writeContentFile(file, await contentFileData(TEMPLATE_CONTENT, format), options);
+  out(`Template written to ${file}: replace the example with your levels and questions, then import it with import-content.`);
 }
 
 /** The password in a file: its first line, without the line end. */

@@ -63,10 +63,17 @@ export function parseCsv(input: string, separator: Separator = detectSeparator(i
 // inside a text, so each of those places is guarded too, quotes in front of it included.
 const FORMULA_START = /(^|[,;\n])("*[=+\-@\t\r])/g;
 
+/** "=1+1" => "'=1+1"; "a;-1" => "a;'-1" */
+export const guardFormulas = (value: string): string => value.replace(FORMULA_START, "$1'$2");
+
+// What guardFormulas added, taken away again: "'=1+1" => "=1+1".
+const GUARDED_START = /(^|[,;\n])'("*[=+\-@\t\r])/g;
+export const unguardFormulas = (value: string): string => value.replace(GUARDED_START, '$1$2');
+
 /** One text cell, safe to open in a spreadsheet: "=1+1" => "'=1+1"; 'a;=1+1' => '"a;\'=1+1"' */
 export function csvCell(value: string | number): string {
   if (typeof value === 'number') return String(value);
-  const guarded = value.replace(FORMULA_START, "$1'$2");
+  const guarded = guardFormulas(value);
   return /[",;\r\n]/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
 }
 

@@ -1,17 +1,35 @@
-import { readTextFile } from '../files.js';
+import { readFile } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import { fileProblem, readTextFile } from '../files.js';
 import { OperatorError } from '../operator-error.js';
+import { readCsvContent, writeCsvContent } from './csv-content.js';
+import { readGift, writeGift } from './gift.js';
 import { findJsonSyntaxError } from './json-syntax.js';
+import type { Content } from './types.js';
 import { validateContent, type ContentCheck } from './validate.js';
 
-/** Reads and checks a content file; an unreadable file or broken JSON is one more problem. */
-export async function loadContentFile(file: string): Promise<ContentCheck> {
-  let text: string;
-  try {
-    text = await readTextFile(file);
-  } catch (error) {
-    if (error instanceof OperatorError) return { ok: false, problems: [error.message] };
-    throw error;
-  }
+export const CONTENT_FORMATS = ['json', 'xlsx', 'csv', 'gift'] as const;
+export type ContentFormat = (typeof CONTENT_FORMATS)[number];
+
+/** The format a file's name asks for: "Domande.XLSX" => "xlsx"; undefined for any other ending. */
+export function contentFormat(file: string): ContentFormat | undefined {
+  const extension = extname(file).slice(1).toLowerCase();
+  return (CONTENT_FORMATS as readonly string[]).includes(extension) ? (extension as ContentFormat) : undefined;
+}
+
+/** Why a file name is not one of the content formats, in words that say what to do. */
+export function formatProblem(file: string, formats: readonly ContentFormat[] = CONTENT_FORMATS): string {
+  const extension = extname(file).toLowerCase();
+  const names = formats.map((format) => `.${format}`);
+  const endings = `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}`;
+  if (extension === '.xls' || extension === '.ods') return `${file}: save it from the spreadsheet as an Excel workbook (.xlsx)`;
+  if (extension === '.txt' && formats.includes('gift')) return `${file}: the name must end in ${endings}; a GIFT file exported as .txt is read once renamed to .gift`;
+  return `${file}: the name must end in ${endings}, which says the file's format`;
+}
+
+const SAVE_AS_CSV_UTF8 = 'save it from the spreadsheet as "CSV UTF-8"';
+
+function readJson(text: string, file: string): ContentCheck {
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -21,4 +39,46 @@ export async function loadContentFile(file: string): Promise<ContentCheck> {
     return { ok: false, problems: [`${file} is not valid JSON: ${why}`] };
   }
   return validateContent(data);
+}
+
+/** Reads and checks a content file in the format its name ends with; an unreadable file is one more problem. */
+export async function loadContentFile(file: string): Promise<ContentCheck> {
+  const format = contentFormat(file);
+  if (!format) return { ok: false, problems: [formatProblem(file)] };
+  try {
+    switch (format) {
+      case 'xlsx': {
+        const bytes = await readFile(file).catch((error: unknown) => {
+          throw new OperatorError(`Cannot read ${file}: ${fileProblem(error)}`);
+        });
+        const { readWorkbook } = await import('./workbook.js');
+        return await readWorkbook(bytes, file);
+      }
+      case 'csv':
+        return readCsvContent(await readTextFile(file, SAVE_AS_CSV_UTF8));
+      case 'gift':
+        return readGift(await readTextFile(file), basename(file, extname(file)));
+      default:
+        return readJson(await readTextFile(file), file);
+    }
+  } catch (error) {
+    if (error instanceof OperatorError) return { ok: false, problems: [error.message] };
+    throw error;
+  }
+}
+
+/** The content as the bytes of a file in `format`. */
+export async function contentFileData(content: Content, format: ContentFormat): Promise<string | Buffer> {
+  switch (format) {
+    case 'xlsx': {
+      const { writeWorkbook } = await import('./workbook.js');
+      return writeWorkbook(content);
+    }
+    case 'csv':
+      return writeCsvContent(content);
+    case 'gift':
+      return writeGift(content);
+    default:
+      return `${JSON.stringify(content, null, 2)}\n`;
+  }
 }

@@ -26,10 +26,19 @@ function unsendableProblem(text: string): string | undefined {
 
 const ENOUGH = ['none', 'one', 'two'];
 
+/**
+ * Words a problem at a place in the content: the place is a path such as
+ * "levels[0].questions[2].answers[1].text"; a file not written in JSON names its own places.
+ */
+export type DescribeProblem = (path: string, problem: string) => string;
+
+const jsonPlace: DescribeProblem = (path, problem) => `${path}: ${problem}`;
+
 class ProblemList {
   readonly problems: string[] = [];
+  constructor(private readonly describe: DescribeProblem) {}
   add(place: string, problem: string): void {
-    this.problems.push(`${place}: ${problem}`);
+    this.problems.push(this.describe(place, problem));
   }
   filledText(record: Record<string, Json>, key: string, place: string): string {
     const value = record[key];
@@ -52,8 +61,8 @@ class ProblemList {
   }
 }
 
-export function validateContent(input: Json): ContentCheck {
-  const problems = new ProblemList();
+export function validateContent(input: Json, describe: DescribeProblem = jsonPlace): ContentCheck {
+  const problems = new ProblemList(describe);
   if (!isObject(input)) return { ok: false, problems: ['the file must hold an object with a "levels" list'] };
   const levelIds = new Set<string>();
   const questionIds = new Set<string>();

@@ -141,6 +141,12 @@ function prepareStatements(db: Database) {
     updateAnswer: s(`UPDATE answers SET text = @text, is_right = @isRight, retired = 0
                      WHERE id = @id AND (text <> @text OR is_right <> @isRight OR retired <> 0)`),
     retireAnswer: s('UPDATE answers SET retired = 1 WHERE id = ? AND retired = 0'),
+    // Content export: what players can play, in display order
+    exportLevels: s<{ id: number; content_id: string; name: string }>('SELECT id, content_id, name FROM levels WHERE retired = 0 ORDER BY position'),
+    exportQuestions: s<{ id: number; content_id: string; text: string; explanation_title: string; explanation_text: string }>(
+      'SELECT id, content_id, text, explanation_title, explanation_text FROM questions WHERE level_id = ? AND retired = 0 ORDER BY position',
+    ),
+    exportAnswers: s<{ text: string; is_right: number }>('SELECT text, is_right FROM answers WHERE question_id = ? AND retired = 0 ORDER BY position'),
     // Players and tokens
     countPlayers: s<number>('SELECT count(*) FROM players').pluck(),
     insertPlayer: s(`INSERT INTO players (username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)
@@ -359,6 +365,8 @@ export class SqliteStore implements QuizStore {
         if (!keep(summary)) throw new ImportNotKept(summary);
         return summary;
       }),
+      // One read transaction, so that an import running meanwhile is seen whole or not at all.
+      exportContent: t(() => this.exportContentNow()),
       addPlayers: t((players: NewPlayer[], now: number) => this.addPlayersNow(players, now)),
       completeLogin: t((login: LoginCompletion) => this.completeLoginNow(login)),
       resetPassword: t((username: string, passwordHash: string) => this.resetPasswordNow(username, passwordHash)),
@@ -458,6 +466,25 @@ export class SqliteStore implements QuizStore {
       existing.delete(position);
     });
     for (const id of existing.values()) counts.retired += this.q.retireAnswer.run(id).changes;
+  }
+
+  exportContent(): Promise<Content> {
+    return this.attempt(() => this.tx.exportContent.deferred());
+  }
+
+  private exportContentNow(): Content {
+    return {
+      levels: this.q.exportLevels.all().map((level) => ({
+        id: level.content_id,
+        name: level.name,
+        questions: this.q.exportQuestions.all(level.id).map((question) => ({
+          id: question.content_id,
+          text: question.text,
+          answers: this.q.exportAnswers.all(question.id).map((answer) => ({ text: answer.text, right: answer.is_right === 1 })),
+          explanation: { title: question.explanation_title, text: question.explanation_text },
+        })),
+      })),
+    };
   }
 
   hasContent(): Promise<boolean> {

@@ -198,6 +198,8 @@ export interface QuizStore {
    */
   importContent(content: Content, keep?: (summary: ImportSummary) => boolean): Promise<ImportSummary>;
   hasContent(): Promise<boolean>;
+  /** The content players can play now (nothing retired), in display order. */
+  exportContent(): Promise<Content>;
 
   countPlayers(): Promise<number>;
   /** False when the user name is taken. */

@@ -1,0 +1,65 @@
+// Content as CSV: the workbook's question sheet with the level's name in every row, "," or ";",
+// UTF-8. Written for a spreadsheet in an Italian locale (a byte-order mark and ";"), with text
+// that a spreadsheet would run as a formula guarded by a "'", which reading takes away again.
+import { parse, type Info } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
+import { detectSeparator, guardFormulas, unguardFormulas } from '../admin/csv.js';
+import { contentFromCsvTable, csvTableFromContent, type TableRow } from './table.js';
+import type { Content } from './types.js';
+import type { ContentCheck } from './validate.js';
+
+interface CsvProblem {
+  code?: string;
+  lines?: number;
+  message: string;
+}
+
+/** The parser's refusal, said with its line and how to fix it. */
+function csvProblem(error: CsvProblem): string {
+  const line = `line ${error.lines ?? 1}`;
+  switch (error.code) {
+    case 'CSV_QUOTE_NOT_CLOSED':
+      return `${line}: the file ends inside a quoted cell; a " was opened and never closed`;
+    case 'CSV_INVALID_CLOSING_QUOTE':
+      return `${line}: a quoted cell goes on after its closing "; write a " inside a quoted cell as ""`;
+    default:
+      return `${line}: ${error.message}`;
+  }
+}
+
+/** "c,\"a\nb\"\n" at its last line 3 began on line 2. */
+const firstLine = (info: Info, raw: string) => info.lines - (raw.replace(/^\n+|\n+$/g, '').split('\n').length - 1);
+
+export function readCsvContent(input: string): ContentCheck {
+  const text = input.replace(/\r\n?/g, '\n');
+  let records: { record: string[]; info: Info; raw: string }[];
+  try {
+    records = parse(text, {
+      delimiter: detectSeparator(text),
+      bom: true,
+      info: true,
+      raw: true,
+      relax_column_count: true,
+      // A quote inside a cell that is not quoted stays a quote: Il cartello "Vietato"
+      relax_quotes: true,
+      skip_empty_lines: true,
+    }) as unknown as { record: string[]; info: Info; raw: string }[];
+  } catch (error) {
+    if (error instanceof Error && 'code' in error) return { ok: false, problems: [csvProblem(error as CsvProblem)] };
+    throw error;
+  }
+  const rows: TableRow[] = records.map(({ record, info, raw }) => ({ number: firstLine(info, raw), cells: record.map(unguardFormulas) }));
+  return contentFromCsvTable({
+    rows,
+    row: (number) => `line ${number}`,
+    cell: (number, _index, header) => `line ${number}, column "${header}"`,
+    whole: 'the file',
+  });
+}
+
+export function writeCsvContent(content: Content): string {
+  return stringify(
+    csvTableFromContent(content).map((row) => row.map(guardFormulas)),
+    { delimiter: ';', record_delimiter: 'windows', bom: true },
+  );
+}

@@ -1,0 +1,285 @@
+// Content in GIFT, the multiple-choice subset: questions separated by blank lines, "$CATEGORY:"
+// lines as levels, "::title::" as the question's id and its explanation's title, "=" the right
+// answer and "~" the wrong ones, "####" (or else the right answer's "#") as the explanation.
+// Where a level's or question's id differs from its name or title, a comment line "// [id:...]"
+// just above it says so. Every other question type is refused with its line.
+//   ::Titolo 1::Prima domanda { ~Errata A =Giusta 1 ####Spiegazione }
+import type { Content, ContentLevel, ContentQuestion } from './types.js';
+import { validateContent, type ContentCheck } from './validate.js';
+
+const SUPPORTED = 'the quiz takes multiple-choice questions only: one right answer (=) and at least one wrong answer (~)';
+const ID_COMMENT = /^\s*\/\/\s*\[id:(.*)\]\s*$/i;
+const CATEGORY = /^\s*\$CATEGORY:(.*)$/i;
+const FORMAT_MARKER = /^\s*\[(html|plain|moodle|markdown)\]/i;
+const ESCAPED: Record<string, string> = { '~': '~', '=': '=', '#': '#', '{': '{', '}': '}', ':': ':', n: '\n', '\\': '\\' };
+
+/** A text with its escapes resolved: "2 \\= 1+1" => "2 = 1+1". Format markers are dropped; the rest stays as written. */
+function plain(raw: string): string {
+  let text = '';
+  const bare = raw.replace(FORMAT_MARKER, '');
+  for (let i = 0; i < bare.length; i += 1) {
+    const next = bare[i + 1];
+    if (bare[i] === '\\' && next !== undefined && next in ESCAPED) {
+      text += ESCAPED[next];
+      i += 1;
+    } else text += bare[i];
+  }
+  return text.trim();
+}
+
+/** The offset of the first unescaped `char` (a single character or "::") from `from`, or -1. */
+function findUnescaped(text: string, char: string, from = 0): number {
+  for (let i = from; i < text.length; i += 1) {
+    if (text[i] === '\\') i += 1;
+    else if (text.startsWith(char, i)) return i;
+  }
+  return -1;
+}
+
+interface Chunk {
+  /** The chunk's lines joined by "\n", and the file line of each offset's line. */
+  text: string;
+  lines: number[];
+  id?: string;
+}
+
+const lineAt = (chunk: Chunk, offset: number) => chunk.lines[chunk.text.slice(0, offset).split('\n').length - 1];
+
+interface Answer {
+  text: string;
+  right: boolean;
+  feedback: string;
+  line: number;
+  /** "%50%" and the like: a weighted answer. */
+  weighted: boolean;
+}
+
+/** The answers of a block body: "~a =b#well done ~c" => three answers, the second with feedback. */
+function readAnswers(chunk: Chunk, body: string, bodyOffset: number): { answers: Answer[]; general?: string; stray?: number } {
+  const answers: Answer[] = [];
+  let general: string | undefined;
+  let stray: number | undefined;
+  let current: { answer: Answer; field: 'text' | 'feedback'; start: number } | undefined;
+  let start = 0;
+  const close = (end: number) => {
+    if (!current) {
+      if (body.slice(start, end).trim() !== '' && stray === undefined) stray = lineAt(chunk, bodyOffset + start);
+      return;
+    }
+    current.answer[current.field] = body.slice(current.start, end);
+  };
+  for (let i = 0; i < body.length; i += 1) {
+    const char = body[i];
+    if (char === '\\') {
+      i += 1;
+      continue;
+    }
+    if (body.startsWith('####', i)) {
+      close(i);
+      general = body.slice(i + 4);
+      current = undefined;
+      break;
+    }
+    if (char === '=' || char === '~') {
+      close(i);
+      const answer: Answer = { text: '', right: char === '=', feedback: '', line: lineAt(chunk, bodyOffset + i), weighted: false };
+      answers.push(answer);
+      current = { answer, field: 'text', start: i + 1 };
+      start = i + 1;
+    } else if (char === '#' && current?.field === 'text') {
+      close(i);
+      current = { answer: current.answer, field: 'feedback', start: i + 1 };
+    }
+  }
+  if (general === undefined) close(body.length);
+  for (const answer of answers) {
+    const weight = /^\s*%-?\d+(?:[.,]\d+)?%/.exec(answer.text);
+    if (weight) answer.weighted = true;
+  }
+  return { answers, general, stray };
+}
+
+type Parsed = { question: ContentQuestion; answerLines: number[] } | { problem: string };
+
+/** What kind of GIFT question a block holds when it is not multiple choice, or undefined. */
+function otherType(body: string, answers: Answer[]): string | undefined {
+  const trimmed = body.trim();
+  if (trimmed === '') return 'an essay question ({})';
+  if (trimmed.startsWith('#')) return 'a numerical question ({#...})';
+  if (/^(t|f|true|false)\s*(#|$)/i.test(trimmed)) return 'a true/false question';
+  if (answers.some((answer) => answer.weighted)) return 'a question with weighted answers (%...%)';
+  const rights = answers.filter((answer) => answer.right);
+  if (rights.length > 0 && rights.length === answers.length && rights.every((answer) => findUnescaped(answer.text, '->') >= 0)) return 'a matching question (=... -> ...)';
+  if (rights.length > 0 && rights.length === answers.length) return 'a short-answer question (only = answers)';
+  return undefined;
+}
+
+function parseQuestion(chunk: Chunk): Parsed {
+  const at = (offset: number) => `line ${lineAt(chunk, offset)}`;
+  let rest = chunk.text;
+  let offset = 0;
+  let title: string | undefined;
+  const lead = /^\s*/.exec(rest)![0].length;
+  if (rest.startsWith('::', lead)) {
+    const end = findUnescaped(rest, '::', lead + 2);
+    if (end < 0) return { problem: `${at(lead)}: the title opened with :: is not closed with ::` };
+    title = plain(rest.slice(lead + 2, end));
+    offset = end + 2;
+  }
+  const open = findUnescaped(chunk.text, '{', offset);
+  if (open < 0) return { problem: `${at(offset)}: a text without an answer block {...} (a description); ${SUPPORTED}` };
+  const close = findUnescaped(chunk.text, '}', open + 1);
+  if (close < 0) return { problem: `${at(open)}: the answer block opened with { is not closed with } before the next blank line` };
+  rest = chunk.text.slice(close + 1);
+  const again = findUnescaped(rest, '{');
+  if (again >= 0) return { problem: `${at(close + 1 + again)}: a second answer block in one question; ${SUPPORTED}` };
+  const body = chunk.text.slice(open + 1, close);
+  const { answers, general, stray } = readAnswers(chunk, body, open + 1);
+  const other = otherType(body, answers);
+  if (other) return { problem: `${at(open)}: ${other}; ${SUPPORTED}` };
+  if (stray !== undefined) return { problem: `line ${stray}: text before the first answer; an answer starts with = (right) or ~ (wrong)` };
+  const rights = answers.filter((answer) => answer.right);
+  if (rights.length === 0) return { problem: `${at(open)}: no right answer; mark the right one with = instead of ~` };
+  if (rights.length > 1) return { problem: `line ${rights[1].line}: a second right answer (=); the quiz takes exactly one, mark the others with ~` };
+  const before = plain(chunk.text.slice(offset, open));
+  const after = plain(rest);
+  // "Grant is {~buried =entombed} in Grant's tomb." => "Grant is _____ in Grant's tomb."
+  const text = after === '' ? before : `${before} _____${/^[.,;:!?]/.test(after) ? '' : ' '}${after}`.trim();
+  const right = rights[0];
+  const explanationText = general !== undefined && plain(general) !== '' ? plain(general) : plain(right.feedback);
+  const question: ContentQuestion = {
+    id: chunk.id ?? title ?? text,
+    text,
+    answers: answers.map((answer) => ({ text: plain(answer.text), right: answer.right })),
+    explanation: { title: title ?? plain(right.text), text: explanationText },
+  };
+  return { question, answerLines: answers.map((answer) => answer.line) };
+}
+
+/** "$course$/top/Sicurezza" => "Sicurezza"; "A//B" is the one name "A/B". */
+function categoryName(path: string): string {
+  const segments = path
+    .trim()
+    .split(/(?<!\/)\/(?!\/)/)
+    .map((segment) => segment.replace(/\/\//g, '/').trim());
+  return segments[segments.length - 1] ?? '';
+}
+
+interface Places {
+  level: number[];
+  question: { line: number; answers: number[] }[][];
+}
+
+const FIELD_WORDS: Record<string, string> = {
+  id: 'the id',
+  name: 'the category name',
+  text: "the question's text",
+  'explanation.title': 'the ::title::',
+  'explanation.text': 'the explanation (####)',
+};
+const PATH = /^levels(?:\[(\d+)\])?(?:\.questions(?:\[(\d+)\])?)?(?:\.answers(?:\[(\d+)\])?)?(?:\.([a-z.]+))?$/i;
+
+function describer(places: Places) {
+  return (path: string, problem: string): string => {
+    const [, level, question, answer, field] = PATH.exec(path) ?? [];
+    if (level === undefined) return `the file: ${problem === 'needs at least one level' ? 'holds no questions' : problem}`;
+    if (question === undefined) {
+      const line = `line ${places.level[Number(level)]}`;
+      if (path.endsWith('.questions')) return `${line}: the category has no multiple-choice question to import`;
+      return `${line}: ${FIELD_WORDS[field ?? ''] ?? field}: ${problem}`;
+    }
+    const place = places.question[Number(level)][Number(question)];
+    if (answer !== undefined) return `line ${place.answers[Number(answer)]}: answer ${Number(answer) + 1}: ${problem}`;
+    if (path.endsWith('.answers')) return `line ${place.line}: ${problem}`;
+    return `line ${place.line}: ${FIELD_WORDS[field ?? ''] ?? field}: ${problem}`;
+  };
+}
+
+/** Reads GIFT; questions before any $CATEGORY line go to a level named after the file. */
+export function readGift(input: string, defaultLevel: string): ContentCheck {
+  const problems: string[] = [];
+  const levels: ContentLevel[] = [];
+  const places: Places = { level: [], question: [] };
+  const levelIndex = new Map<string, number>();
+  let level = -1;
+  let pendingId: string | undefined;
+  let chunk: Chunk | undefined;
+
+  const useLevel = (id: string, name: string, line: number) => {
+    const known = levelIndex.get(id);
+    if (known !== undefined) return known;
+    levels.push({ id, name, questions: [] });
+    places.level.push(line);
+    places.question.push([]);
+    levelIndex.set(id, levels.length - 1);
+    return levels.length - 1;
+  };
+  const endChunk = () => {
+    if (!chunk) return;
+    const parsed = parseQuestion(chunk);
+    const line = chunk.lines[0];
+    chunk = undefined;
+    if ('problem' in parsed) {
+      problems.push(parsed.problem);
+      return;
+    }
+    if (level < 0) level = useLevel(defaultLevel, defaultLevel, 1);
+    levels[level].questions.push(parsed.question);
+    places.question[level].push({ line, answers: parsed.answerLines });
+  };
+
+  input.split(/\r\n?|\n/).forEach((line, index) => {
+    const number = index + 1;
+    const id = ID_COMMENT.exec(line);
+    const category = CATEGORY.exec(line);
+    if (line.trim() === '') endChunk();
+    else if (id) pendingId = id[1].trim();
+    else if (/^\s*\/\//.test(line)) return;
+    else if (category) {
+      endChunk();
+      const name = categoryName(category[1]);
+      if (name === '') problems.push(`line ${number}: the $CATEGORY line names no category`);
+      else level = useLevel(pendingId ?? name, name, number);
+      pendingId = undefined;
+    } else if (chunk) {
+      chunk.text += `\n${line}`;
+      chunk.lines.push(number);
+    } else {
+      chunk = { text: line, lines: [number], id: pendingId };
+      pendingId = undefined;
+    }
+  });
+  endChunk();
+  const check = validateContent({ levels }, describer(places));
+  const all = [...problems, ...(check.ok ? [] : check.problems)];
+  return all.length > 0 ? { ok: false, problems: all } : check;
+}
+
+/** "a=b" => "a\\=b": every character that GIFT reads as markup, and line breaks as \\n. */
+function escaped(text: string, { colons = false } = {}): string {
+  const marked = text.replace(/[\\~=#{}]/g, (char) => `\\${char}`).replace(/\r?\n/g, '\\n');
+  // A colon matters only in a title, and as "::" at the start of a question.
+  return colons ? marked.replace(/:/g, '\\:') : marked.replace(/::/g, '\\:\\:');
+}
+
+/** A text that begins with what reads as a format marker keeps it: "[html]x" => "[plain][html]x". */
+const keepMarker = (text: string) => (FORMAT_MARKER.test(text) ? `[plain]${text}` : text);
+
+const idComment = (id: string) => `// [id:${id.replace(/\r?\n/g, ' ')}]`;
+
+export function writeGift(content: Content): string {
+  const blocks = ['// Fulgora quiz content: a $CATEGORY line per level, a multiple-choice question per block.'];
+  for (const level of content.levels) {
+    const category = `$CATEGORY: ${level.name.replace(/\//g, '//').replace(/\r?\n/g, ' ')}`;
+    blocks.push(level.id === level.name ? category : `${idComment(level.id)}\n${category}`);
+    for (const question of level.questions) {
+      const lines = question.id === question.explanation.title ? [] : [idComment(question.id)];
+      lines.push(`::${escaped(question.explanation.title, { colons: true })}::${escaped(keepMarker(question.text))} {`);
+      for (const answer of question.answers) lines.push(`\t${answer.right ? '=' : '~'}${escaped(keepMarker(answer.text))}`);
+      if (question.explanation.text !== '') lines.push(`\t####${escaped(keepMarker(question.explanation.text))}`);
+      lines.push('}');
+      blocks.push(lines.join('\n'));
+    }
+  }
+  return `${blocks.join('\n\n')}\n`;
+}

@@ -1,0 +1,97 @@
+// Content as an Excel workbook (.xlsx): a sheet of levels and a sheet of questions. The workbook
+// library is large, so it is loaded only by the commands that read or write a workbook.
+import type { Worksheet } from 'exceljs';
+import { cellText } from './cell-text.js';
+import {
+  columnLetters,
+  contentFromSheets,
+  LEVEL_SHEET,
+  QUESTION_SHEET,
+  sheetsFromContent,
+  type TableRow,
+  type TableSource,
+} from './table.js';
+import type { Content } from './types.js';
+import type { ContentCheck } from './validate.js';
+
+async function excel() {
+  const loaded = await import('exceljs');
+  // The library is CommonJS: under Node its exports arrive as the default export.
+  return (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
+}
+
+const SAVE_AS_XLSX = 'save it from the spreadsheet as an Excel workbook (.xlsx)';
+
+function sheetSource(sheet: Worksheet, problems: string[]): TableSource {
+  const rows: TableRow[] = [];
+  const cell = (number: number, index: number, header: string) => `sheet ${sheet.name}, row ${number}, column ${columnLetters(index)}${header ? ` (${header})` : ''}`;
+  sheet.eachRow({ includeEmpty: false }, (row, number) => {
+    const cells: string[] = [];
+    for (let column = 1; column <= row.cellCount; column += 1) {
+      const found = row.getCell(column);
+      const text = cellText(found.value, found.numFmt);
+      if ('error' in text) {
+        problems.push(`${cell(number, column - 1, '')}: holds the error ${text.error}; write the text itself`);
+        cells.push('');
+      } else cells.push(text.text);
+    }
+    rows.push({ number, cells });
+  });
+  return { rows, row: (number) => `sheet ${sheet.name}, row ${number}`, cell, whole: `sheet ${sheet.name}` };
+}
+
+/** Reads a workbook's content; every problem names its sheet, row and column. */
+export async function readWorkbook(bytes: Buffer, file: string): Promise<ContentCheck> {
+  const { Workbook } = await excel();
+  const workbook = new Workbook();
+  try {
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+  } catch {
+    return { ok: false, problems: [`${file} is not an Excel workbook; ${SAVE_AS_XLSX}`] };
+  }
+  const names = workbook.worksheets.map((sheet) => sheet.name);
+  const find = (name: string) => workbook.worksheets.find((sheet) => sheet.name.trim().toLowerCase() === name.toLowerCase());
+  const missing = [LEVEL_SHEET, QUESTION_SHEET].filter((name) => !find(name));
+  if (missing.length > 0) {
+    const which = missing.map((name) => `"${name}"`).join(' and ');
+    return { ok: false, problems: [`${file} has no sheet ${which} (its sheets: ${names.map((name) => `"${name}"`).join(', ')}); "npm run admin -- content-template file.xlsx" writes one with both`] };
+  }
+  const problems: string[] = [];
+  const check = contentFromSheets(sheetSource(find(LEVEL_SHEET)!, problems), sheetSource(find(QUESTION_SHEET)!, problems));
+  if (problems.length === 0) return check;
+  return { ok: false, problems: [...problems, ...(check.ok ? [] : check.problems)] };
+}
+
+const WIDTHS: Record<string, number> = {
+  'id livello': 16,
+  'nome livello': 30,
+  'id domanda': 16,
+  domanda: 50,
+  'risposta giusta': 32,
+  'titolo spiegazione': 30,
+  'testo spiegazione': 50,
+  'posizione risposta giusta': 14,
+};
+
+function fillSheet(sheet: Worksheet, rows: string[][]): void {
+  const [header] = rows;
+  sheet.columns = header.map((name) => ({
+    width: WIDTHS[name] ?? 28,
+    // Text cells, so that what the team types later ("0,5", "1/2", "2024") stays as typed.
+    style: { numFmt: '@', alignment: { vertical: 'top', wrapText: true } },
+  }));
+  sheet.addRows(rows);
+  sheet.getRow(1).font = { bold: true };
+  sheet.views = [{ state: 'frozen', ySplit: 1 }];
+}
+
+/** The content as a workbook file. */
+export async function writeWorkbook(content: Content): Promise<Buffer> {
+  const { Workbook } = await excel();
+  const workbook = new Workbook();
+  const { levels, questions } = sheetsFromContent(content);
+  fillSheet(workbook.addWorksheet(LEVEL_SHEET), levels);
+  fillSheet(workbook.addWorksheet(QUESTION_SHEET), questions);
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
