@@ -1,8 +1,7 @@
 // Content as CSV: the workbook's question sheet with the level's name in every row, "," or ";",
 // UTF-8. Written for a spreadsheet in an Italian locale (a byte-order mark and ";"), with text
 // that a spreadsheet would run as a formula guarded by a "'", which reading takes away again.
-import { parse, type Info } from 'csv-parse/sync';
-import { stringify } from 'csv-stringify/sync';
+import type { Info } from 'csv-parse/sync';
 import { detectSeparator, guardFormulas, unguardFormulas } from '../admin/csv.js';
 import { contentFromCsvTable, csvTableFromContent, type TableRow } from './table.js';
 import type { Content } from './types.js';
@@ -30,7 +29,12 @@ function csvProblem(error: CsvProblem): string {
 /** "c,\"a\nb\"\n" at its last line 3 began on line 2. */
 const firstLine = (info: Info, raw: string) => info.lines - (raw.replace(/^\n+|\n+$/g, '').split('\n').length - 1);
 
-export function readCsvContent(input: string): ContentCheck {
+// Loaded when a CSV comes, so that the service's start does not pay for them.
+const csvParse = async () => (await import('csv-parse/sync')).parse;
+const csvStringify = async () => (await import('csv-stringify/sync')).stringify;
+
+export async function readCsvContent(input: string): Promise<ContentCheck> {
+  const parse = await csvParse();
   const text = input.replace(/\r\n?/g, '\n');
   let records: { record: string[]; info: Info; raw: string }[];
   try {
@@ -57,9 +61,13 @@ export function readCsvContent(input: string): ContentCheck {
   });
 }
 
-export function writeCsvContent(content: Content): string {
+export async function writeCsvContent(content: Content): Promise<string> {
+  const stringify = await csvStringify();
   return stringify(
     csvTableFromContent(content).map((row) => row.map(guardFormulas)),
-    { delimiter: ';', record_delimiter: 'windows', bom: true },
+    // By itself the writer quotes only cells that hold the whole record delimiter ("\r\n"), so a
+    // cell with a bare line break would end its row for every reader; and a "," is quoted for a
+    // reader that splits on commas.
+    { delimiter: ';', record_delimiter: 'windows', bom: true, quoted_match: /[\r\n,]/ },
   );
 }

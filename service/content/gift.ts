@@ -179,6 +179,9 @@ const FIELD_WORDS: Record<string, string> = {
 };
 const PATH = /^levels(?:\[(\d+)\])?(?:\.questions(?:\[(\d+)\])?)?(?:\.answers(?:\[(\d+)\])?)?(?:\.([a-z.]+))?$/i;
 
+/** Problems that only follow from a refused question: a file or category left without questions. */
+const FOLLOW_ON = / (holds no questions|the category has no multiple-choice question to import)$/;
+
 function describer(places: Places) {
   return (path: string, problem: string): string => {
     const [, level, question, answer, field] = PATH.exec(path) ?? [];
@@ -251,7 +254,8 @@ export function readGift(input: string, defaultLevel: string): ContentCheck {
   });
   endChunk();
   const check = validateContent({ levels }, describer(places));
-  const all = [...problems, ...(check.ok ? [] : check.problems)];
+  const found = check.ok ? [] : check.problems.filter((problem) => problems.length === 0 || !FOLLOW_ON.test(problem));
+  const all = [...problems, ...found];
   return all.length > 0 ? { ok: false, problems: all } : check;
 }
 

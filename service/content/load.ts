@@ -55,7 +55,7 @@ export async function loadContentFile(file: string): Promise<ContentCheck> {
         return await readWorkbook(bytes, file);
       }
       case 'csv':
-        return readCsvContent(await readTextFile(file, SAVE_AS_CSV_UTF8));
+        return await readCsvContent(await readTextFile(file, SAVE_AS_CSV_UTF8));
       case 'gift':
         return readGift(await readTextFile(file), basename(file, extname(file)));
       default:
