@@ -120,7 +120,7 @@ export function helpText(): string {
   lines.push(
     '',
     `The database is ${SETTING_NAMES.databaseFile} (default data/fulgora.sqlite), the same file the service uses.`,
-    'A command refuses to run where there is no database yet; --create, given to any command, makes a new empty one.',
+    'A command refuses to run where there is no database yet; --create, given to any command but content-template (which needs none), makes a new empty one.',
   );
   return lines.join('\n');
 }

@@ -103,8 +103,7 @@ describe('writeWorkbook', () => {
     expect(questions.getRow(1).getCell(1).font?.bold).toBe(true);
     expect(questions.getColumn(3).width).toBe(50);
     expect(questions.getCell('D2').numFmt).toBe('@');
-    expect(questions.getRow(2).values).toEqual([
-      undefined,
+    expect(Array.from({ length: 12 }, (_, index) => questions.getRow(2).getCell(index + 1).text)).toEqual([
       'sicurezza',
       'sicurezza-01',
       'Prima di intervenire su un quadro elettrico, che cosa va fatto per primo?',

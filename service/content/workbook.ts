@@ -80,7 +80,8 @@ function fillSheet(sheet: Worksheet, rows: string[][]): void {
     // Text cells, so that what the team types later ("0,5", "1/2", "2024") stays as typed.
     style: { numFmt: '@', alignment: { vertical: 'top', wrapText: true } },
   }));
-  sheet.addRows(rows);
+  // An empty text is an empty cell, as a person leaves it.
+  sheet.addRows(rows.map((row) => row.map((cell) => (cell === '' ? null : cell))));
   sheet.getRow(1).font = { bold: true };
   sheet.views = [{ state: 'frozen', ySplit: 1 }];
 }
