@@ -143,6 +143,23 @@ describe('content files for the training team', () => {
   });
 });
 
+describe('import-content by the name of the file', () => {
+  test.each([
+    ['a GIFT file named .txt', 'quiz.txt', '::Q::Quale?{=a ~b}\n', 'FILE is not valid JSON: line 1, column 1: unexpected ":"; a value was expected (the name ends in none of .json, .xlsx, .csv, .gift, so it was read as JSON; a GIFT file exported as .txt is read once renamed to .gift)'],
+    ['an old Excel file', 'quiz.xls', 'not read', 'FILE: save it from the spreadsheet as an Excel workbook (.xlsx)'],
+  ])('refuses %s and says what to do', async (_label, name, text, problem) => {
+    const file = inDir(name);
+    writeFileSync(file, text);
+    expect(await admin('import-content', file)).toEqual({ code: 1, out: '', err: `Nothing imported; ${file} has 1 problem:\n  ${problem.replace('FILE', file)}` });
+  });
+
+  test('reads a file whose name has no ending as JSON, as it always has', async () => {
+    const file = inDir('contenuti');
+    writeFileSync(file, JSON.stringify(FIXTURE));
+    expect((await admin('import-content', file)).out).toMatch(/^Imported .*\nlevels: 2 added/);
+  });
+});
+
 describe('export-content and content-template', () => {
   test.each([
     ['an existing file without --force', ['export-content', 'EXISTING'], 'EXISTING already exists; pass --force to replace it, or choose another name'],

@@ -174,7 +174,7 @@ const FIELD_WORDS: Record<string, string> = {
   id: 'the id',
   name: 'the category name',
   text: "the question's text",
-  'explanation.title': 'the ::title::',
+  'explanation.title': 'the title (::...::)',
   'explanation.text': 'the explanation (####)',
 };
 const PATH = /^levels(?:\[(\d+)\])?(?:\.questions(?:\[(\d+)\])?)?(?:\.answers(?:\[(\d+)\])?)?(?:\.([a-z.]+))?$/i;

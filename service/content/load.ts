@@ -41,10 +41,18 @@ function readJson(text: string, file: string): ContentCheck {
   return validateContent(data);
 }
 
+/** A file whose name says no format is read as JSON, as before there were others; a refusal says why. */
+function unnamedJson(check: ContentCheck, file: string): ContentCheck {
+  if (check.ok || !check.problems[0].startsWith(`${file} is not valid JSON`)) return check;
+  const gift = extname(file).toLowerCase() === '.txt' ? '; a GIFT file exported as .txt is read once renamed to .gift' : '';
+  const why = `the name ends in none of ${CONTENT_FORMATS.map((format) => `.${format}`).join(', ')}, so it was read as JSON${gift}`;
+  return { ok: false, problems: [`${check.problems[0]} (${why})`] };
+}
+
 /** Reads and checks a content file in the format its name ends with; an unreadable file is one more problem. */
 export async function loadContentFile(file: string): Promise<ContentCheck> {
   const format = contentFormat(file);
-  if (!format) return { ok: false, problems: [formatProblem(file)] };
+  if (!format && /^\.(xls|ods)$/i.test(extname(file))) return { ok: false, problems: [formatProblem(file)] };
   try {
     switch (format) {
       case 'xlsx': {
@@ -58,8 +66,10 @@ export async function loadContentFile(file: string): Promise<ContentCheck> {
         return await readCsvContent(await readTextFile(file, SAVE_AS_CSV_UTF8));
       case 'gift':
         return readGift(await readTextFile(file), basename(file, extname(file)));
-      default:
+      case 'json':
         return readJson(await readTextFile(file), file);
+      default:
+        return unnamedJson(readJson(await readTextFile(file), file), file);
     }
   } catch (error) {
     if (error instanceof OperatorError) return { ok: false, problems: [error.message] };
