@@ -174,6 +174,19 @@ describe('export-content and content-template', () => {
     expect(readFileSync(existing, 'utf8')).toBe('{}');
   });
 
+  test('export-content refuses a table that cannot hold every answer, and writes it as GIFT', async () => {
+    const many = { levels: [{ ...FIXTURE.levels[0], questions: [question('s1', 'Sette risposte', ['1', '2', '3', '4', '5', '6', '7'], 6, 'Titolo')] }] };
+    await admin('import-content', writeJson('quiz.json', many));
+    expect(await admin('export-content', inDir('quiz.csv'))).toEqual({
+      code: 1,
+      out: '',
+      err: `Nothing written; 1 question cannot go into ${inDir('quiz.csv')}:\n  question "s1" of level "sicurezza" has 7 answers; a table holds at most 6 (one right, 5 wrong)\nExport as .json or .gift instead`,
+    });
+    expect(existsSync(inDir('quiz.csv'))).toBe(false);
+    await admin('export-content', inDir('quiz.gift'));
+    expect((await admin('import-content', inDir('quiz.gift'))).out).toMatch(/^Nothing to change/);
+  });
+
   test('export-content refuses a quiz without content', async () => {
     expect((await admin('export-content', inDir('vuoto.xlsx'))).err).toBe('The quiz holds no content yet; import some first, or write an empty one with content-template');
     expect(existsSync(inDir('vuoto.xlsx'))).toBe(false);
