@@ -78,6 +78,10 @@ export function databaseProblem(file: string, error: unknown): OperatorError | u
   if (['EACCES', 'EPERM', 'EROFS'].includes(code) || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
     return new OperatorError(`${SETTING}: cannot write ${file} or its folder (${code.startsWith('SQLITE') ? 'read-only' : fileProblem(error)}); run as the user that owns it, or choose a place where this user may write`);
   }
+  // The folder is there, yet the file cannot be made in it (a folder under /proc).
+  if (code === 'ENOENT') {
+    return new OperatorError(`${SETTING}: cannot create ${file} (the system allows no file there); choose a place where this user may write`);
+  }
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
     return new OperatorError(`${SETTING}: ${file} is damaged and cannot be read as a database; restore it from a backup`);
   }

@@ -139,6 +139,16 @@ const MISTAKES: Record<string, Mistake> = {
           },
         ],
         [
+          `FULGORA_DB where no file can be made (${program})`,
+          {
+            program,
+            args,
+            env: { FULGORA_DB: '/proc/quiz.sqlite' },
+            code: 1,
+            message: 'FULGORA_DB: cannot create /proc/quiz.sqlite (the system allows no file there); choose a place where this user may write',
+          },
+        ],
+        [
           `FULGORA_DB below a file (${program})`,
           {
             program,
