@@ -243,6 +243,13 @@ describe('players', () => {
   test.each([
     ['rows of bare separators below the players are skipped', 'username;displayname;reparto\r\nuno;Uno;A\r\n;;\r\n ; ;\r\n', 0, '1 player added'],
     ['a file of nothing else adds nobody', 'username;displayname\r\n;\r\n;\r\n', 1, 'the file has no players below its header'],
+    [
+      'problems after a blank line and a cell of two lines name their own lines',
+      'username,displayname\r\nuno,Uno\r\n\r\ndue,"Due\r\nDue"\r\ntre,\r\n',
+      1,
+      'has 2 problems:\n  line 4: the display name contains a control character\n  line 6: the display name is empty',
+    ],
+    ['a quote that is never closed, which would swallow the rows below it', 'username;displayname\nuno;Uno\ndue;"Due\ntre;Tre\n', 1, 'has 1 problem:\n  line 3: a quote (") opens a cell here and is never closed; close it, or remove it'],
   ])('import-players: %s', async (_label, text, code, message) => {
     const result = await admin('import-players', writeFile('hr.csv', text), join(svc.dir, 'credenziali.csv'));
     expect([result.code, `${result.out}${result.err}`]).toEqual([code, expect.stringContaining(message)]);

@@ -19,7 +19,7 @@ import {
   type StatusAction,
 } from '../store/types.js';
 import { listing, plural } from '../words.js';
-import { csvFile, parseCsv } from './csv.js';
+import { csvFile, readCsvRecords } from './csv.js';
 
 export interface AdminContext {
   settings: Settings;
@@ -161,32 +161,34 @@ export const HR_COLUMNS = ['username', 'displayname'] as const;
 
 /** The HR file: a header row with the columns username and displayname (others are ignored). */
 export function readHrRows(text: string): { rows: HrRow[]; problems: string[] } {
-  const [header, ...records] = parseCsv(text);
+  const { records: [header, ...records], unclosedQuoteLine } = readCsvRecords(text);
+  if (unclosedQuoteLine !== undefined) {
+    return { rows: [], problems: [`line ${unclosedQuoteLine}: a quote (") opens a cell here and is never closed; close it, or remove it`] };
+  }
   const problems: string[] = [];
   if (!header) return { rows: [], problems: ['the file is empty'] };
-  const names = header.map((cell) => cell.trim().toLowerCase());
+  const names = header.cells.map((cell) => cell.trim().toLowerCase());
   const [userColumn, nameColumn] = HR_COLUMNS.map((column) => names.indexOf(column));
   const missing = HR_COLUMNS.filter((column) => !names.includes(column));
   if (missing.length > 0) {
     const columns = missing.length === 1 ? `the column ${missing[0]}` : `the columns ${listing(missing)}`;
-    return { rows: [], problems: [`line 1: the header lacks ${columns}`] };
+    return { rows: [], problems: [`line ${header.line}: the header lacks ${columns}`] };
   }
   const rows: HrRow[] = [];
   const lineOf = new Map<string, number>();
   let people = 0;
-  records.forEach((record, index) => {
+  for (const { line, cells } of records) {
     // Spreadsheets write rows of bare separators (";;") below the data.
-    if (record.every((cell) => cell.trim() === '')) return;
+    if (cells.every((cell) => cell.trim() === '')) continue;
     people += 1;
-    const line = index + 2;
-    const username = normalizeUsername(record[userColumn] ?? '');
-    const displayName = (record[nameColumn] ?? '').trim();
+    const username = normalizeUsername(cells[userColumn] ?? '');
+    const displayName = (cells[nameColumn] ?? '').trim();
     const problem = usernameProblem(username) ?? displayNameProblem(displayName);
     if (problem) problems.push(`line ${line}: ${problem}`);
     else if (lineOf.has(username)) problems.push(`line ${line}: "${username}" already appears on line ${lineOf.get(username)}`);
     else rows.push({ line, username, displayName });
     if (!lineOf.has(username)) lineOf.set(username, line);
-  });
+  }
   if (people === 0) problems.push('the file has no players below its header');
   return { rows, problems };
 }
