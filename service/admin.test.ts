@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
@@ -368,8 +368,12 @@ describe('export-results', () => {
     ['a new file', [], 'new', 0, 'results'],
     ['an existing file, without --force', [], 'file', 1, 'already exists; pass --force to replace it, or choose another name'],
     ['an existing file that others could read, with --force', ['--force'], 'file', 0, 'results'],
-    ['a symbolic link, without --force', [], 'link', 1, 'already exists; pass --force to replace it, or choose another name'],
+    // What --force cannot replace is refused for what it is, not with advice to pass --force.
+    ['a symbolic link, without --force', [], 'link', 1, 'it is a symbolic link, and results go only into a plain file; remove the link or choose another name'],
     ['a symbolic link, with --force', ['--force'], 'link', 1, 'it is a symbolic link, and results go only into a plain file; remove the link or choose another name'],
+    ['a folder, without --force', [], 'folder', 1, 'it is a folder; name a file inside it'],
+    ['a named pipe, without --force', [], 'pipe', 1, 'it is not a plain file; choose another name'],
+    ['a named pipe that nobody reads, with --force', ['--force'], 'pipe', 1, 'it is not a plain file; choose another name'],
   ])('export-results into %s', async (_label, flags, existing, code, outcome) => {
     await svc.newPlayer('anna', 'Anna');
     const target = join(svc.dir, 'risultati.csv');
@@ -377,6 +381,8 @@ describe('export-results', () => {
     writeFileSync(elsewhere, OLD_RESULTS, { mode: 0o644 });
     if (existing === 'file') writeFileSync(target, OLD_RESULTS, { mode: 0o644 });
     if (existing === 'link') symlinkSync(elsewhere, target);
+    if (existing === 'folder') mkdirSync(target);
+    if (existing === 'pipe') execFileSync('mkfifo', [target]);
 
     const result = await admin('export-results', target, ...flags);
     expect(readFileSync(elsewhere, 'utf8')).toBe(OLD_RESULTS);
