@@ -5,12 +5,16 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+import BetterSqlite3 from 'better-sqlite3';
 import { parseCsv } from './admin/csv.js';
 import { runAdmin } from './admin/cli.js';
+import { importPlayers } from './admin/commands.js';
+import { systemClock } from './clock.js';
 import type { Content } from './content/types.js';
 import { answersOf, envelopeBody, postRaw, type PlayerClient } from './test-support/client.js';
 import { FIXTURE, question } from './test-support/fixture.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
+import { openSqliteStore } from './store/sqlite.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -210,6 +214,25 @@ describe('players', () => {
       err: '',
     });
     expect([existsSync(again), readFileSync(credentials)]).toEqual([false, unchanged]);
+  });
+
+  test('an import-players that the database refuses leaves no credentials file behind, so it can be run again', async () => {
+    const hr = writeFile('hr.csv', 'username,displayname\nanna,Anna\n');
+    const credentials = join(svc.dir, 'credenziali.csv');
+    // Another process (a long import, say) holds the write lock past the wait for it.
+    const store = await openSqliteStore(svc.settings.databaseFile, { busyTimeout: 0 });
+    const other = new BetterSqlite3(svc.settings.databaseFile);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const ctx = { settings: svc.settings, store, clock: systemClock, out: () => {}, warn: () => {} };
+      await expect(importPlayers(ctx, hr, credentials)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+      await store.close();
+    }
+    expect(existsSync(credentials)).toBe(false);
+    expect((await admin('import-players', hr, credentials)).out).toContain('1 player added');
   });
 
   test('an HR file that is not UTF-8 is refused with the line of its first bad byte', async () => {

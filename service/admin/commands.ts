@@ -1,5 +1,6 @@
 // The firm's operations on the quiz, one function each. Problems that the operator must fix are
 // AdminErrors; their message is printed as it stands.
+import { rm } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../auth/usernames.js';
@@ -211,8 +212,9 @@ export async function importPlayers(ctx: AdminContext, hrFile: string, credentia
 
   // Opened before anything is written: it must not exist yet, and only its owner may read it.
   const output = await openOutputFile(credentialsFile, { replace: false, whenExists: 'it is never replaced, as it may hold passwords not handed out yet; move it away' });
+  const credentials = fresh.map((row) => ({ ...row, password: generatePassword() }));
+  let taken: Set<string>;
   try {
-    const credentials = fresh.map((row) => ({ ...row, password: generatePassword() }));
     const players: NewPlayer[] = await Promise.all(
       credentials.map(async (row) => ({
         username: row.username,
@@ -220,7 +222,14 @@ export async function importPlayers(ctx: AdminContext, hrFile: string, credentia
         passwordHash: await hashPassword(row.password, ctx.settings.scrypt),
       })),
     );
-    const taken = new Set(await ctx.store.addPlayers(players, toUnixSeconds(ctx.clock())));
+    taken = new Set(await ctx.store.addPlayers(players, toUnixSeconds(ctx.clock())));
+  } catch (error) {
+    // Nobody was added: the empty file goes, or the next try would be refused for it.
+    await output.close();
+    await rm(credentialsFile, { force: true });
+    throw error;
+  }
+  try {
     const added = credentials.filter((row) => !taken.has(row.username));
     await output.writeFile(csvFile([['username', 'displayname', 'password'], ...added.map((row) => [row.username, row.displayName, row.password])]), 'utf8');
     await output.sync();
