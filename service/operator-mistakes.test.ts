@@ -224,13 +224,21 @@ const MISTAKES: Record<string, Mistake> = {
     code: 2,
     message: 'add-player has no option --pasword-file; its options are --password-file <file>, --create',
   },
-  'an option without its value': {
+  'a value for an option that takes none': {
     program: 'admin',
     args: ['export-results', '-', '--force=yes'],
     env: {},
     prepare: () => makeDatabase(join(dir, 'quiz.sqlite')),
     code: 2,
     message: '--force takes no value; write it alone',
+  },
+  'an option with an empty value': {
+    program: 'admin',
+    args: ['add-player', 'anna', 'Anna', '--password-file='],
+    env: {},
+    prepare: () => makeDatabase(join(dir, 'quiz.sqlite')),
+    code: 2,
+    message: '--password-file needs a value: --password-file <file>',
   },
 };
 

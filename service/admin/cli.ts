@@ -152,13 +152,12 @@ export function parseCommandLine(name: string, spec: CommandSpec, args: string[]
     if (!found.value) {
       if (inline !== undefined) throw new OperatorError(`--${option} takes no value; write it alone`, 2);
       options[option] = true;
-    } else if (inline !== undefined) {
-      options[option] = inline;
-    } else if (i + 1 < args.length) {
-      options[option] = args[++i];
-    } else {
-      throw new OperatorError(`--${option} needs a value: --${option} ${found.value}`, 2);
+      continue;
     }
+    const value = inline ?? (i + 1 < args.length ? args[++i] : '');
+    // An empty value ("--password-file=", or a shell variable left unset) is no value.
+    if (value === '') throw new OperatorError(`--${option} needs a value: --${option} ${found.value}`, 2);
+    options[option] = value;
   }
   if (positionals.length !== spec.positionals) throw usageError(spec);
   return { positionals, options };
