@@ -102,6 +102,13 @@ const MISTAKES: Record<string, Mistake> = {
     code: 1,
     message: 'FULGORA_DEMO_CONTENT: cannot read DIR/contenuti.json: it does not exist; point it at a content file, or set FULGORA_DEMO=off',
   },
+  'a demo content file with problems': {
+    program: 'service',
+    env: { FULGORA_DEMO_CONTENT: 'DIR/contenuti.json' },
+    prepare: () => writeFileSync(join(dir, 'contenuti.json'), '{"levels": [{"id": "l1"}]}'),
+    code: 1,
+    message: 'FULGORA_DEMO_CONTENT: DIR/contenuti.json has 2 problems, the first: levels[0].questions: must be a list; correct the file, point FULGORA_DEMO_CONTENT at another content file, or set FULGORA_DEMO=off',
+  },
   'an argument to the service': {
     program: 'service',
     args: ['--port', '9000'],
