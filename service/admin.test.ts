@@ -439,6 +439,16 @@ describe('export-results', () => {
   });
 });
 
+test('an option that npm kept for itself, for want of "--", stops the command instead of being left out', async () => {
+  const file = writeFile('quiz.json', FIXTURE);
+  // What "npm run admin import-content quiz.json --dry-run" hands on: the option only as npm's own setting.
+  const env = { ...svc.env, npm_lifecycle_event: 'admin', npm_config_dry_run: 'true' };
+  const out: string[] = [];
+  const code = await runAdmin(['import-content', file], { env, io: { out: (line) => out.push(line), err: (line) => out.push(line) } });
+  expect([code, out]).toEqual([2, ['npm took --dry-run as its own option and did not pass it on; write -- before the command: npm run admin -- import-content … --dry-run']]);
+  expect(await svc.store.hasContent()).toBe(false);
+});
+
 test('help lists the commands; an unknown command or wrong arguments are refused with the usage', async () => {
   const help = await admin('help');
   expect(help.code).toBe(0);

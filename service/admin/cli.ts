@@ -163,6 +163,21 @@ export function parseCommandLine(name: string, spec: CommandSpec, args: string[]
   return { positionals, options };
 }
 
+/**
+ * "npm run admin import-content quiz.json --dry-run", without "--", keeps --dry-run for npm, which
+ * hands it on only as npm_config_dry_run: the import would run for real. Such an option stops the command.
+ */
+function refuseOptionsKeptByNpm(name: string, spec: CommandSpec, options: Options, env: Environment): void {
+  if (env.npm_lifecycle_event !== 'admin') return;
+  for (const option of Object.keys({ ...spec.options, ...CREATE_OPTION })) {
+    if (options[option] !== undefined || !env[`npm_config_${option.replaceAll('-', '_')}`]) continue;
+    throw new OperatorError(
+      `npm took --${option} as its own option and did not pass it on; write -- before the command: npm run admin -- ${name} … --${option}`,
+      2,
+    );
+  }
+}
+
 /** Runs one command; resolves with the exit code. */
 export async function runAdmin(argv: string[], { env, io, clock = systemClock, cwd }: AdminRun): Promise<number> {
   const [name, ...rest] = argv;
@@ -178,6 +193,7 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
   let file = '';
   try {
     const { positionals, options } = parseCommandLine(name, spec, rest);
+    refuseOptionsKeptByNpm(name, spec, options, env);
     const settings = readSettings(env, cwd);
     file = settings.databaseFile;
     if (checkDatabaseFile(file) !== 'database') {
