@@ -125,6 +125,10 @@ const MISTAKES: Record<string, Mistake> = {
           { program, args, env: { FULGORA_DB: 'DIR/dati' }, prepare: () => void mkdirSync(join(dir, 'dati')), code: 1, message: 'FULGORA_DB names the folder DIR/dati; name a database file, such as DIR/dati/fulgora.sqlite' },
         ],
         [
+          `FULGORA_DB naming a folder that does not exist yet (${program})`,
+          { program, args, env: { FULGORA_DB: 'DIR/dati/' }, code: 1, message: 'FULGORA_DB names the folder DIR/dati; name a database file, such as DIR/dati/fulgora.sqlite' },
+        ],
+        [
           `FULGORA_DB naming a file that is not a database (${program})`,
           {
             program,
