@@ -151,6 +151,10 @@ function outputProblem(file: string, error: unknown, whenExists: string): string
     case 'ENXIO':
       return NOT_PLAIN(file);
     case 'ENOENT':
+      // The folder is there, yet takes no new file (a folder under /proc).
+      if (statSync(dirname(file), { throwIfNoEntry: false })?.isDirectory()) {
+        return `Cannot write ${file}: the system allows no file in ${dirname(file)}; choose another place`;
+      }
       return `Cannot write ${file}: the folder ${dirname(file)} does not exist; create it first or choose another place`;
     case 'EISDIR':
       return `Cannot write ${file}: it is a folder; name a file inside it`;

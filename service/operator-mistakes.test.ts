@@ -216,6 +216,14 @@ const MISTAKES: Record<string, Mistake> = {
     code: 1,
     message: 'Cannot write DIR/risultati/2025.csv: the folder DIR/risultati does not exist; create it first or choose another place',
   },
+  'an export where the system allows no file': {
+    program: 'admin',
+    args: ['export-results', '/proc/risultati.csv'],
+    env: {},
+    prepare: () => makeDatabase(join(dir, 'quiz.sqlite')),
+    code: 1,
+    message: 'Cannot write /proc/risultati.csv: the system allows no file in /proc; choose another place',
+  },
   'an export to a folder': {
     program: 'admin',
     args: ['export-results', 'DIR/risultati', '--force'],
