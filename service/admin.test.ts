@@ -295,14 +295,14 @@ describe('players', () => {
     expect((await svc.client.call('login', { username: 'carla.verdi', password: second })).ok).toBe(false);
     expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(true);
     expect((await admin('add-player', 'dino', 'Dino', '--password-file', writeFile('short.txt', 'corta'))).err).toBe(
-      `The password in ${join(svc.dir, 'short.txt')} cannot be used: a password needs at least 8 characters`,
+      `The password in ${join(svc.dir, 'short.txt')} cannot be used: a password needs at least 8 characters; write another on its first line`,
     );
 
     await admin('disable-player', 'carla.verdi');
     expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(false);
     await admin('enable-player', 'carla.verdi');
     expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(true);
-    expect(await admin('disable-player', 'nessuno')).toMatchObject({ code: 1, err: 'No player "nessuno"' });
+    expect(await admin('disable-player', 'nessuno')).toMatchObject({ code: 1, err: 'No player "nessuno"; check the user name ("export-results -" lists the players)' });
   });
 
   test.each([

@@ -107,7 +107,7 @@ async function readPasswordFile(file: string): Promise<string> {
   const text = await readTextFile(file);
   const password = text.split(/\r?\n/, 1)[0];
   const problem = passwordProblem(password);
-  if (problem) throw new AdminError(`The password in ${file} cannot be used: ${problem}`);
+  if (problem) throw new AdminError(`The password in ${file} cannot be used: ${problem}; write another on its first line`);
   return password;
 }
 
@@ -135,11 +135,13 @@ export async function addPlayer(ctx: AdminContext, rawUsername: string, displayN
   if (generated) ctx.out(`Password: ${password}`);
 }
 
+const noPlayer = (username: string) => `No player "${username}"; check the user name ("export-results -" lists the players)`;
+
 export async function resetPassword(ctx: AdminContext, rawUsername: string, passwordFile?: string): Promise<void> {
   const username = normalizeUsername(rawUsername);
   const { password, generated } = await choosePassword(passwordFile);
   const passwordHash = await hashPassword(password, ctx.settings.scrypt);
-  if (!(await ctx.store.resetPassword(username, passwordHash))) throw new AdminError(`No player "${username}"`);
+  if (!(await ctx.store.resetPassword(username, passwordHash))) throw new AdminError(noPlayer(username));
   reportAdminEvent(ctx, 'password-reset', username, generated ? 'reset-password, password generated' : 'reset-password, password from a file');
   ctx.out(`New password set for "${username}"; the sessions of the player's devices are closed.`);
   if (generated) ctx.out(`Password: ${password}`);
@@ -147,7 +149,7 @@ export async function resetPassword(ctx: AdminContext, rawUsername: string, pass
 
 export async function setPlayerEnabled(ctx: AdminContext, rawUsername: string, enabled: boolean): Promise<void> {
   const username = normalizeUsername(rawUsername);
-  if (!(await ctx.store.setPlayerEnabled(username, enabled))) throw new AdminError(`No player "${username}"`);
+  if (!(await ctx.store.setPlayerEnabled(username, enabled))) throw new AdminError(noPlayer(username));
   reportAdminEvent(ctx, enabled ? 'player-enabled' : 'player-disabled', username, enabled ? 'enable-player' : 'disable-player');
   ctx.out(enabled ? `Player "${username}" enabled.` : `Player "${username}" disabled; the sessions of the player's devices are closed.`);
 }
