@@ -419,6 +419,20 @@ describe('export-results', () => {
     }
   });
 
+  test('export-results never writes over the database or its journal, even with --force', async () => {
+    const database = svc.env.FULGORA_DB!;
+    const before = readFileSync(database);
+    for (const target of [database, `${database}-wal`]) {
+      expect(await admin('export-results', target, '--force')).toEqual({
+        code: 1,
+        out: '',
+        err: `Cannot write ${target}: it is the quiz's database (FULGORA_DB); choose another name`,
+      });
+    }
+    expect(readFileSync(database)).toEqual(before);
+    expect((await admin('show-status')).code).toBe(0);
+  });
+
   test('--excel writes what a spreadsheet in an Italian locale reads in columns, accents and ";" intact', async () => {
     await svc.store.importContent(FIXTURE);
     const names = ['Rossi; Mário', 'Niccolò "Nico" Bianchi', 'Àlex;=2+3;'];

@@ -1,5 +1,6 @@
 // The firm's operations on the quiz, one function each. Problems that the operator must fix are
 // AdminErrors; their message is printed as it stands.
+import { statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
@@ -312,6 +313,18 @@ export interface ExportOptions {
   excel?: boolean;
 }
 
+/** --force must not replace the database or its journal with results, under any name or link to them. */
+function refuseDatabaseFile(databaseFile: string, target: string): void {
+  const found = statSync(target, { throwIfNoEntry: false });
+  if (!found) return;
+  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
+    const database = statSync(file, { throwIfNoEntry: false });
+    if (database && database.dev === found.dev && database.ino === found.ino) {
+      throw new AdminError(`Cannot write ${target}: it is the quiz's database (FULGORA_DB); choose another name`);
+    }
+  }
+}
+
 export async function exportResults(ctx: AdminContext, target: string, options: ExportOptions = {}): Promise<void> {
   const results = await ctx.store.exportResults();
   const rows = results.map((r) => [
@@ -329,6 +342,7 @@ export async function exportResults(ctx: AdminContext, target: string, options: 
     ctx.out(csv.trimEnd());
     return;
   }
+  refuseDatabaseFile(ctx.settings.databaseFile, target);
   const output = await openOutputFile(target, { replace: options.force === true, whenExists: 'pass --force to replace it' });
   try {
     await output.writeFile(csv, 'utf8');
