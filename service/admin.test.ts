@@ -10,11 +10,13 @@ import { parseCsv } from './admin/csv.js';
 import { runAdmin } from './admin/cli.js';
 import { importPlayers } from './admin/commands.js';
 import { systemClock } from './clock.js';
+import { databaseProblem } from './database-file.js';
 import type { Content } from './content/types.js';
 import { answersOf, envelopeBody, postRaw, type PlayerClient } from './test-support/client.js';
 import { FIXTURE, question } from './test-support/fixture.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
 import { openSqliteStore } from './store/sqlite.js';
+import { StoreBusyError } from './store/types.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -225,7 +227,12 @@ describe('players', () => {
     other.exec('BEGIN IMMEDIATE');
     try {
       const ctx = { settings: svc.settings, store, clock: systemClock, out: () => {}, warn: () => {} };
-      await expect(importPlayers(ctx, hr, credentials)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+      const refused = await importPlayers(ctx, hr, credentials).catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(StoreBusyError);
+      // What the admin command prints for it: one line, not the error with its stack.
+      expect(databaseProblem(svc.settings.databaseFile, refused)?.message).toBe(
+        `The database ${svc.settings.databaseFile} stayed locked by another process (a long import?); try again when it has finished`,
+      );
     } finally {
       other.exec('ROLLBACK');
       other.close();
