@@ -1,16 +1,22 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+import BetterSqlite3 from 'better-sqlite3';
 import { parseCsv } from './admin/csv.js';
 import { runAdmin } from './admin/cli.js';
+import { importPlayers } from './admin/commands.js';
+import { systemClock } from './clock.js';
+import { databaseProblem } from './database-file.js';
 import type { Content } from './content/types.js';
 import { answersOf, envelopeBody, postRaw, type PlayerClient } from './test-support/client.js';
 import { FIXTURE, question } from './test-support/fixture.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
+import { openSqliteStore } from './store/sqlite.js';
+import { StoreBusyError } from './store/types.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -212,6 +218,30 @@ describe('players', () => {
     expect([existsSync(again), readFileSync(credentials)]).toEqual([false, unchanged]);
   });
 
+  test('an import-players that the database refuses leaves no credentials file behind, so it can be run again', async () => {
+    const hr = writeFile('hr.csv', 'username,displayname\nanna,Anna\n');
+    const credentials = join(svc.dir, 'credenziali.csv');
+    // Another process (a long import, say) holds the write lock past the wait for it.
+    const store = await openSqliteStore(svc.settings.databaseFile, { busyTimeout: 0 });
+    const other = new BetterSqlite3(svc.settings.databaseFile);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const ctx = { settings: svc.settings, store, clock: systemClock, out: () => {}, warn: () => {} };
+      const refused = await importPlayers(ctx, hr, credentials).catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(StoreBusyError);
+      // What the admin command prints for it: one line, not the error with its stack.
+      expect(databaseProblem(svc.settings.databaseFile, refused)?.message).toBe(
+        `The database ${svc.settings.databaseFile} stayed locked by another process (a long import?); try again when it has finished`,
+      );
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+      await store.close();
+    }
+    expect(existsSync(credentials)).toBe(false);
+    expect((await admin('import-players', hr, credentials)).out).toContain('1 player added');
+  });
+
   test('an HR file that is not UTF-8 is refused with the line of its first bad byte', async () => {
     const hr = join(svc.dir, 'hr.csv');
     writeFileSync(hr, Buffer.concat([Buffer.from('username;displayname\r\nmario;Mario\r\nnicco;Niccol'), Buffer.from([0xf2]), Buffer.from('\r\n')]));
@@ -243,6 +273,13 @@ describe('players', () => {
   test.each([
     ['rows of bare separators below the players are skipped', 'username;displayname;reparto\r\nuno;Uno;A\r\n;;\r\n ; ;\r\n', 0, '1 player added'],
     ['a file of nothing else adds nobody', 'username;displayname\r\n;\r\n;\r\n', 1, 'the file has no players below its header'],
+    [
+      'problems after a blank line and a cell of two lines name their own lines',
+      'username,displayname\r\nuno,Uno\r\n\r\ndue,"Due\r\nDue"\r\ntre,\r\n',
+      1,
+      'has 2 problems:\n  line 4: the display name contains a control character\n  line 6: the display name is empty',
+    ],
+    ['a quote that is never closed, which would swallow the rows below it', 'username;displayname\nuno;Uno\ndue;"Due\ntre;Tre\n', 1, 'has 1 problem:\n  line 3: a quote (") opens a cell here and is never closed; close it, or remove it'],
   ])('import-players: %s', async (_label, text, code, message) => {
     const result = await admin('import-players', writeFile('hr.csv', text), join(svc.dir, 'credenziali.csv'));
     expect([result.code, `${result.out}${result.err}`]).toEqual([code, expect.stringContaining(message)]);
@@ -265,14 +302,14 @@ describe('players', () => {
     expect((await svc.client.call('login', { username: 'carla.verdi', password: second })).ok).toBe(false);
     expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(true);
     expect((await admin('add-player', 'dino', 'Dino', '--password-file', writeFile('short.txt', 'corta'))).err).toBe(
-      `The password in ${join(svc.dir, 'short.txt')} cannot be used: a password needs at least 8 characters`,
+      `The password in ${join(svc.dir, 'short.txt')} cannot be used: a password needs at least 8 characters; write another on its first line`,
     );
 
     await admin('disable-player', 'carla.verdi');
     expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(false);
     await admin('enable-player', 'carla.verdi');
     expect((await svc.client.call('login', { username: 'carla.verdi', password: 'scelta-dalla-ditta' })).ok).toBe(true);
-    expect(await admin('disable-player', 'nessuno')).toMatchObject({ code: 1, err: 'No player "nessuno"' });
+    expect(await admin('disable-player', 'nessuno')).toMatchObject({ code: 1, err: 'No player "nessuno"; check the user name ("export-results -" lists the players)' });
   });
 
   test.each([
@@ -361,8 +398,12 @@ describe('export-results', () => {
     ['a new file', [], 'new', 0, 'results'],
     ['an existing file, without --force', [], 'file', 1, 'already exists; pass --force to replace it, or choose another name'],
     ['an existing file that others could read, with --force', ['--force'], 'file', 0, 'results'],
-    ['a symbolic link, without --force', [], 'link', 1, 'already exists; pass --force to replace it, or choose another name'],
+    // What --force cannot replace is refused for what it is, not with advice to pass --force.
+    ['a symbolic link, without --force', [], 'link', 1, 'it is a symbolic link, and results go only into a plain file; remove the link or choose another name'],
     ['a symbolic link, with --force', ['--force'], 'link', 1, 'it is a symbolic link, and results go only into a plain file; remove the link or choose another name'],
+    ['a folder, without --force', [], 'folder', 1, 'it is a folder; name a file inside it'],
+    ['a named pipe, without --force', [], 'pipe', 1, 'it is not a plain file; choose another name'],
+    ['a named pipe that nobody reads, with --force', ['--force'], 'pipe', 1, 'it is not a plain file; choose another name'],
   ])('export-results into %s', async (_label, flags, existing, code, outcome) => {
     await svc.newPlayer('anna', 'Anna');
     const target = join(svc.dir, 'risultati.csv');
@@ -370,6 +411,8 @@ describe('export-results', () => {
     writeFileSync(elsewhere, OLD_RESULTS, { mode: 0o644 });
     if (existing === 'file') writeFileSync(target, OLD_RESULTS, { mode: 0o644 });
     if (existing === 'link') symlinkSync(elsewhere, target);
+    if (existing === 'folder') mkdirSync(target);
+    if (existing === 'pipe') execFileSync('mkfifo', [target]);
 
     const result = await admin('export-results', target, ...flags);
     expect(readFileSync(elsewhere, 'utf8')).toBe(OLD_RESULTS);
@@ -381,6 +424,20 @@ describe('export-results', () => {
       expect(result).toEqual({ code, out: '', err: expect.stringMatching(new RegExp(`^(Cannot write )?${target}:? .*${escapeRegExp(outcome)}$`)) });
       if (existing === 'file') expect(readFileSync(target, 'utf8')).toBe(OLD_RESULTS);
     }
+  });
+
+  test('export-results never writes over the database or its journal, even with --force', async () => {
+    const database = svc.env.FULGORA_DB!;
+    const before = readFileSync(database);
+    for (const target of [database, `${database}-wal`]) {
+      expect(await admin('export-results', target, '--force')).toEqual({
+        code: 1,
+        out: '',
+        err: `Cannot write ${target}: it is the quiz's database (FULGORA_DB); choose another name`,
+      });
+    }
+    expect(readFileSync(database)).toEqual(before);
+    expect((await admin('show-status')).code).toBe(0);
   });
 
   test('--excel writes what a spreadsheet in an Italian locale reads in columns, accents and ";" intact', async () => {
@@ -401,6 +458,16 @@ describe('export-results', () => {
       ['p3', "Àlex;'=2+3;", 'Y', '0', '2', '0', '0', '0'],
     ]);
   });
+});
+
+test('an option that npm kept for itself, for want of "--", stops the command instead of being left out', async () => {
+  const file = writeFile('quiz.json', FIXTURE);
+  // What "npm run admin import-content quiz.json --dry-run" hands on: the option only as npm's own setting.
+  const env = { ...svc.env, npm_lifecycle_event: 'admin', npm_config_dry_run: 'true' };
+  const out: string[] = [];
+  const code = await runAdmin(['import-content', file], { env, io: { out: (line) => out.push(line), err: (line) => out.push(line) } });
+  expect([code, out]).toEqual([2, ['npm took --dry-run as its own option and did not pass it on; write -- before the command: npm run admin -- import-content … --dry-run']]);
+  expect(await svc.store.hasContent()).toBe(false);
 });
 
 test('help lists the commands; an unknown command or wrong arguments are refused with the usage', async () => {

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileProblem, makeFolders } from './files.js';
 import { OperatorError } from './operator-error.js';
 import { SETTING_NAMES } from './settings.js';
+import { StoreBusyError } from './store/types.js';
 
 export type DatabaseFileState = 'missing' | 'empty' | 'database';
 
@@ -78,10 +79,14 @@ export function databaseProblem(file: string, error: unknown): OperatorError | u
   if (['EACCES', 'EPERM', 'EROFS'].includes(code) || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
     return new OperatorError(`${SETTING}: cannot write ${file} or its folder (${code.startsWith('SQLITE') ? 'read-only' : fileProblem(error)}); run as the user that owns it, or choose a place where this user may write`);
   }
+  // The folder is there, yet the file cannot be made in it (a folder under /proc).
+  if (code === 'ENOENT') {
+    return new OperatorError(`${SETTING}: cannot create ${file} (the system allows no file there); choose a place where this user may write`);
+  }
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
     return new OperatorError(`${SETTING}: ${file} is damaged and cannot be read as a database; restore it from a backup`);
   }
-  if (code.startsWith('SQLITE_BUSY')) {
+  if (code.startsWith('SQLITE_BUSY') || error instanceof StoreBusyError) {
     return new OperatorError(`The database ${file} stayed locked by another process (a long import?); try again when it has finished`);
   }
   if (code === 'SQLITE_FULL' || code === 'ENOSPC') return new OperatorError(`${SETTING}: the disk that holds ${file} is full; make room and try again`);

@@ -1,7 +1,7 @@
 // Files that the firm's administrator names: texts read in, folders made, results written out.
 // Every failure becomes one line that names the file and what to do.
 import { isUtf8 } from 'node:buffer';
-import { constants, mkdirSync, statSync } from 'node:fs';
+import { constants, lstatSync, mkdirSync, statSync } from 'node:fs';
 import { open, readFile, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { OperatorError } from './operator-error.js';
@@ -110,8 +110,9 @@ export interface OutputOptions {
  * to a new file, so a replaced one is narrowed before it receives anything.
  */
 export async function openOutputFile(file: string, { replace, whenExists }: OutputOptions): Promise<FileHandle> {
+  // O_NONBLOCK: a named pipe that nobody reads is refused at once instead of waiting for ever.
   const flags = replace
-    ? constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW
+    ? constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW | constants.O_NONBLOCK
     : constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
   let output: FileHandle;
   try {
@@ -120,7 +121,7 @@ export async function openOutputFile(file: string, { replace, whenExists }: Outp
     throw new OperatorError(outputProblem(file, error, whenExists));
   }
   try {
-    if (!(await output.stat()).isFile()) throw new OperatorError(`Cannot write ${file}: it is not a plain file; choose another name`);
+    if (!(await output.stat()).isFile()) throw new OperatorError(NOT_PLAIN(file));
     if (replace) {
       await output.chmod(0o600);
       await output.truncate(0);
@@ -128,15 +129,32 @@ export async function openOutputFile(file: string, { replace, whenExists }: Outp
     return output;
   } catch (error) {
     await output.close();
-    throw error;
+    throw error instanceof OperatorError ? error : new OperatorError(`Cannot write ${file}: ${fileProblem(error)}`);
   }
+}
+
+const NOT_PLAIN = (file: string) => `Cannot write ${file}: it is not a plain file; choose another name`;
+
+/** What is already at the name: only a plain file is one that --force could replace. */
+function existingProblem(file: string, whenExists: string): string {
+  const found = lstatSync(file, { throwIfNoEntry: false });
+  if (found?.isSymbolicLink()) return outputProblem(file, { code: 'ELOOP' }, whenExists);
+  if (found?.isDirectory()) return outputProblem(file, { code: 'EISDIR' }, whenExists);
+  if (found && !found.isFile()) return NOT_PLAIN(file);
+  return `${file} already exists; ${whenExists}, or choose another name`;
 }
 
 function outputProblem(file: string, error: unknown, whenExists: string): string {
   switch (errorCode(error)) {
     case 'EEXIST':
-      return `${file} already exists; ${whenExists}, or choose another name`;
+      return existingProblem(file, whenExists);
+    case 'ENXIO':
+      return NOT_PLAIN(file);
     case 'ENOENT':
+      // The folder is there, yet takes no new file (a folder under /proc).
+      if (statSync(dirname(file), { throwIfNoEntry: false })?.isDirectory()) {
+        return `Cannot write ${file}: the system allows no file in ${dirname(file)}; choose another place`;
+      }
       return `Cannot write ${file}: the folder ${dirname(file)} does not exist; create it first or choose another place`;
     case 'EISDIR':
       return `Cannot write ${file}: it is a folder; name a file inside it`;

@@ -102,6 +102,13 @@ const MISTAKES: Record<string, Mistake> = {
     code: 1,
     message: 'FULGORA_DEMO_CONTENT: cannot read DIR/contenuti.json: it does not exist; point it at a content file, or set FULGORA_DEMO=off',
   },
+  'a demo content file with problems': {
+    program: 'service',
+    env: { FULGORA_DEMO_CONTENT: 'DIR/contenuti.json' },
+    prepare: () => writeFileSync(join(dir, 'contenuti.json'), '{"levels": [{"id": "l1"}]}'),
+    code: 1,
+    message: 'FULGORA_DEMO_CONTENT: DIR/contenuti.json has 2 problems, the first: levels[0].questions: must be a list; correct the file, point FULGORA_DEMO_CONTENT at another content file, or set FULGORA_DEMO=off',
+  },
   'an argument to the service': {
     program: 'service',
     args: ['--port', '9000'],
@@ -116,6 +123,10 @@ const MISTAKES: Record<string, Mistake> = {
         [
           `FULGORA_DB naming a folder (${program})`,
           { program, args, env: { FULGORA_DB: 'DIR/dati' }, prepare: () => void mkdirSync(join(dir, 'dati')), code: 1, message: 'FULGORA_DB names the folder DIR/dati; name a database file, such as DIR/dati/fulgora.sqlite' },
+        ],
+        [
+          `FULGORA_DB naming a folder that does not exist yet (${program})`,
+          { program, args, env: { FULGORA_DB: 'DIR/dati/' }, code: 1, message: 'FULGORA_DB names the folder DIR/dati; name a database file, such as DIR/dati/fulgora.sqlite' },
         ],
         [
           `FULGORA_DB naming a file that is not a database (${program})`,
@@ -136,6 +147,16 @@ const MISTAKES: Record<string, Mistake> = {
             env: { FULGORA_DB: '/proc/fulgora/quiz.sqlite' },
             code: 1,
             message: 'FULGORA_DB: cannot create the folder for /proc/fulgora/quiz.sqlite (the system allows no folder there); choose a place where this user may write',
+          },
+        ],
+        [
+          `FULGORA_DB where no file can be made (${program})`,
+          {
+            program,
+            args,
+            env: { FULGORA_DB: '/proc/quiz.sqlite' },
+            code: 1,
+            message: 'FULGORA_DB: cannot create /proc/quiz.sqlite (the system allows no file there); choose a place where this user may write',
           },
         ],
         [
@@ -195,6 +216,14 @@ const MISTAKES: Record<string, Mistake> = {
     code: 1,
     message: 'Cannot write DIR/risultati/2025.csv: the folder DIR/risultati does not exist; create it first or choose another place',
   },
+  'an export where the system allows no file': {
+    program: 'admin',
+    args: ['export-results', '/proc/risultati.csv'],
+    env: {},
+    prepare: () => makeDatabase(join(dir, 'quiz.sqlite')),
+    code: 1,
+    message: 'Cannot write /proc/risultati.csv: the system allows no file in /proc; choose another place',
+  },
   'an export to a folder': {
     program: 'admin',
     args: ['export-results', 'DIR/risultati', '--force'],
@@ -214,13 +243,21 @@ const MISTAKES: Record<string, Mistake> = {
     code: 2,
     message: 'add-player has no option --pasword-file; its options are --password-file <file>, --create',
   },
-  'an option without its value': {
+  'a value for an option that takes none': {
     program: 'admin',
     args: ['export-results', '-', '--force=yes'],
     env: {},
     prepare: () => makeDatabase(join(dir, 'quiz.sqlite')),
     code: 2,
     message: '--force takes no value; write it alone',
+  },
+  'an option with an empty value': {
+    program: 'admin',
+    args: ['add-player', 'anna', 'Anna', '--password-file='],
+    env: {},
+    prepare: () => makeDatabase(join(dir, 'quiz.sqlite')),
+    code: 2,
+    message: '--password-file needs a value: --password-file <file>',
   },
 };
 

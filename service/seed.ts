@@ -8,15 +8,23 @@ import type { Content } from './content/types.js';
 import { OperatorError } from './operator-error.js';
 import { SETTING_NAMES, type Settings } from './settings.js';
 import type { QuizStore } from './store/types.js';
+import { plural } from './words.js';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_DISPLAY_NAME = 'Giocatore demo';
 
 async function demoContent(settings: Settings): Promise<Content> {
-  const check = await loadContentFile(settings.demoContentFile);
+  const file = settings.demoContentFile;
+  const check = await loadContentFile(file);
   if (check.ok) return check.content;
+  const [first] = check.problems;
+  const setting = SETTING_NAMES.demoContentFile;
+  const off = `${SETTING_NAMES.seedDemo}=off`;
+  // A file that cannot be read or parsed is one problem that names the file itself.
+  if (first.includes(file)) throw new OperatorError(`${setting}: ${first.replace(/^Cannot/, 'cannot')}; point it at a content file, or set ${off}`);
+  const count = check.problems.length;
   throw new OperatorError(
-    `${SETTING_NAMES.demoContentFile}: ${check.problems[0].replace(/^Cannot/, "cannot")}; point it at a content file, or set ${SETTING_NAMES.seedDemo}=off`,
+    `${setting}: ${file} has ${plural(count, 'problem')}${count > 1 ? ', the first' : ''}: ${first}; correct the file, point ${setting} at another content file, or set ${off}`,
   );
 }
 

@@ -1,7 +1,7 @@
 // Service settings, read from environment variables. Every setting has a default except the
 // secrets, which have none: a missing demo password is generated at first start.
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { basename, join, resolve, sep } from 'node:path';
 import { passwordProblem } from './auth/password.js';
 import { MAX_DELAY_FACTOR, maxLoginDelay } from './auth/throttle.js';
 import { OperatorError } from './operator-error.js';
@@ -130,6 +130,12 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     showcase: readSwitch(SETTING_NAMES.showcase, text(SETTING_NAMES.showcase, 'off'), problems),
     showcaseRoot: resolve(cwd, text(SETTING_NAMES.showcaseRoot, 'dist/showcase')),
   };
+  // resolve() drops a final "/", and SQLite would then make a file where a folder was meant.
+  const databaseText = text(SETTING_NAMES.databaseFile, '');
+  if (databaseText.endsWith(sep) || ['.', '..'].includes(basename(databaseText))) {
+    const folder = settings.databaseFile;
+    problems.push(`${SETTING_NAMES.databaseFile} names the folder ${folder}; name a database file, such as ${join(folder, 'fulgora.sqlite')}`);
+  }
   const { N } = settings.scrypt;
   if ((N & (N - 1)) !== 0) problems.push(`${SETTING_NAMES.scryptN} must be a power of 2, not ${N}`);
   const demoPasswordProblem = settings.demoPassword === undefined ? undefined : passwordProblem(settings.demoPassword);

@@ -169,16 +169,30 @@ export function parseCommandLine(name: string, spec: CommandSpec, args: string[]
     if (!found.value) {
       if (inline !== undefined) throw new OperatorError(`--${option} takes no value; write it alone`, 2);
       options[option] = true;
-    } else if (inline !== undefined) {
-      options[option] = inline;
-    } else if (i + 1 < args.length) {
-      options[option] = args[++i];
-    } else {
-      throw new OperatorError(`--${option} needs a value: --${option} ${found.value}`, 2);
+      continue;
     }
+    const value = inline ?? (i + 1 < args.length ? args[++i] : '');
+    // An empty value ("--password-file=", or a shell variable left unset) is no value.
+    if (value === '') throw new OperatorError(`--${option} needs a value: --${option} ${found.value}`, 2);
+    options[option] = value;
   }
   if (positionals.length !== spec.positionals) throw usageError(spec);
   return { positionals, options };
+}
+
+/**
+ * "npm run admin import-content quiz.json --dry-run", without "--", keeps --dry-run for npm, which
+ * hands it on only as npm_config_dry_run: the import would run for real. Such an option stops the command.
+ */
+function refuseOptionsKeptByNpm(name: string, spec: CommandSpec, options: Options, env: Environment): void {
+  if (env.npm_lifecycle_event !== 'admin') return;
+  for (const option of Object.keys({ ...spec.options, ...CREATE_OPTION })) {
+    if (options[option] !== undefined || !env[`npm_config_${option.replaceAll('-', '_')}`]) continue;
+    throw new OperatorError(
+      `npm took --${option} as its own option and did not pass it on; write -- before the command: npm run admin -- ${name} … --${option}`,
+      2,
+    );
+  }
 }
 
 /** Runs one command; resolves with the exit code. */
@@ -196,6 +210,7 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
   let file = '';
   try {
     const { positionals, options } = parseCommandLine(name, spec, rest);
+    refuseOptionsKeptByNpm(name, spec, options, env);
     if (spec.alone) {
       await spec.alone(io.out, positionals, options);
       return 0;

@@ -1,5 +1,7 @@
 // The firm's operations on the quiz, one function each. Problems that the operator must fix are
 // AdminErrors; their message is printed as it stands.
+import { statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../auth/usernames.js';
@@ -20,7 +22,7 @@ import {
   type StatusAction,
 } from '../store/types.js';
 import { listing, plural } from '../words.js';
-import { csvFile, parseCsv } from './csv.js';
+import { csvFile, readCsvRecords } from './csv.js';
 
 export interface AdminContext {
   settings: Settings;
@@ -151,7 +153,7 @@ async function readPasswordFile(file: string): Promise<string> {
   const text = await readTextFile(file);
   const password = text.split(/\r?\n/, 1)[0];
   const problem = passwordProblem(password);
-  if (problem) throw new AdminError(`The password in ${file} cannot be used: ${problem}`);
+  if (problem) throw new AdminError(`The password in ${file} cannot be used: ${problem}; write another on its first line`);
   return password;
 }
 
@@ -179,11 +181,13 @@ export async function addPlayer(ctx: AdminContext, rawUsername: string, displayN
   if (generated) ctx.out(`Password: ${password}`);
 }
 
+const noPlayer = (username: string) => `No player "${username}"; check the user name ("export-results -" lists the players)`;
+
 export async function resetPassword(ctx: AdminContext, rawUsername: string, passwordFile?: string): Promise<void> {
   const username = normalizeUsername(rawUsername);
   const { password, generated } = await choosePassword(passwordFile);
   const passwordHash = await hashPassword(password, ctx.settings.scrypt);
-  if (!(await ctx.store.resetPassword(username, passwordHash))) throw new AdminError(`No player "${username}"`);
+  if (!(await ctx.store.resetPassword(username, passwordHash))) throw new AdminError(noPlayer(username));
   reportAdminEvent(ctx, 'password-reset', username, generated ? 'reset-password, password generated' : 'reset-password, password from a file');
   ctx.out(`New password set for "${username}"; the sessions of the player's devices are closed.`);
   if (generated) ctx.out(`Password: ${password}`);
@@ -191,7 +195,7 @@ export async function resetPassword(ctx: AdminContext, rawUsername: string, pass
 
 export async function setPlayerEnabled(ctx: AdminContext, rawUsername: string, enabled: boolean): Promise<void> {
   const username = normalizeUsername(rawUsername);
-  if (!(await ctx.store.setPlayerEnabled(username, enabled))) throw new AdminError(`No player "${username}"`);
+  if (!(await ctx.store.setPlayerEnabled(username, enabled))) throw new AdminError(noPlayer(username));
   reportAdminEvent(ctx, enabled ? 'player-enabled' : 'player-disabled', username, enabled ? 'enable-player' : 'disable-player');
   ctx.out(enabled ? `Player "${username}" enabled.` : `Player "${username}" disabled; the sessions of the player's devices are closed.`);
 }
@@ -206,32 +210,34 @@ export const HR_COLUMNS = ['username', 'displayname'] as const;
 
 /** The HR file: a header row with the columns username and displayname (others are ignored). */
 export function readHrRows(text: string): { rows: HrRow[]; problems: string[] } {
-  const [header, ...records] = parseCsv(text);
+  const { records: [header, ...records], unclosedQuoteLine } = readCsvRecords(text);
+  if (unclosedQuoteLine !== undefined) {
+    return { rows: [], problems: [`line ${unclosedQuoteLine}: a quote (") opens a cell here and is never closed; close it, or remove it`] };
+  }
   const problems: string[] = [];
   if (!header) return { rows: [], problems: ['the file is empty'] };
-  const names = header.map((cell) => cell.trim().toLowerCase());
+  const names = header.cells.map((cell) => cell.trim().toLowerCase());
   const [userColumn, nameColumn] = HR_COLUMNS.map((column) => names.indexOf(column));
   const missing = HR_COLUMNS.filter((column) => !names.includes(column));
   if (missing.length > 0) {
     const columns = missing.length === 1 ? `the column ${missing[0]}` : `the columns ${listing(missing)}`;
-    return { rows: [], problems: [`line 1: the header lacks ${columns}`] };
+    return { rows: [], problems: [`line ${header.line}: the header lacks ${columns}`] };
   }
   const rows: HrRow[] = [];
   const lineOf = new Map<string, number>();
   let people = 0;
-  records.forEach((record, index) => {
+  for (const { line, cells } of records) {
     // Spreadsheets write rows of bare separators (";;") below the data.
-    if (record.every((cell) => cell.trim() === '')) return;
+    if (cells.every((cell) => cell.trim() === '')) continue;
     people += 1;
-    const line = index + 2;
-    const username = normalizeUsername(record[userColumn] ?? '');
-    const displayName = (record[nameColumn] ?? '').trim();
+    const username = normalizeUsername(cells[userColumn] ?? '');
+    const displayName = (cells[nameColumn] ?? '').trim();
     const problem = usernameProblem(username) ?? displayNameProblem(displayName);
     if (problem) problems.push(`line ${line}: ${problem}`);
     else if (lineOf.has(username)) problems.push(`line ${line}: "${username}" already appears on line ${lineOf.get(username)}`);
     else rows.push({ line, username, displayName });
     if (!lineOf.has(username)) lineOf.set(username, line);
-  });
+  }
   if (people === 0) problems.push('the file has no players below its header');
   return { rows, problems };
 }
@@ -254,8 +260,9 @@ export async function importPlayers(ctx: AdminContext, hrFile: string, credentia
 
   // Opened before anything is written: it must not exist yet, and only its owner may read it.
   const output = await openOutputFile(credentialsFile, { replace: false, whenExists: 'it is never replaced, as it may hold passwords not handed out yet; move it away' });
+  const credentials = fresh.map((row) => ({ ...row, password: generatePassword() }));
+  let taken: Set<string>;
   try {
-    const credentials = fresh.map((row) => ({ ...row, password: generatePassword() }));
     const players: NewPlayer[] = await Promise.all(
       credentials.map(async (row) => ({
         username: row.username,
@@ -263,7 +270,14 @@ export async function importPlayers(ctx: AdminContext, hrFile: string, credentia
         passwordHash: await hashPassword(row.password, ctx.settings.scrypt),
       })),
     );
-    const taken = new Set(await ctx.store.addPlayers(players, toUnixSeconds(ctx.clock())));
+    taken = new Set(await ctx.store.addPlayers(players, toUnixSeconds(ctx.clock())));
+  } catch (error) {
+    // Nobody was added: the empty file goes, or the next try would be refused for it.
+    await output.close();
+    await rm(credentialsFile, { force: true });
+    throw error;
+  }
+  try {
     const added = credentials.filter((row) => !taken.has(row.username));
     await output.writeFile(csvFile([['username', 'displayname', 'password'], ...added.map((row) => [row.username, row.displayName, row.password])]), 'utf8');
     await output.sync();
@@ -344,6 +358,18 @@ export interface ExportOptions {
   excel?: boolean;
 }
 
+/** --force must not replace the database or its journal with results, under any name or link to them. */
+function refuseDatabaseFile(databaseFile: string, target: string): void {
+  const found = statSync(target, { throwIfNoEntry: false });
+  if (!found) return;
+  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
+    const database = statSync(file, { throwIfNoEntry: false });
+    if (database && database.dev === found.dev && database.ino === found.ino) {
+      throw new AdminError(`Cannot write ${target}: it is the quiz's database (FULGORA_DB); choose another name`);
+    }
+  }
+}
+
 export async function exportResults(ctx: AdminContext, target: string, options: ExportOptions = {}): Promise<void> {
   const results = await ctx.store.exportResults();
   const rows = results.map((r) => [
@@ -361,6 +387,7 @@ export async function exportResults(ctx: AdminContext, target: string, options: 
     ctx.out(csv.trimEnd());
     return;
   }
+  refuseDatabaseFile(ctx.settings.databaseFile, target);
   const output = await openOutputFile(target, { replace: options.force === true, whenExists: 'pass --force to replace it' });
   try {
     await output.writeFile(csv, 'utf8');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { csvCell, csvFile, csvLine, parseCsv } from './csv.js';
+import { csvCell, csvFile, csvLine, parseCsv, readCsvRecords } from './csv.js';
 
 describe('parseCsv', () => {
   test.each([
@@ -11,6 +11,17 @@ describe('parseCsv', () => {
     ['a,,c\n', [['a', '', 'c']]],
   ])('%j', (input, rows) => {
     expect(parseCsv(input)).toEqual(rows);
+  });
+});
+
+describe('readCsvRecords', () => {
+  test.each([
+    ['a,b\r\n\r\nc,d\r\n', [{ line: 1, cells: ['a', 'b'] }, { line: 3, cells: ['c', 'd'] }], undefined],
+    ['a;"b\nb"\nc;d\n', [{ line: 1, cells: ['a', 'b\nb'] }, { line: 3, cells: ['c', 'd'] }], undefined],
+    ['a,b\rc,d\r', [{ line: 1, cells: ['a', 'b'] }, { line: 2, cells: ['c', 'd'] }], undefined],
+    ['a,b\nc,"d\ne,f\n', [{ line: 1, cells: ['a', 'b'] }], 2],
+  ])('%j: records with the line each begins on', (input, records, unclosedQuoteLine) => {
+    expect(readCsvRecords(input)).toEqual({ records, unclosedQuoteLine });
   });
 });
 

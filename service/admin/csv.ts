@@ -17,22 +17,40 @@ export function detectSeparator(text: string): Separator {
   return semicolons > commas ? ';' : ',';
 }
 
-/** Rows of cells; a byte-order mark is dropped, blank lines are skipped. */
-export function parseCsv(input: string, separator: Separator = detectSeparator(input)): string[][] {
+export interface CsvRecord {
+  /** The line of the file it begins on, from 1 (a cell may hold line breaks). */
+  line: number;
+  cells: string[];
+}
+
+export interface CsvRecords {
+  records: CsvRecord[];
+  /** Where a quoted cell opens that is never closed; the records stop before it. */
+  unclosedQuoteLine?: number;
+}
+
+/** The records of a file; a byte-order mark is dropped, blank lines are skipped. */
+export function readCsvRecords(input: string, separator: Separator = detectSeparator(input)): CsvRecords {
   const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
-  const rows: string[][] = [];
-  let row: string[] = [];
+  const records: CsvRecord[] = [];
+  let cells: string[] = [];
   let cell = '';
   let quoted = false;
+  let line = 1;
+  let recordLine = 1;
+  let quoteLine = 1;
   let i = 0;
-  const endRow = () => {
-    row.push(cell);
-    if (!(row.length === 1 && row[0] === '')) rows.push(row);
-    row = [];
+  const endRecord = () => {
+    cells.push(cell);
+    if (!(cells.length === 1 && cells[0] === '')) records.push({ line: recordLine, cells });
+    cells = [];
     cell = '';
   };
   while (i < text.length) {
     const char = text[i];
+    // "\r\n", "\n" and a lone "\r" each end a line, inside a quoted cell too.
+    const lineEnd = char === '\n' || char === '\r';
+    const width = char === '\r' && text[i + 1] === '\n' ? 2 : 1;
     if (quoted) {
       if (char === '"' && text[i + 1] === '"') {
         cell += '"';
@@ -40,22 +58,28 @@ export function parseCsv(input: string, separator: Separator = detectSeparator(i
         continue;
       }
       if (char === '"') quoted = false;
-      else cell += char;
-      i += 1;
-      continue;
-    }
-    if (char === '"' && cell === '') quoted = true;
-    else if (char === separator) {
-      row.push(cell);
+      else cell += text.slice(i, i + width);
+    } else if (char === '"' && cell === '') {
+      quoted = true;
+      quoteLine = line;
+    } else if (char === separator) {
+      cells.push(cell);
       cell = '';
-    } else if (char === '\n' || char === '\r') {
-      endRow();
-      if (char === '\r' && text[i + 1] === '\n') i += 1;
+    } else if (lineEnd) {
+      endRecord();
+      recordLine = line + 1;
     } else cell += char;
-    i += 1;
+    if (lineEnd) line += 1;
+    i += width;
   }
-  if (cell !== '' || row.length > 0) endRow();
-  return rows;
+  if (quoted) return { records, unclosedQuoteLine: quoteLine };
+  if (cell !== '' || cells.length > 0) endRecord();
+  return { records, unclosedQuoteLine: undefined };
+}
+
+/** Rows of cells; a byte-order mark is dropped, blank lines are skipped. */
+export function parseCsv(input: string, separator?: Separator): string[][] {
+  return readCsvRecords(input, separator).records.map((record) => record.cells);
 }
 
 // A spreadsheet runs a cell that begins with one of = + - @ tab or CR as a formula. A reader

@@ -15,6 +15,9 @@ describe('findJsonSyntaxError', () => {
     ['{"a": 01}', 1, 8, 'unexpected "1"; "," or "}" was expected'],
     ['{}\n{}', 2, 1, 'unexpected "{"; nothing more after the data was expected'],
     ['', 1, 1, 'the file ends here; a value was expected'],
+    // Columns count characters as an editor shows them, an emoji as one.
+    ['{"a": "😀😀",\n "b": "😀", x}', 2, 12, 'unexpected "x"; a name in double quotes was expected'],
+    ['{"a": 1 😀}', 1, 9, 'unexpected "😀"; "," or "}" was expected'],
   ])('%j breaks at line %i, column %i', (text, line, column, problem) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(findJsonSyntaxError(text)).toEqual({ line, column, problem });

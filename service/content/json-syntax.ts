@@ -22,17 +22,21 @@ const WHITE = new Set([' ', '\t', '\n', '\r']);
 const ESCAPES = new Set(['"', '\\', '/', 'b', 'f', 'n', 'r', 't']);
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
-function shown(char: string): string {
-  const code = char.codePointAt(0)!;
+/** The character at an offset, whole: an emoji is two UTF-16 units. */
+function shown(text: string, at: number): string {
+  const code = text.codePointAt(at)!;
   if (code < 0x20) return `the control character U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
-  return char === '"' ? `'"'` : `"${char}"`;
+  return code === 0x22 ? `'"'` : `"${String.fromCodePoint(code)}"`;
 }
+
+/** Characters as a person counts them: "😀x".length is 3, charactersIn("😀x") is 2. */
+export const charactersIn = (text: string): number => [...text].length;
 
 /** The first syntax error of a text that is not JSON; undefined when it is JSON. */
 export function findJsonSyntaxError(text: string): JsonSyntaxError | undefined {
   let i = 0;
   const fail = (expected: string): never => {
-    const found = i < text.length ? `unexpected ${shown(text[i])}` : 'the file ends here';
+    const found = i < text.length ? `unexpected ${shown(text, i)}` : 'the file ends here';
     throw new Broken(i, `${found}; ${expected} was expected`);
   };
   const skipWhite = () => {
@@ -44,7 +48,7 @@ export function findJsonSyntaxError(text: string): JsonSyntaxError | undefined {
       const char = text[i];
       if (char === undefined) fail('a closing quote');
       if (char === '"') break;
-      if (char < ' ') throw new Broken(i, `${shown(char)} inside a text; write a line break as \\n and a tab as \\t`);
+      if (char < ' ') throw new Broken(i, `${shown(text, i)} inside a text; write a line break as \\n and a tab as \\t`);
       if (char === '\\') {
         const escape = text[i + 1];
         if (escape === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) i += 6;
@@ -114,6 +118,6 @@ export function findJsonSyntaxError(text: string): JsonSyntaxError | undefined {
     if (!(error instanceof Broken)) throw error;
     const before = text.slice(0, error.offset);
     const line = before.split('\n').length;
-    return { line, column: error.offset - before.lastIndexOf('\n'), problem: error.problem };
+    return { line, column: charactersIn(before.slice(before.lastIndexOf('\n') + 1)) + 1, problem: error.problem };
   }
 }

@@ -71,6 +71,11 @@ describe('validateContent', () => {
         'levels[0].name: holds the control character U+0085 at character 8; remove it',
       ],
     ],
+    [
+      'a control character after an emoji, counted in characters',
+      file({ ...goodQuestion('a'), text: 'Domanda 😀\u0007?' }),
+      ['levels[0].questions[0].text: holds the control character U+0007 at character 10; remove it'],
+    ],
   ])('reports %s with its place', (_label, input, problems) => {
     expect(validateContent(input)).toEqual({ ok: false, problems });
   });

@@ -1,5 +1,6 @@
 // Checks a content file completely before anything is written, and names the place of every
 // problem: "levels[1].questions[0].answers: exactly one answer must have "right": true, found 2".
+import { charactersIn } from './json-syntax.js';
 import type { Content, ContentAnswer, ContentLevel, ContentQuestion } from './types.js';
 
 export type ContentCheck = { ok: true; content: Content } | { ok: false; problems: string[] };
@@ -21,7 +22,7 @@ function unsendableProblem(text: string): string | undefined {
   if (!found) return undefined;
   const code = `U+${found[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
   const what = /[\uD800-\uDFFF]/.test(found[0]) ? `half of a character (${code}, a lone surrogate)` : code === 'U+FFFE' || code === 'U+FFFF' ? `the noncharacter ${code}` : `the control character ${code}`;
-  return `holds ${what} at character ${found.index + 1}; remove it`;
+  return `holds ${what} at character ${charactersIn(text.slice(0, found.index)) + 1}; remove it`;
 }
 
 const ENOUGH = ['none', 'one', 'two'];
