@@ -353,6 +353,23 @@ describe('a request cut off by its client', () => {
     expect(svc.logged[1]).toMatch(/^Action "capitoli_list" failed: Error: disk on fire\n\s+at /);
     await svc.close();
   });
+
+  test('cannot write a line of its own into the log through the action name', async () => {
+    const svc = await startTestService();
+    const { hostname, port } = new URL(svc.url);
+    const seen = once(svc.service.server, 'request');
+    const forged = 'x%0Asecurity:%20password-reset%20user=%22demo%22';
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(`POST /aws/?action=${forged} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice=`),
+    );
+    await seen;
+    socket.destroy();
+    await vi.waitFor(() => expect(svc.logged).toHaveLength(1));
+    expect(svc.logged).toEqual([
+      'POST /aws/?action=x%0Asecurity%3A%20password-reset%20user%3D%22demo%22 from 127.0.0.1: the client closed the connection before the request was complete',
+    ]);
+    await svc.close();
+  });
 });
 
 /** Descriptors this process has open: the service runs inside it. */

@@ -108,6 +108,8 @@ function createRequestHandler(context: ServiceContext) {
   };
 
   async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams): Promise<void> {
+    // The action as it stands in the address: a decoded line break in it must not start a forged log line.
+    const logged = `POST /aws/?action=${encodeURIComponent(action)}`;
     const plainFailure = async (error: ServiceError, headers: Record<string, string> = {}) => {
       const appStatus = await store.getAppStatus();
       sendXml(res, errorReply(action, error, { appEnabled: false, appStatus }, deps), headers);
@@ -151,7 +153,7 @@ function createRequestHandler(context: ServiceContext) {
     const expire = () => {
       if (!request.slot.lose()) return;
       timedOut = true;
-      logger.warn(`POST /aws/?action=${action} from ${request.source}: not ${receiving ? 'received' : 'answered'} within ${settings.requestTimeout} ms`);
+      logger.warn(`${logged} from ${request.source}: not ${receiving ? 'received' : 'answered'} within ${settings.requestTimeout} ms`);
       const error = serviceError(receiving ? 'REQUEST_TIMEOUT' : 'TIMEOUT');
       sendXml(res, errorReply(action, error, NO_GLOBALS, IGNORE_INTERNAL), receiving ? { ...cors, Connection: 'close' } : cors);
     };
@@ -163,7 +165,7 @@ function createRequestHandler(context: ServiceContext) {
       deadlines.disarm(res);
       if (error instanceof ServiceError) return plainFailure(error, { ...cors, Connection: 'close' });
       if (error instanceof ClientGoneError) {
-        if (!timedOut) logger.warn(`POST /aws/?action=${action} from ${request.source}: ${error.message}`);
+        if (!timedOut) logger.warn(`${logged} from ${request.source}: ${error.message}`);
         return;
       }
       throw error;
