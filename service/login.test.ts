@@ -159,6 +159,22 @@ describe('guessing passwords', () => {
     expect((await loginFrom(service, '192.0.2.1', 'gaia', TEST_PASSWORD)).ok).toBe(true);
   });
 
+  test('a disabled player\'s right password is counted like a wrong one, so the counters do not tell that it was right', async () => {
+    const { service, delays } = await guessingService({ FULGORA_LOGIN_MAX_FAILURES: '4' });
+    svc = service;
+    await service.addPlayer('dora', TEST_PASSWORD);
+    await service.store.setPlayerEnabled('dora', false);
+    const run = async (source: string, username: string, password: string) => {
+      delays.length = 0;
+      const codes = [];
+      for (let i = 0; i < 5; i += 1) codes.push((await loginFrom(service, source, username, password)).text('/response/error/code'));
+      return { codes, delays: [...delays] };
+    };
+    const wrong = await run('192.0.2.30', 'gaia', 'sbagliata');
+    expect(wrong).toEqual({ codes: [...Array(4).fill('LOGIN_REFUSED'), 'LOGIN_THROTTLED'], delays: [500] });
+    expect(await run('192.0.2.31', 'dora', TEST_PASSWORD)).toEqual(wrong);
+  });
+
   test('an X-Forwarded-For from a client that is not a trusted proxy counts for nothing', async () => {
     const { service } = await guessingService({ FULGORA_TRUSTED_PROXIES: '10.9.9.9', FULGORA_LOGIN_MAX_FAILURES: '2' });
     svc = service;
@@ -171,7 +187,8 @@ describe('guessing passwords', () => {
 
 describe('the security log', () => {
   test('has one line for each refused login and each reset or disable by the admin command, and none for a success', async () => {
-    svc = await startTestService({ env: { FULGORA_LOGIN_MAX_FAILURES: '3' } });
+    // Four failures from the one source: wrong, unknown, disabled, then the old password after the reset.
+    svc = await startTestService({ env: { FULGORA_LOGIN_MAX_FAILURES: '4' } });
     const service = svc;
     await service.addPlayer('ivo', TEST_PASSWORD);
     const io = { out: () => {}, err: (line: string) => service.logged.push(line) };

@@ -66,7 +66,9 @@ export class Authenticator {
       const player = await store.findPlayerCredentials(username);
       const verification = await verifyWithEqualWork(password, player?.passwordHash, await this.parametersInUse(), this.options.scrypt, derive);
       const right = player !== undefined && verification.ok;
-      outcome = right ? 'succeeded' : 'failed';
+      // A disabled player's right password counts as a failure, so that the counters do not
+      // tell a guesser that it was right.
+      outcome = right && player.enabled ? 'succeeded' : 'failed';
       if (!player) report('login-failed', 'unknown user name');
       else if (!right) report('login-failed', 'wrong password');
       else if (!player.enabled) report('login-disabled', 'the player is disabled');
