@@ -189,6 +189,19 @@ export class Player {
 
   /** Waits until the page of that code is in view, settled, with no request open and its replies handled. */
   async onScreen(code: string): Promise<void> {
+    await this.inView(code);
+    // The page is drawn as the top one a timer before the stack raises its focus event, so a
+    // page with a focus handler may not have sent its requests yet. A timer of the page's own,
+    // due one animation step from now, runs after the stack's; then its replies are waited for.
+    const waited = await this.page.evaluate((wanted) => {
+      if (!document.querySelector(`[data-page="${wanted}"]`)?.hasAttribute('data-onfocus')) return false;
+      const secs = Number((window as any).sys.pages.animationsecs);
+      return new Promise<boolean>((resolve) => setTimeout(() => resolve(true), secs > 0 ? secs * 1000 : 1));
+    }, code);
+    if (waited) await this.inView(code);
+  }
+
+  private async inView(code: string): Promise<void> {
     await this.page.waitForFunction(
       (wanted) => {
         const pages = (window as any).sys?.pages;
