@@ -46,6 +46,15 @@ async function buildFolder(name, fill) {
   renameSync(staging, final);
 }
 
+// The page without comments and without the line breaks and indentation between tags, which
+// render as nothing in its markup (no inline elements are separated only by a line break).
+const compactMarkup = (html) =>
+  html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s*\n\s*</g, '><')
+    .trim()
+    .concat('\n');
+
 // The screen scripts that index.html loads (screens/<page code>.js), each built from app/screens/<page code>.ts.
 const screens = () =>
   [...readFileSync(join(root, 'assets/index.html'), 'utf8').matchAll(/<script src="screens\/([a-z]+)\.js">/g)].map((match) => match[1]);
@@ -67,7 +76,7 @@ const buildWww = () =>
     } finally {
       await bundles;
     }
-    cpSync(join(root, 'assets/index.html'), join(out, 'index.html'));
+    writeFileSync(join(out, 'index.html'), compactMarkup(readFileSync(join(root, 'assets/index.html'), 'utf8')));
     await build({ ...browserOptions, bundle: false, sourcemap: false, entryPoints: [join(root, 'assets/app.css')], outfile: join(out, 'app.css') });
     cpSync(join(root, 'assets/images'), join(out, 'images'), { recursive: true });
     await writeStyleHashes(out, ['sys.js', 'config.js', 'app.js']);
