@@ -37,8 +37,8 @@ export interface App {
   _announce(text: string): void;
   /** Forgets the remembered player on this device; the name is offered again on the login screen. */
   _forget(): void;
-  /** Makes the controller of a page; run by the script right after the page's markup. */
-  _create(code: string): void;
+  /** Makes the controller of the page right before the running script (a screen's script follows its page's markup). */
+  _create(): void;
   /** The home screen's next focus stays quiet once (set after an automatic login that could not reach the service). */
   _stayhome: boolean;
 

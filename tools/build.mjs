@@ -29,10 +29,11 @@ async function buildBrowser(entry, outfile) {
   });
 }
 
-// A screen's script makes its controller, which app.js holds, right after the page's markup.
-const writeScreen = (code, file) => {
+// A screen's script, right after its page's markup, makes the controller of that page, which
+// app.js holds; every screen's script is the same call.
+const writeScreen = (file) => {
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, `app._create(${JSON.stringify(code)});\n`);
+  writeFileSync(file, 'app._create()');
 };
 // Each folder is written beside its final place and then swapped in, so that a test run
 // reading dist/ never sees a half-written folder.
@@ -68,7 +69,7 @@ const buildWww = () =>
       buildBrowser('app/config.ts', join(out, 'config.js')),
       buildBrowser('app/main.ts', join(out, 'app.js')),
       // One script per screen controller, loaded right after its page's markup.
-      ...screens().map((code) => writeScreen(code, join(out, 'screens', `${code}.js`))),
+      ...screens().map((code) => writeScreen(join(out, 'screens', `${code}.js`))),
     ]);
     // The declarations for apps built on sys (the compiler works while esbuild bundles).
     try {
