@@ -123,3 +123,24 @@ describe('sending', () => {
     expect(sent.map((args) => [args[0], args[1], args[2], args.length])).toEqual([[true, 'session_get', '&capitolo=c1', 11]]);
   });
 });
+
+describe('screen scripts', () => {
+  test.each([
+    ['right after its page makes that page its controller', '<div data-page="login"></div><script></script>', ''],
+    ['after another element', '<div data-page="login"></div><p></p><script></script>', 'app: put the screen script right after its page'],
+    ['after a page without a screen', '<div data-page="other"></div><script></script>', 'app: put the screen script right after its page'],
+  ])('a screen script %s', (_, body, error) => {
+    const t = makeWindow({ body });
+    current = t;
+    const win = t.win as unknown as AppWindow;
+    install(win);
+    const app = createApp(win, { login: (made) => ({ on: made === win }) });
+    // The call as the script would make it while it runs.
+    Object.defineProperty(win.document, 'currentScript', { value: win.document.querySelector('script') });
+    if (error) expect(() => app._create()).toThrow(error);
+    else {
+      app._create();
+      expect(app.login).toEqual({ on: true });
+    }
+  });
+});

@@ -8,7 +8,8 @@ const PASSWORD = 'session.password';
 const TOKEN = 'session.token';
 const EXPIRES = 'session.expires';
 
-export function createApp(win: AppWindow): App {
+/** `screens` makes each page's controller, by page code. */
+export function createApp(win: AppWindow, screens: Record<string, (win: AppWindow) => unknown> = {}): App {
   const { sys } = win;
   const doc = win.document;
 
@@ -120,7 +121,10 @@ export function createApp(win: AppWindow): App {
     },
     _stayhome: false,
     _create() {
-      throw new Error('app: the screens are made by app.js');
+      // The page right before the running script, a screen's script, is the screen's page.
+      const code = doc.currentScript?.previousElementSibling?.getAttribute('data-page');
+      if (!code || !screens[code]) throw new Error('app: put the screen script right after its page');
+      app[code] = screens[code](win);
     },
   };
 
