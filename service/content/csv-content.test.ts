@@ -48,6 +48,7 @@ describe('readCsvContent', () => {
     ['a place past the answers', csv('l,L,q1,Q,A,B,,T,').replace(HEADER, `${HEADER},posizione risposta giusta`) + ',3', ['line 2, column "posizione risposta giusta": "3" is not a place among the 2 answers; write a number from 1 to 2, or leave it empty for the first']],
     ['a missing title and the same answer twice', csv('l,L,q1,Q,A,A,,,'), ['line 2: two answers have the same text', 'line 2, column "titolo spiegazione": is empty; fill it in']],
     ['a control character', csv('l,L,q1,Q\u0007,A,B,,T,'), ['line 2, column "domanda": holds the control character U+0007 at character 2; remove it']],
+    ['a separator inside an unquoted text, which shifts the cells after it', csv('l,L,q1,Prima, poi,A,B,,T,E'), ['line 2, cell 10: "E" is in a column without a header; a text that holds "," must be in quotes ("..."), or the row has a cell too many', 'line 2, column "titolo spiegazione": is empty; fill it in']],
     ['a quote never closed', csv('l,L,q1,"Q,A,B,,T,', 'l,L,q2,Q,A,B,,T,'), ['line 3: the file ends inside a quoted cell; a " was opened and never closed']],
     ['only a header', HEADER, ['the file: holds no questions']],
     ['nothing at all', '', ['the file: is empty; it needs a header row (id livello, nome livello, id domanda, domanda, risposta giusta, risposta sbagliata 1, risposta sbagliata 2, risposta sbagliata 3, risposta sbagliata 4, risposta sbagliata 5, titolo spiegazione, testo spiegazione, posizione risposta giusta) and rows below it']],

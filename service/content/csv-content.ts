@@ -36,10 +36,11 @@ const csvStringify = async () => (await import('csv-stringify/sync')).stringify;
 export async function readCsvContent(input: string): Promise<ContentCheck> {
   const parse = await csvParse();
   const text = input.replace(/\r\n?/g, '\n');
+  const separator = detectSeparator(text);
   let records: { record: string[]; info: Info; raw: string }[];
   try {
     records = parse(text, {
-      delimiter: detectSeparator(text),
+      delimiter: separator,
       bom: true,
       info: true,
       raw: true,
@@ -56,8 +57,9 @@ export async function readCsvContent(input: string): Promise<ContentCheck> {
   return contentFromCsvTable({
     rows,
     row: (number) => `line ${number}`,
-    cell: (number, _index, header) => `line ${number}, column "${header}"`,
+    cell: (number, index, header) => (header ? `line ${number}, column "${header}"` : `line ${number}, cell ${index + 1}`),
     whole: 'the file',
+    unheadedAdvice: `a text that holds "${separator}" must be in quotes ("..."), or the row has a cell too many`,
   });
 }
 

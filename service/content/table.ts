@@ -41,6 +41,8 @@ export interface TableSource {
   cell(number: number, index: number, header: string): string;
   /** Where a problem of the table as a whole is: "sheet Domande" or "the file". */
   whole: string;
+  /** What to do about a filled cell in a column without a header. */
+  unheadedAdvice?: string;
 }
 
 /** "A", "B", ..., "Z", "AA": the letters a spreadsheet shows above column index (from 0). */
@@ -56,6 +58,8 @@ const isBlank = (row: TableRow) => row.cells.every((cell) => cell.trim() === '')
 interface Columns {
   /** Header name => column index. */
   index: Map<string, number>;
+  /** Every column whose header cell holds something, a name of the layout or not. */
+  named: Set<number>;
   headerRow: number;
 }
 
@@ -67,9 +71,11 @@ function readHeader(source: TableSource, expected: string[], problems: string[])
     return undefined;
   }
   const index = new Map<string, number>();
+  const named = new Set<number>();
   header.cells.forEach((cell, column) => {
     const name = headerName(cell);
     if (name === '') return;
+    named.add(column);
     const place = source.cell(header.number, column, cell.trim());
     if (!expected.includes(name)) problems.push(`${place}: is not a column of the layout; the columns are ${expected.join(', ')}`);
     else if (index.has(name)) problems.push(`${place}: the column is there twice; keep one`);
@@ -77,7 +83,7 @@ function readHeader(source: TableSource, expected: string[], problems: string[])
   });
   const missing = expected.filter((name) => !OPTIONAL.has(name) && !index.has(name));
   if (missing.length > 0) problems.push(`${source.row(header.number)}: the header lacks ${missing.map((name) => `"${name}"`).join(', ')}`);
-  return missing.length > 0 ? undefined : { index, headerRow: header.number };
+  return missing.length > 0 ? undefined : { index, named, headerRow: header.number };
 }
 
 const cleanText = (text: string) => text.replace(/\r\n?/g, '\n').trim();
@@ -87,9 +93,20 @@ interface TableRecord {
   get(name: string): string;
 }
 
-function records(source: TableSource, columns: Columns): TableRecord[] {
+/** "a very long text…": a cell's text as a problem quotes it. */
+const quoted = (text: string) => `"${text.length <= 40 ? text : `${text.slice(0, 39).trimEnd()}…`}"`;
+
+function records(source: TableSource, columns: Columns, problems: string[]): TableRecord[] {
+  const advice = source.unheadedAdvice ?? 'give the column a header of the layout, or clear the cell';
   return source.rows
     .filter((row) => row.number > columns.headerRow && !isBlank(row))
+    .map((row) => {
+      // A cell that no header names would be dropped without a word; in CSV it is most often a
+      // separator typed inside an unquoted text, which also shifts every cell after it.
+      const stray = row.cells.findIndex((cell, column) => !columns.named.has(column) && cell.trim() !== '');
+      if (stray >= 0) problems.push(`${source.cell(row.number, stray, '')}: ${quoted(row.cells[stray].trim())} is in a column without a header; ${advice}`);
+      return row;
+    })
     .map((row) => ({
       number: row.number,
       get: (name: string) => {
@@ -188,7 +205,7 @@ export function contentFromSheets(levelSheet: TableSource, questionSheet: TableS
   if (!levelColumns || !questionColumns) return { ok: false, problems };
   const drafts: Draft[] = [];
   const byId = new Map<string, Draft>();
-  for (const record of records(levelSheet, levelColumns)) {
+  for (const record of records(levelSheet, levelColumns, problems)) {
     const draft: Draft = {
       level: { id: record.get(LEVEL_ID), name: record.get(LEVEL_NAME), questions: [] },
       place: { source: levelSheet, row: record.number, columns: levelColumns },
@@ -197,7 +214,7 @@ export function contentFromSheets(levelSheet: TableSource, questionSheet: TableS
     drafts.push(draft);
     if (!byId.has(draft.level.id)) byId.set(draft.level.id, draft);
   }
-  for (const record of records(questionSheet, questionColumns)) {
+  for (const record of records(questionSheet, questionColumns, problems)) {
     const levelId = record.get(LEVEL_ID);
     const { question, place } = questionOf(record, questionSheet, questionColumns, problems);
     const draft = byId.get(levelId);
@@ -219,7 +236,7 @@ export function contentFromCsvTable(source: TableSource): ContentCheck {
   if (!columns) return { ok: false, problems };
   const drafts: Draft[] = [];
   const byId = new Map<string, Draft & { nameRow?: number }>();
-  for (const record of records(source, columns)) {
+  for (const record of records(source, columns, problems)) {
     const levelId = record.get(LEVEL_ID);
     const name = record.get(LEVEL_NAME);
     let draft = byId.get(levelId);

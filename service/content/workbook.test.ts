@@ -79,6 +79,7 @@ describe('readWorkbook', () => {
     ['an error in a cell', { Livelli: LEVELS, Domande: [HEADER, ['l', 'q1', 'Domanda?', { error: '#N/A' }, 'No', 'Titolo']] }, ['sheet Domande, row 2, column D: holds the error #N/A; write the text itself', 'sheet Domande, row 2, column D (risposta giusta): is empty; fill it in']],
     ['a header below empty rows, with a column missing', { Livelli: [[], ...LEVELS], Domande: [[], [], HEADER.slice(0, 4), ['l', 'q1', 'Domanda?', 'Sì']] }, ['sheet Domande, row 3: the header lacks "risposta sbagliata 1", "titolo spiegazione"']],
     ['the same level twice', { Livelli: [...LEVELS, ['l', 'Ancora']], Domande: [HEADER, ['l', 'q1', 'Domanda?', 'Sì', 'No', 'Titolo']] }, ['sheet Livelli, row 3, column A (id livello): "l" is used by an earlier level', 'sheet Livelli, row 3: the level has no questions; add them in the sheet Domande']],
+    ['a sixth wrong answer in a column without a header', { Livelli: LEVELS, Domande: [HEADER, ['l', 'q1', 'Domanda?', 'Sì', 'No', 'Titolo', 'Forse']] }, ['sheet Domande, row 2, column G: "Forse" is in a column without a header; give the column a header of the layout, or clear the cell']],
     ['a sheet that is missing', { Livelli: LEVELS, Foglio1: [HEADER] }, ['test.xlsx has no sheet "Domande" (its sheets: "Livelli", "Foglio1"); "npm run admin -- content-template file.xlsx" writes one with both']],
   ])('refuses %s with its sheet, row and column', async (_label, sheets, problems) => {
     expect(await readWorkbook(await workbook(sheets), 'test.xlsx')).toEqual({ ok: false, problems });
