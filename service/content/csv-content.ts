@@ -60,6 +60,7 @@ export async function readCsvContent(input: string): Promise<ContentCheck> {
     cell: (number, index, header) => (header ? `line ${number}, column "${header}"` : `line ${number}, cell ${index + 1}`),
     whole: 'the file',
     unheadedAdvice: `a text that holds "${separator}" must be in quotes ("..."), or the row has a cell too many`,
+    headerWidth: true,
   });
 }
 

@@ -43,6 +43,8 @@ export interface TableSource {
   whole: string;
   /** What to do about a filled cell in a column without a header. */
   unheadedAdvice?: string;
+  /** A row may not have more cells than the header row (CSV: a spreadsheet writes them all alike). */
+  headerWidth?: boolean;
 }
 
 /** "A", "B", ..., "Z", "AA": the letters a spreadsheet shows above column index (from 0). */
@@ -61,6 +63,7 @@ interface Columns {
   /** Every column whose header cell holds something, a name of the layout or not. */
   named: Set<number>;
   headerRow: number;
+  width: number;
 }
 
 /** The header row (the first row with anything in it) and the columns it names. */
@@ -83,7 +86,7 @@ function readHeader(source: TableSource, expected: string[], problems: string[])
   });
   const missing = expected.filter((name) => !OPTIONAL.has(name) && !index.has(name));
   if (missing.length > 0) problems.push(`${source.row(header.number)}: the header lacks ${missing.map((name) => `"${name}"`).join(', ')}`);
-  return missing.length > 0 ? undefined : { index, named, headerRow: header.number };
+  return missing.length > 0 ? undefined : { index, named, headerRow: header.number, width: header.cells.length };
 }
 
 const cleanText = (text: string) => text.replace(/\r\n?/g, '\n').trim();
@@ -104,7 +107,9 @@ function records(source: TableSource, columns: Columns, problems: string[]): Tab
       // A cell that no header names would be dropped without a word; in CSV it is most often a
       // separator typed inside an unquoted text, which also shifts every cell after it.
       const stray = row.cells.findIndex((cell, column) => !columns.named.has(column) && cell.trim() !== '');
-      if (stray >= 0) problems.push(`${source.cell(row.number, stray, '')}: ${quoted(row.cells[stray].trim())} is in a column without a header; ${advice}`);
+      if (source.headerWidth && row.cells.length > columns.width) {
+        problems.push(`${source.row(row.number)}: has ${row.cells.length} cells, the header ${columns.width}; ${advice}`);
+      } else if (stray >= 0) problems.push(`${source.cell(row.number, stray, '')}: ${quoted(row.cells[stray].trim())} is in a column without a header; ${advice}`);
       return row;
     })
     .map((row) => ({
