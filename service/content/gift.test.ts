@@ -104,11 +104,20 @@ describe('writeGift', () => {
               explanation: { title: 'Titolo: con i due punti', text: 'Riga uno\nRiga due\n\n// non un commento' },
             },
             { id: 'Stesso', text: 'Domanda', answers: [{ text: 'a', right: true }, { text: 'b', right: false }], explanation: { title: 'Stesso', text: '' } },
+            { id: 'q4', text: 'Marcatore?', answers: [{ text: 'a', right: true }, { text: 'b', right: false }], explanation: { title: '[html] non un marcatore', text: '' } },
           ],
         },
         { id: 'Livello due', name: 'Livello due', questions: [{ id: 'q3', text: 'x', answers: [{ text: '1', right: true }, { text: '2', right: false }], explanation: { title: 't', text: 'e' } }] },
       ],
     };
     expect(readGift(writeGift(content), 'altro')).toEqual({ ok: true, content });
+  });
+
+  test('a lone carriage return in a text or an id is written as a line break, so that the file reads back', () => {
+    const content: Content = {
+      levels: [{ id: 'a\rb', name: 'N', questions: [{ id: 'q', text: 'x\ry', answers: [{ text: '1', right: true }, { text: '2', right: false }], explanation: { title: 't', text: '' } }] }],
+    };
+    const check = readGift(writeGift(content), 'altro');
+    expect(check.ok && brief(check.content)).toEqual([{ level: 'a b | N', questions: ['q | x\ny | =1 ~2 | t | '] }]);
   });
 });

@@ -13,10 +13,13 @@ const CATEGORY = /^\s*\$CATEGORY:(.*)$/i;
 const FORMAT_MARKER = /^\s*\[(html|plain|moodle|markdown)\]/i;
 const ESCAPED: Record<string, string> = { '~': '~', '=': '=', '#': '#', '{': '{', '}': '}', ':': ':', n: '\n', '\\': '\\' };
 
-/** A text with its escapes resolved: "2 \\= 1+1" => "2 = 1+1". Format markers are dropped; the rest stays as written. */
-function plain(raw: string): string {
+/**
+ * A text with its escapes resolved: "2 \\= 1+1" => "2 = 1+1". A leading format marker is dropped
+ * (not from a title, where GIFT has none); the rest stays as written.
+ */
+function plain(raw: string, { markers = true } = {}): string {
   let text = '';
-  const bare = raw.replace(FORMAT_MARKER, '');
+  const bare = markers ? raw.replace(FORMAT_MARKER, '') : raw;
   for (let i = 0; i < bare.length; i += 1) {
     const next = bare[i + 1];
     if (bare[i] === '\\' && next !== undefined && next in ESCAPED) {
@@ -123,7 +126,7 @@ function parseQuestion(chunk: Chunk): Parsed {
   if (rest.startsWith('::', lead)) {
     const end = findUnescaped(rest, '::', lead + 2);
     if (end < 0) return { problem: `${at(lead)}: the title opened with :: is not closed with ::` };
-    title = plain(rest.slice(lead + 2, end));
+    title = plain(rest.slice(lead + 2, end), { markers: false });
     offset = end + 2;
   }
   const open = findUnescaped(chunk.text, '{', offset);
@@ -261,7 +264,8 @@ export function readGift(input: string, defaultLevel: string): ContentCheck {
 
 /** "a=b" => "a\\=b": every character that GIFT reads as markup, and line breaks as \\n. */
 function escaped(text: string, { colons = false } = {}): string {
-  const marked = text.replace(/[\\~=#{}]/g, (char) => `\\${char}`).replace(/\r?\n/g, '\\n');
+  // A lone "\r" ends a line for a reader too.
+  const marked = text.replace(/[\\~=#{}]/g, (char) => `\\${char}`).replace(/\r\n?|\n/g, '\\n');
   // A colon matters only in a title, and as "::" at the start of a question.
   return colons ? marked.replace(/:/g, '\\:') : marked.replace(/::/g, '\\:\\:');
 }
@@ -269,12 +273,13 @@ function escaped(text: string, { colons = false } = {}): string {
 /** A text that begins with what reads as a format marker keeps it: "[html]x" => "[plain][html]x". */
 const keepMarker = (text: string) => (FORMAT_MARKER.test(text) ? `[plain]${text}` : text);
 
-const idComment = (id: string) => `// [id:${id.replace(/\r?\n/g, ' ')}]`;
+const oneLine = (text: string) => text.replace(/\r\n?|\n/g, ' ');
+const idComment = (id: string) => `// [id:${oneLine(id)}]`;
 
 export function writeGift(content: Content): string {
   const blocks = ['// Fulgora quiz content: a $CATEGORY line per level, a multiple-choice question per block.'];
   for (const level of content.levels) {
-    const category = `$CATEGORY: ${level.name.replace(/\//g, '//').replace(/\r?\n/g, ' ')}`;
+    const category = `$CATEGORY: ${oneLine(level.name.replace(/\//g, '//'))}`;
     blocks.push(level.id === level.name ? category : `${idComment(level.id)}\n${category}`);
     for (const question of level.questions) {
       const lines = question.id === question.explanation.title ? [] : [idComment(question.id)];
