@@ -244,7 +244,7 @@ export function readGift(input: string, defaultLevel: string): ContentCheck {
     else if (category) {
       endChunk();
       const name = categoryName(category[1]);
-      if (name === '') problems.push(`line ${number}: the $CATEGORY line names no category`);
+      if (name === '') problems.push(`line ${number}: the $CATEGORY line names no category; write the level's name after "$CATEGORY:"`);
       else level = useLevel(pendingId ?? name, name, number);
       pendingId = undefined;
     } else if (chunk) {
