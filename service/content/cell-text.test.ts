@@ -35,7 +35,10 @@ describe('cellText: what a spreadsheet in Italy shows', () => {
     expect(cellText(value, numFmt)).toEqual({ text });
   });
 
-  test('an error value is an error', () => {
-    expect(cellText({ error: '#N/A' })).toEqual({ error: '#N/A' });
+  test.each([
+    ['an error value', { error: '#N/A' }, 'the error #N/A'],
+    ['a formula saved without its value', { formula: 'A1&B1' }, 'the formula =A1&B1 without its value'],
+  ])('%s is no text', (_label, value, problem) => {
+    expect(cellText(value)).toEqual({ problem });
   });
 });

@@ -3,7 +3,8 @@
 // "1/3/2024" => a date); the quiz wants back what the author sees, as an Italian spreadsheet shows it:
 //   (0.5, 'General') => '0,5';  (0.5, '# ?/?') => '1/2';  (Date 2024-03-01, 'dd/mm/yyyy') => '01/03/2024'
 
-export type CellText = { text: string } | { error: string };
+/** The text shown, or what a cell holds in place of a text: "the error #N/A". */
+export type CellText = { text: string } | { problem: string };
 
 /** The value of a cell as the workbook library hands it over. */
 export type CellValue =
@@ -30,8 +31,12 @@ export function cellText(value: CellValue | unknown, numFmt?: string): CellText 
   if (typeof value === 'object') {
     const record = value as Record<string, unknown>;
     if (Array.isArray(record.richText)) return { text: (record.richText as { text: string }[]).map((run) => run.text).join('') };
-    if ('error' in record) return { error: String(record.error) };
-    if ('formula' in record || 'sharedFormula' in record) return cellText(record.result, numFmt);
+    if ('error' in record) return { problem: `the error ${String(record.error)}` };
+    if ('formula' in record || 'sharedFormula' in record) {
+      // A tool that writes formulas without working them out (a script's library) leaves no value.
+      if (record.result === undefined) return { problem: `the formula =${String(record.formula ?? record.sharedFormula)} without its value` };
+      return cellText(record.result, numFmt);
+    }
     if ('hyperlink' in record) return cellText(record.text, numFmt);
   }
   return { text: String(value) };

@@ -30,8 +30,8 @@ function sheetSource(sheet: Worksheet, problems: string[]): TableSource {
     for (let column = 1; column <= row.cellCount; column += 1) {
       const found = row.getCell(column);
       const text = cellText(found.value, found.numFmt);
-      if ('error' in text) {
-        problems.push(`${cell(number, column - 1, '')}: holds the error ${text.error}; write the text itself`);
+      if ('problem' in text) {
+        problems.push(`${cell(number, column - 1, '')}: holds ${text.problem}; write the text itself`);
         cells.push('');
       } else cells.push(text.text);
     }
