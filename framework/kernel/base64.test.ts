@@ -42,6 +42,15 @@ describe('base64', () => {
     expect(sys.base64.decode(encoded)).toBe(text);
   });
 
+  test('a text of several megabytes goes both ways, and a bad character at its end is still refused', () => {
+    setup();
+    const text = 'àb😀cd'.repeat(1 << 20); // 9 MB of UTF-8, 12 MB of Base64
+    const encoded = sys.base64.encode(text);
+    expect(encoded.length).toBe(12 << 20);
+    expect(sys.base64.decode(encoded)).toBe(text);
+    expect(() => sys.base64.decode(`${encoded.slice(0, -4)}Zm9!`)).toThrow(/^base64: the input is not Base64/);
+  });
+
   test('encode turns other values into text first; decode gives no value back unchanged', () => {
     setup();
     expect(sys.base64.encode(123)).toBe('MTIz');
@@ -55,6 +64,8 @@ describe('base64', () => {
     ['missing padding', 'Zg'],
     ['padding inside', 'Zg=v'],
     ['only padding', '===='],
+    ['three "=" at the end', 'Z==='],
+    ['a group of padding after a full group', 'Zm9v===='],
     ['a blank', 'Zm 9v'],
     ['a line break', 'Zm9v\nZm9v'],
     ['the URL-safe alphabet', 'Zm-_'],

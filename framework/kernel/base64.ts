@@ -9,7 +9,9 @@ export interface Base64 {
   decode<T extends string | null | undefined>(text: T): T extends string ? string : T;
 }
 
-const STRICT_BASE64 = /^(?:[A-Za-z\d+/]{4})*(?:[A-Za-z\d+/]{2}==|[A-Za-z\d+/]{3}=)?$/;
+// With the length a multiple of 4, this is the strict form. One character class and no group:
+// a repeated group overflows the pattern engine's stack on inputs of a few megabytes.
+const BASE64_CHARACTERS = /^[A-Za-z\d+/]*={0,2}$/;
 
 export function createBase64({ win }: ModuleContext): Base64 {
   return {
@@ -25,8 +27,11 @@ export function createBase64({ win }: ModuleContext): Base64 {
     },
     decode: ((text: string | null | undefined) => {
       if (text == null) return text;
-      if (!STRICT_BASE64.test(text)) throw new Error('base64: the input is not Base64 (A-Z a-z 0-9 + /, "=" padding, nothing else)');
-      const bytes = Uint8Array.from(win.atob(text), (char) => char.charCodeAt(0));
+      const input = String(text);
+      if (input.length % 4 !== 0 || !BASE64_CHARACTERS.test(input)) {
+        throw new Error('base64: the input is not Base64 (A-Z a-z 0-9 + /, "=" padding, nothing else)');
+      }
+      const bytes = Uint8Array.from(win.atob(input), (char) => char.charCodeAt(0));
       try {
         // A leading byte-order mark is part of the text.
         return new win.TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
