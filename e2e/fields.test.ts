@@ -106,7 +106,9 @@ describe('autocomplete', () => {
     await page.evaluate(() => (document.querySelector('[data-page="fields"] > section') as HTMLElement).scrollBy(0, 120));
     await display.pressSequentially('ener');
     const list = page.locator('ul.sysautocomplete');
-    // Polled: the reply to an earlier key ("e") may show its longer list before the last one lands.
+    // A list first, with the browser's long wait; then polled, because the reply to an earlier
+    // key ("e") may show its longer list before the last one lands.
+    await list.locator('li').first().waitFor();
     await expect.poll(() => list.locator('li').allTextContents()).toEqual(['Energia']);
     const [input, under] = [await display.boundingBox(), await list.boundingBox()];
     expect(Math.abs(under!.y - (input!.y + input!.height))).toBeLessThan(1);
