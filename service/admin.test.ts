@@ -137,14 +137,13 @@ describe('import-content', () => {
     expect(await admin('import-content', file)).toMatchObject({ code: 0, out: expect.stringContaining('levels: 2 added') });
   });
 
-  test('--dry-run shows the report and leaves the database byte for byte as it was', async () => {
+  test('--dry-run shows the report and leaves the database as it was (on SQLite byte for byte)', async () => {
     await admin('import-content', writeFile('quiz.json', FIXTURE));
     const player = await svc.newPlayer('anna');
     await answerFirst(player, ['Giusta 1']);
     const [sicurezza, energia] = FIXTURE.levels;
     const file = writeFile('quiz-2.json', { levels: [{ ...sicurezza, questions: sicurezza.questions.slice(1) }, { ...energia, name: 'Energia nuova' }] });
-    const files = [svc.settings.databaseFile, `${svc.settings.databaseFile}-wal`];
-    const before = files.map((path) => readFileSync(path));
+    const before = await svc.databaseContents();
 
     expect(await admin('import-content', file, '--dry-run')).toEqual({
       code: 0,
@@ -155,7 +154,7 @@ describe('import-content', () => {
       ].join('\n'),
       err: '',
     });
-    expect(files.map((path) => readFileSync(path))).toEqual(before);
+    expect(await svc.databaseContents()).toEqual(before);
     expect((await player.levels()).map((level) => level.name)).toEqual(['Sicurezza', 'Energia']);
   });
 

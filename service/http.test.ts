@@ -3,7 +3,6 @@ import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SHUTDOWN_GRACE } from './server.js';
 import { answersOf, envelopeBody, postRaw, Reply } from './test-support/client.js';
@@ -287,7 +286,7 @@ describe('time limits, on the service\'s clock', () => {
     gate.open();
     await vi.waitFor(() => expect(svc.service.loginHashing.running).toBe(0));
     expect((await svc.store.findPlayerCredentials('lenta'))!.id).toBeGreaterThan(0);
-    expect(svc.countTokens()).toBe(0);
+    expect(await svc.countTokens()).toBe(0);
   });
 
   test('a reader that never reads is cut off, and the file closed', async () => {
@@ -314,8 +313,7 @@ describe('while another process holds the database\'s write lock', () => {
     const svc = await startTestService({ content: FIXTURE });
     const player = await svc.newPlayer('attesa');
     const level = (await player.levels())[0].uuid;
-    const admin = new BetterSqlite3(svc.settings.databaseFile);
-    admin.prepare('BEGIN IMMEDIATE').run();
+    const release = await svc.holdWriteLock();
     const write = player.call('session_get', { capitolo: level });
     await vi.waitFor(() => expect(svc.store.waitingForLock).toBe(1));
     expect((await player.call('capitoli_list')).ok).toBe(true);
@@ -327,8 +325,7 @@ describe('while another process holds the database\'s write lock', () => {
       'N',
       'BUSY',
     ]);
-    admin.prepare('COMMIT').run();
-    admin.close();
+    await release();
     expect((await player.call('session_get', { capitolo: level })).ok).toBe(true);
     await svc.close();
   });

@@ -64,10 +64,10 @@ describe('a flood of logins that their clients abandon', () => {
 
     gate.open();
     await vi.waitFor(() => expect(hashing.running).toBe(0));
-    expect(svc.countTokens()).toBe(0);
+    expect(await svc.countTokens()).toBe(0);
     const reply = await svc.client.call('login', { username: 'flora', password: TEST_PASSWORD });
     expect(reply.ok).toBe(true);
-    expect([svc.countTokens(), hashing.started]).toEqual([1, 3]);
+    expect([await svc.countTokens(), hashing.started]).toEqual([1, 3]);
     expect(securityLines(svc)).toEqual(Array(190).fill('security: login-refused user="flora" source="127.0.0.1" reason="the service is busy"'));
   });
 });
@@ -91,7 +91,7 @@ describe.each([
 
     const raced = await inFlight;
     expect([raced.text('/response/result'), raced.text('/response/error/code'), raced.exists('/response/session')]).toEqual(['N', 'LOGIN_REFUSED', false]);
-    expect(svc.countTokens()).toBe(0);
+    expect(await svc.countTokens()).toBe(0);
     expect((await svc.client.call('login', { username: 'rita', password: TEST_PASSWORD })).ok).toBe(false);
     expect((await svc.client.call('login', { username: 'rita', password: 'nuova-password-1' })).ok).toBe(true);
     expect(securityLines(svc)).toContain(

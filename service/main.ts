@@ -7,8 +7,8 @@ import { checkDatabaseFile, databaseProblem, makeDatabaseFolder, removeNewDataba
 import { OperatorError } from './operator-error.js';
 import { seedFirstStart } from './seed.js';
 import { bindServer, consoleLogger, startService } from './server.js';
-import { readSettings } from './settings.js';
-import { openSqliteStore, serviceLocking, type SqliteStore } from './store/sqlite.js';
+import { readSettings, SETTING_NAMES } from './settings.js';
+import { databaseName, openStore, type AnyStore } from './store/open.js';
 
 async function main(args: string[]): Promise<void> {
   if (args.length > 0) {
@@ -17,21 +17,30 @@ async function main(args: string[]): Promise<void> {
   const settings = readSettings(process.env);
   const logger = consoleLogger;
   const file = settings.databaseFile;
-  const isNew = checkDatabaseFile(file) === 'missing';
+  const onPostgres = settings.databaseUrl !== undefined;
+  const isNew = !onPostgres && checkDatabaseFile(file) === 'missing';
   const bound = await bindServer(settings);
 
   // From here on a failure must leave no half-made database behind.
   let madeFolders: string[] = [];
-  let store: SqliteStore | undefined;
+  let store: AnyStore | undefined;
   let firstStartLines: string[];
   try {
     if (isNew) madeFolders = makeDatabaseFolder(file);
-    store = await openSqliteStore(file, { synchronous: settings.synchronous, ...serviceLocking(settings.lockWait, systemClock) });
+    store = await openStore(settings, {
+      clock: systemClock,
+      onIdleError: (error) => logger.error('A database connection failed while idle; it is replaced on the next request:', error.message),
+    });
     firstStartLines = await seedFirstStart(store, settings, systemClock);
   } catch (error) {
     await store?.close();
     if (isNew) removeNewDatabase(file, madeFolders);
     bound.server.close();
+    if (onPostgres && !(error instanceof OperatorError)) {
+      throw new OperatorError(
+        `Cannot use the database ${databaseName(settings)}: ${(error as Error).message}; check ${SETTING_NAMES.databaseUrl} and that PostgreSQL is running`,
+      );
+    }
     throw databaseProblem(file, error) ?? error;
   }
   if (!existsSync(join(settings.wwwRoot, 'index.html'))) {
@@ -39,7 +48,7 @@ async function main(args: string[]): Promise<void> {
   }
   const service = await startService({ settings, store, logger, bound });
   for (const line of firstStartLines) logger.info(line);
-  logger.info(`Fulgora on ${service.url} (database ${file})`);
+  logger.info(`Fulgora on ${service.url} (database ${databaseName(settings)})`);
   if (settings.showcase) {
     if (!existsSync(join(settings.showcaseRoot, 'index.html'))) logger.error(`No showcase in ${settings.showcaseRoot}: run "npm run build"`);
     logger.info(`Showcase on ${service.url}showcase/`);
@@ -52,7 +61,7 @@ async function main(args: string[]): Promise<void> {
     logger.info(`${signal}: finishing the requests in flight`);
     await service.close();
     await store.close();
-    logger.info(`Stopped; the database ${file} is closed.`);
+    logger.info(`Stopped; the database ${databaseName(settings)} is closed.`);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -5,18 +5,22 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { answersOf, QuizClient } from './test-support/client.js';
 import { buildServiceBundles, cleanEnv, killLeftovers, runToEnd, startServiceProcess, type Bundles } from './test-support/processes.js';
+import { testDatabaseEnv } from './test-support/stores.js';
 
 let bundles: Bundles;
 let dir: string;
+let database: Awaited<ReturnType<typeof testDatabaseEnv>>;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'fulgora-processes-'));
+  database = await testDatabaseEnv();
   bundles = await buildServiceBundles();
 });
 
-afterAll(() => {
+afterAll(async () => {
   killLeftovers();
   bundles?.dispose();
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -26,6 +30,7 @@ const env = () =>
     FULGORA_WWW: join(dir, 'www'),
     FULGORA_PORT: '0',
     FULGORA_SCRYPT_N: '1024',
+    ...(database.env as Record<string, string>),
   });
 
 const startService = () => startServiceProcess(bundles.main, env());
@@ -78,6 +83,6 @@ test('first start seeds the demo; answers acknowledged before a kill -9 are all 
   const stopped = await second.exited;
   expect([stopped.code, stopped.output.trimEnd().split('\n').slice(-2)]).toEqual([
     0,
-    ['SIGTERM: finishing the requests in flight', `Stopped; the database ${join(dir, 'quiz.sqlite')} is closed.`],
+    ['SIGTERM: finishing the requests in flight', `Stopped; the database ${database.env.FULGORA_DATABASE_URL ?? join(dir, 'quiz.sqlite')} is closed.`],
   ]);
 });

@@ -41,8 +41,11 @@ export async function seedFirstStart(store: QuizStore, settings: Settings, clock
     await store.importContent(content);
     lines.push(`Imported the demo content from ${settings.demoContentFile}`);
   }
-  if (passwordHash !== undefined) {
-    await store.addPlayer({ username: DEMO_USERNAME, displayName: DEMO_DISPLAY_NAME, passwordHash }, toUnixSeconds(clock()));
+  // Another instance starting on the same empty database may add it first: its password is the one kept.
+  const added =
+    passwordHash !== undefined &&
+    (await store.addPlayer({ username: DEMO_USERNAME, displayName: DEMO_DISPLAY_NAME, passwordHash }, toUnixSeconds(clock())));
+  if (added) {
     lines.push(
       given === undefined
         ? `Demo player created: user name "${DEMO_USERNAME}", password "${password}" (shown only this once)`

@@ -7,6 +7,8 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8080,
       databaseFile: '/srv/fulgora/data/fulgora.sqlite',
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       wwwRoot: '/srv/fulgora/dist/www',
       tokenLifetime: 28800,
       allowedOrigins: [],
@@ -38,6 +40,8 @@ describe('readSettings', () => {
         FULGORA_DEMO: 'off',
         FULGORA_SHOWCASE: 'on',
         FULGORA_TRUSTED_PROXIES: '10.0.0.1, ::1',
+        FULGORA_DATABASE_URL: 'postgres://fulgora@db.example.com/quiz',
+        FULGORA_DB_POOL: '20',
       },
       '/srv',
     );
@@ -49,6 +53,8 @@ describe('readSettings', () => {
       seedDemo: false,
       showcase: true,
       trustedProxies: ['10.0.0.1', '::1'],
+      databaseUrl: 'postgres://fulgora@db.example.com/quiz',
+      databasePoolSize: 20,
     });
   });
 
@@ -63,10 +69,14 @@ describe('readSettings', () => {
         FULGORA_DEMO_PASSWORD: 'corta',
         FULGORA_TRUSTED_PROXIES: 'proxy.example.com',
         FULGORA_DB_LOCK_WAIT: '15000',
+        FULGORA_DATABASE_URL: 'mysql://db.example.com/quiz',
+        FULGORA_DB_POOL: '0',
       }),
     ).toThrow(
       [
         'FULGORA_PORT must be a whole number from 0 to 65535, not "80800"',
+        'FULGORA_DATABASE_URL must be a postgres:// address, or unset for the SQLite file FULGORA_DB',
+        'FULGORA_DB_POOL must be a whole number from 1 to 1000, not "0"',
         'FULGORA_TOKEN_TTL must be a whole number from 60 to 9007199254740991, not "x"',
         'FULGORA_ALLOWED_ORIGINS takes exact origins; a wildcard ("*") would let any site read replies',
         'FULGORA_TRUSTED_PROXIES: "proxy.example.com" is not an IP address',

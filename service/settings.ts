@@ -18,6 +18,10 @@ export interface Settings {
   host: string;
   port: number;
   databaseFile: string;
+  /** A postgres:// address selects PostgreSQL instead of the SQLite file; undefined for SQLite. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL that one instance keeps open at most. */
+  databasePoolSize: number;
   wwwRoot: string;
   /** Session token lifetime in seconds. */
   tokenLifetime: number;
@@ -57,6 +61,8 @@ export const SETTING_NAMES = {
   host: 'FULGORA_HOST',
   port: 'FULGORA_PORT',
   databaseFile: 'FULGORA_DB',
+  databaseUrl: 'FULGORA_DATABASE_URL',
+  databasePoolSize: 'FULGORA_DB_POOL',
   wwwRoot: 'FULGORA_WWW',
   tokenLifetime: 'FULGORA_TOKEN_TTL',
   allowedOrigins: 'FULGORA_ALLOWED_ORIGINS',
@@ -107,6 +113,8 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     host: text(SETTING_NAMES.host, '127.0.0.1'),
     port: integer(SETTING_NAMES.port, 8080, 0, 65535),
     databaseFile: resolve(cwd, text(SETTING_NAMES.databaseFile, 'data/fulgora.sqlite')),
+    databaseUrl: readDatabaseUrl(text(SETTING_NAMES.databaseUrl, ''), problems),
+    databasePoolSize: integer(SETTING_NAMES.databasePoolSize, 10, 1, 1000),
     wwwRoot: resolve(cwd, text(SETTING_NAMES.wwwRoot, 'dist/www')),
     tokenLifetime: integer(SETTING_NAMES.tokenLifetime, 8 * 3600, 60),
     allowedOrigins: readOrigins(text(SETTING_NAMES.allowedOrigins, ''), problems),
@@ -169,6 +177,14 @@ function readOrigins(raw: string, problems: string[]): string[] {
     }
   }
   return origins;
+}
+
+/** Only PostgreSQL is reached by address; any other scheme is a mistake, not a silent SQLite. */
+function readDatabaseUrl(raw: string, problems: string[]): string | undefined {
+  if (raw === '') return undefined;
+  if (/^postgres(ql)?:\/\/./i.test(raw)) return raw;
+  problems.push(`${SETTING_NAMES.databaseUrl} must be a postgres:// address, or unset for the SQLite file ${SETTING_NAMES.databaseFile}`);
+  return undefined;
 }
 
 function readAddresses(raw: string, problems: string[]): string[] {

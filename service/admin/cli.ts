@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../clock.js';
 import { checkDatabaseFile, databaseProblem, makeDatabaseFolder } from '../database-file.js';
 import { OperatorError } from '../operator-error.js';
 import { readSettings, SETTING_NAMES, type Environment } from '../settings.js';
-import { openSqliteStore } from '../store/sqlite.js';
+import { databaseName, openStore } from '../store/open.js';
 import { STATUS_ACTIONS } from '../store/types.js';
 import * as commands from './commands.js';
 import type { AdminContext } from './commands.js';
@@ -119,7 +119,8 @@ export function helpText(): string {
   for (const spec of Object.values(COMMANDS)) lines.push(`  ${spec.usage}`, `      ${spec.summary}`);
   lines.push(
     '',
-    `The database is ${SETTING_NAMES.databaseFile} (default data/fulgora.sqlite), the same file the service uses.`,
+    `The database is ${SETTING_NAMES.databaseFile} (default data/fulgora.sqlite), the same file the service uses,`,
+    `or the PostgreSQL database at ${SETTING_NAMES.databaseUrl} when that is set.`,
     'A command refuses to run where there is no database yet; --create, given to any command but content-template (which needs none), makes a new empty one.',
   );
   return lines.join('\n');
@@ -217,11 +218,16 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
     }
     const settings = readSettings(env, cwd);
     file = settings.databaseFile;
-    if (checkDatabaseFile(file) !== 'database') {
+    if (settings.databaseUrl === undefined && checkDatabaseFile(file) !== 'database') {
       if (options.create !== true) throw new OperatorError(`no database at ${file}; start the service once, or pass --create`);
       makeDatabaseFolder(file);
     }
-    const store = await openSqliteStore(file, { synchronous: settings.synchronous });
+    const store = await openStore(settings).catch((error: Error) => {
+      if (settings.databaseUrl === undefined || error instanceof OperatorError) throw error;
+      throw new OperatorError(
+        `Cannot use the database ${databaseName(settings)}: ${error.message}; check ${SETTING_NAMES.databaseUrl} and that PostgreSQL is running`,
+      );
+    });
     try {
       await spec.run!({ settings, store, clock, out: io.out, warn: io.err }, positionals, options);
     } finally {

@@ -1,16 +1,22 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ReplySlot } from '../http/reply-slot.js';
-import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
+import type { AnyStore } from '../store/open.js';
+import { newTestDatabase } from '../test-support/stores.js';
 import { Authenticator } from './authenticator.js';
 import { HashingPool } from './hashing-pool.js';
 import { deriveKeysInProcess } from './password.js';
 import { LoginThrottle } from './throttle.js';
 
-let store: SqliteStore;
+let database: Awaited<ReturnType<typeof newTestDatabase>>;
+let store: AnyStore;
 beforeAll(async () => {
-  store = await openSqliteStore(':memory:');
+  database = await newTestDatabase();
+  store = await database.open();
 });
-afterAll(() => store.close());
+afterAll(async () => {
+  await store.close();
+  await database.drop();
+});
 
 test.each([
   ['a name of 254 characters, the longest a player can have', 254, 2],

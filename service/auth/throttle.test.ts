@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
+import type { AnyStore } from '../store/open.js';
+import { newTestDatabase } from '../test-support/stores.js';
 import { delayAfterFailures, LoginThrottle, THROTTLE_WINDOW_SECONDS, type Attempt } from './throttle.js';
 
 describe('delayAfterFailures', () => {
@@ -14,15 +12,20 @@ describe('delayAfterFailures', () => {
 });
 
 describe('LoginThrottle', () => {
-  let store: SqliteStore;
+  let database: Awaited<ReturnType<typeof newTestDatabase>>;
+  let store: AnyStore;
   const clock = { ms: 0 };
-  const throttleOn = (s: SqliteStore, maxFailuresPerSource = 100) =>
+  const throttleOn = (s: AnyStore, maxFailuresPerSource = 100) =>
     new LoginThrottle({ store: s, clock: () => clock.ms, baseDelay: 500, maxFailuresPerSource });
   beforeEach(async () => {
     clock.ms = Date.UTC(2025, 0, 15, 9);
-    store = await openSqliteStore(':memory:');
+    database = await newTestDatabase();
+    store = await database.open();
   });
-  afterEach(() => store.close());
+  afterEach(async () => {
+    await store.close();
+    await database.drop();
+  });
 
   /** n attempts, each admitted and failed before the next; the delays they were given. */
   async function failInTurn(t: LoginThrottle, username: string, source: string, n: number): Promise<number[]> {
@@ -39,7 +42,8 @@ describe('LoginThrottle', () => {
   test('attempts in flight count: ten parallel guesses at one account wait like ten in a row', async () => {
     const t = throttleOn(store);
     const attempts = await Promise.all(Array.from({ length: 10 }, (_, i) => t.admit('anna', `10.0.0.${i}`)));
-    expect(attempts.map((attempt) => attempt?.delay)).toEqual([0, 0, 0, 500, 1000, 2000, 4000, 8000, 8000, 8000]);
+    // Which guess comes first is the store's to decide; the delays handed out are the same.
+    expect(attempts.map((attempt) => attempt!.delay).sort((a, b) => a - b)).toEqual([0, 0, 0, 500, 1000, 2000, 4000, 8000, 8000, 8000]);
   });
 
   test('an account is only ever delayed: any number of failures leaves a source that did not guess admitted', async () => {
@@ -74,12 +78,9 @@ describe('LoginThrottle', () => {
   });
 
   test('the counts are the store\'s: a throttle made anew goes on from them, and sweeping drops only expired ones', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'fulgora-throttle-'));
-    const file = join(dir, 'quiz.sqlite');
-    const first = await openSqliteStore(file);
-    await failInTurn(throttleOn(first), 'anna', '10.0.0.1', 4);
-    await first.close();
-    const again = await openSqliteStore(file);
+    await failInTurn(throttleOn(store), 'anna', '10.0.0.1', 4);
+    await store.close();
+    const again = (store = await database.open());
     const t = throttleOn(again);
     expect(((await t.admit('anna', '10.0.0.1')) as Attempt).delay).toBe(1000);
     await t.admit('bruno', '10.0.0.9');
@@ -88,7 +89,5 @@ describe('LoginThrottle', () => {
     // Left: the two counters of carla's attempt.
     expect(await t.sweep()).toBe(4);
     expect(await again.deleteExpiredCounters(Number.MAX_SAFE_INTEGER)).toBe(2);
-    await again.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 });

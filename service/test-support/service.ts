@@ -1,14 +1,17 @@
-// Starts the real service on 127.0.0.1 and an ephemeral port, over a fresh SQLite file.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Starts the real service on 127.0.0.1 and an ephemeral port, over a fresh SQLite file or, in
+// the postgres test project, a fresh PostgreSQL database.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { hashPassword } from '../auth/password.js';
 import type { Content } from '../content/types.js';
 import { startService, type Logger, type RunningService, type ServiceOptions } from '../server.js';
 import { readSettings, type Environment, type Settings } from '../settings.js';
-import { openSqliteStore, serviceLocking, type SqliteStore } from '../store/sqlite.js';
+import { openStore, type AnyStore } from '../store/open.js';
 import { QuizClient } from './client.js';
+import { onPostgres, testDatabaseEnv } from './stores.js';
 
 /** Cheap hashing and no login delays, so that tests run fast; the rest are the defaults. */
 export const TEST_ENV: Environment = {
@@ -28,7 +31,7 @@ export class TestClock {
 export interface TestService {
   url: string;
   client: QuizClient;
-  store: SqliteStore;
+  store: AnyStore;
   service: RunningService;
   settings: Settings;
   clock: TestClock;
@@ -39,7 +42,14 @@ export interface TestService {
   /** Signs a new player in and resolves with the player's client. */
   newPlayer(username: string, displayName?: string): Promise<ReturnType<QuizClient['as']>>;
   /** Tokens in the database, valid or not, read through a connection of its own. */
-  countTokens(): number;
+  countTokens(): Promise<number>;
+  /**
+   * Takes, through a connection of its own, the lock that the service's play writes wait for,
+   * as another process would; resolves with its release.
+   */
+  holdWriteLock(): Promise<() => Promise<void>>;
+  /** What the database holds: the bytes of the SQLite file and its WAL, or every PostgreSQL table's rows. */
+  databaseContents(): Promise<unknown>;
   /** Stops the service and closes the database, then opens both again on the same file. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -54,7 +64,14 @@ export interface TestServiceOptions extends Pick<ServiceOptions, 'sleep' | 'deri
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'fulgora-service-'));
-  const env: Environment = { ...TEST_ENV, FULGORA_DB: join(dir, 'quiz.sqlite'), FULGORA_WWW: join(dir, 'www'), ...options.env };
+  const database = await testDatabaseEnv();
+  const env: Environment = {
+    ...TEST_ENV,
+    FULGORA_DB: join(dir, 'quiz.sqlite'),
+    FULGORA_WWW: join(dir, 'www'),
+    ...database.env,
+    ...options.env,
+  };
   const settings = readSettings(env);
   const clock = new TestClock();
   const logged: string[] = [];
@@ -64,7 +81,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     error: (message, error) => logged.push(`${message} ${error instanceof Error ? error.stack : String(error ?? '')}`),
   };
   const open = async () => {
-    const store = await openSqliteStore(settings.databaseFile, serviceLocking(settings.lockWait, clock.now));
+    const store = await openStore(settings, { clock: clock.now });
     const service = await startService({ settings, store, clock: clock.now, logger, sleep: options.sleep, deriveKeys: options.deriveKeys });
     return { store, service };
   };
@@ -93,13 +110,59 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       await svc.addPlayer(username, TEST_PASSWORD, displayName);
       return svc.client.as(await svc.client.login(username, TEST_PASSWORD));
     },
-    countTokens() {
+    async countTokens() {
+      if (onPostgres) {
+        const client = new pg.Client({ connectionString: settings.databaseUrl });
+        await client.connect();
+        try {
+          return Number((await client.query<{ n: string }>('SELECT count(*) AS n FROM tokens')).rows[0].n);
+        } finally {
+          await client.end();
+        }
+      }
       const db = new BetterSqlite3(settings.databaseFile, { readonly: true });
       try {
         return db.prepare('SELECT count(*) FROM tokens').pluck().get() as number;
       } finally {
         db.close();
       }
+    },
+    async databaseContents() {
+      if (settings.databaseUrl === undefined) {
+        return [settings.databaseFile, `${settings.databaseFile}-wal`].map((path) => readFileSync(path));
+      }
+      const client = new pg.Client({ connectionString: settings.databaseUrl });
+      await client.connect();
+      try {
+        const tables = await client.query<{ name: string }>(
+          "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
+        );
+        const contents: Record<string, unknown[]> = {};
+        // The names come from the catalogue, not from input.
+        for (const { name } of tables.rows) contents[name] = (await client.query(`SELECT * FROM "${name}" ORDER BY 1, 2`)).rows;
+        return contents;
+      } finally {
+        await client.end();
+      }
+    },
+    async holdWriteLock() {
+      if (onPostgres) {
+        // Plain reads go on; every play write first takes its player's row, and waits.
+        const client = new pg.Client({ connectionString: settings.databaseUrl });
+        await client.connect();
+        await client.query('BEGIN');
+        await client.query('LOCK TABLE players IN EXCLUSIVE MODE');
+        return async () => {
+          await client.query('COMMIT');
+          await client.end();
+        };
+      }
+      const db = new BetterSqlite3(settings.databaseFile);
+      db.prepare('BEGIN IMMEDIATE').run();
+      return async () => {
+        db.prepare('COMMIT').run();
+        db.close();
+      };
     },
     async restart() {
       await service.close();
@@ -110,6 +173,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     async close() {
       await service.close();
       await store.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

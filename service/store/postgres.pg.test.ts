@@ -1,0 +1,109 @@
+// What only the PostgreSQL store has: its migrations under an advisory lock, the constraints
+// that hold for any writer, and a busy pool.
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FIXTURE } from '../test-support/fixture.js';
+import { newPostgresDatabase } from '../test-support/stores.js';
+import { migratePostgres, PG_MIGRATIONS } from './postgres-migrations.js';
+import { openPostgresStore, redactedUrl } from './postgres.js';
+import { StoreBusyError } from './types.js';
+
+let database: Awaited<ReturnType<typeof newPostgresDatabase>>;
+let admin: pg.Client;
+beforeEach(async () => {
+  database = await newPostgresDatabase();
+  admin = new pg.Client({ connectionString: database.url });
+  await admin.connect();
+});
+afterEach(async () => {
+  await admin.end();
+  await database.drop();
+});
+
+const rows = async (sql: string, params: unknown[] = []) => (await admin.query(sql, params)).rows;
+
+describe('migrations', () => {
+  test('five instances starting together migrate once; each sees the latest version', async () => {
+    const stores = await Promise.all(Array.from({ length: 5 }, () => openPostgresStore(database.url, { poolSize: 2 })));
+    expect(await rows('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual(
+      PG_MIGRATIONS.map(({ version, name }) => ({ version, name })),
+    );
+    await Promise.all(stores.map((store) => store.close()));
+  });
+
+  test('a failing migration leaves the ones before it applied and nothing of itself', async () => {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    const broken = [...PG_MIGRATIONS, { version: 99, name: 'broken', sql: 'CREATE TABLE half_done (id integer); SELECT no_such_column FROM players' }];
+    await expect(migratePostgres(client as unknown as pg.PoolClient, broken)).rejects.toThrow(/no_such_column/);
+    await client.end();
+    expect(await rows('SELECT max(version) AS v FROM schema_migrations')).toEqual([{ v: PG_MIGRATIONS.at(-1)!.version }]);
+    expect(await rows("SELECT to_regclass('half_done') AS t")).toEqual([{ t: null }]);
+    // The advisory lock went with the failure: the next start is not held up.
+    const store = await openPostgresStore(database.url);
+    await store.close();
+  });
+
+  test('a database of a newer service is refused, and left as it was', async () => {
+    await (await openPostgresStore(database.url)).close();
+    await admin.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES (50, 'from the future', 0)");
+    await expect(openPostgresStore(database.url)).rejects.toThrow(
+      `The database has schema version 50, newer than this service knows (${PG_MIGRATIONS.at(-1)!.version}); run a newer service`,
+    );
+  });
+});
+
+describe('the database holds the rules for any writer', () => {
+  test('one answer per question and play-through, one open play-through per player and level, one status row', async () => {
+    const store = await openPostgresStore(database.url);
+    await store.importContent(FIXTURE);
+    await store.addPlayer({ username: 'pia', displayName: 'Pia', passwordHash: 'x' }, 0);
+    const [player] = await rows("SELECT id FROM players WHERE username = 'pia'");
+    const [level] = await rows('SELECT id, uuid FROM levels ORDER BY position LIMIT 1');
+    const playthrough = (await store.openPlaythrough(player.id, level.uuid, 0))!;
+    const [{ id: playthroughId }] = await rows('SELECT id FROM playthroughs WHERE uuid = $1', [playthrough]);
+    const [answer] = await rows('SELECT a.id, a.question_id FROM answers a JOIN questions q ON q.id = a.question_id WHERE q.level_id = $1 LIMIT 1', [
+      level.id,
+    ]);
+    const insertAnswer = () =>
+      admin.query('INSERT INTO player_answers (playthrough_id, question_id, answer_id, is_right, points, answered_at) VALUES ($1, $2, $3, false, 0, 0)', [
+        playthroughId,
+        answer.question_id,
+        answer.id,
+      ]);
+    await insertAnswer();
+    await expect(insertAnswer()).rejects.toMatchObject({ code: '23505' });
+    await expect(
+      admin.query("INSERT INTO playthroughs (uuid, player_id, level_id, started_at) VALUES ('other', $1, $2, 0)", [player.id, level.id]),
+    ).rejects.toMatchObject({ code: '23505' });
+    await expect(admin.query("INSERT INTO app_status VALUES (2, 'c', 'MSG', 't', 'm', '')")).rejects.toMatchObject({ code: '23514' });
+    await store.close();
+  });
+});
+
+describe('waiting', () => {
+  test('a write held up by another connection\'s lock is refused as busy once the lock wait is over', async () => {
+    const clock = { ms: 0 };
+    const store = await openPostgresStore(database.url, { lockWait: 300, clock: () => clock.ms });
+    await store.addPlayer({ username: 'ugo', displayName: 'Ugo', passwordHash: 'x' }, 0);
+    await admin.query('BEGIN');
+    await admin.query('LOCK TABLE players IN EXCLUSIVE MODE');
+    const write = store.setPlayerEnabled('ugo', false);
+    await expect.poll(() => store.waitingForLock).toBe(1);
+    expect(await store.countPlayers()).toBe(1);
+    clock.ms += 300;
+    await expect(write).rejects.toBeInstanceOf(StoreBusyError);
+    expect(store.waitingForLock).toBe(0);
+    await admin.query('COMMIT');
+    expect(await store.setPlayerEnabled('ugo', false)).toBe(true);
+    await store.close();
+  });
+});
+
+test.each([
+  ['postgres://fulgora:s3cret@db.example.com:5432/quiz', 'postgres://fulgora:***@db.example.com:5432/quiz'],
+  ['postgres://fulgora@db.example.com/quiz', 'postgres://fulgora@db.example.com/quiz'],
+  ['postgres://fulgora:s3cret@[db/quiz', 'postgres://…'],
+])('the address %s is logged as %s', (url, shown) => {
+  expect(redactedUrl(url)).toBe(shown);
+});
