@@ -472,7 +472,7 @@ test('an option that npm kept for itself, for want of "--", stops the command in
 test('help lists the commands; an unknown command or wrong arguments are refused with the usage', async () => {
   const help = await admin('help');
   expect(help.code).toBe(0);
-  for (const command of ['import-content', 'add-player', 'import-players', 'reset-password', 'disable-player', 'enable-player', 'set-status', 'clear-status', 'export-results']) {
+  for (const command of ['import-content', 'add-player', 'import-players', 'reset-password', 'disable-player', 'enable-player', 'set-status', 'clear-status', 'export-results', 'copy-database']) {
     expect(help.out).toContain(`  ${command}`);
   }
   expect((await admin('delete-everything')).code).toBe(2);

@@ -108,6 +108,13 @@ const COMMANDS: Record<string, CommandSpec> = {
     options: { force: {}, excel: {} },
     run: (ctx, [target], options) => commands.exportResults(ctx, target, { force: options.force === true, excel: options.excel === true }),
   },
+  'copy-database': {
+    usage: 'copy-database --to <postgres://user@host/database>',
+    summary: 'copy the SQLite database, players, content, play-throughs, answers, tokens and status, into an empty PostgreSQL database, and compare the counts',
+    positionals: 0,
+    options: { to: { value: '<postgres://…>' } },
+    run: (ctx, _args, options) => commands.copyDatabase(ctx, text(options.to)),
+  },
 };
 
 // Every command that opens the database may create it, when asked to.

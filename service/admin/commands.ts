@@ -11,7 +11,9 @@ import { tableProblems, TEMPLATE_CONTENT } from '../content/table.js';
 import { openOutputFile, readTextFile } from '../files.js';
 import { OperatorError } from '../operator-error.js';
 import { securityLine, type SecurityEventName } from '../security-log.js';
-import type { Settings } from '../settings.js';
+import { SETTING_NAMES, type Settings } from '../settings.js';
+import { copySqliteToPostgres, CopyRefused } from '../store/copy.js';
+import { isPostgresUrl, redactedUrl } from '../store/postgres.js';
 import {
   STATUS_ACTIONS,
   type AppStatus,
@@ -395,4 +397,19 @@ export async function exportResults(ctx: AdminContext, target: string, options: 
     await output.close();
   }
   ctx.out(`Results of ${plural(results.length, 'player')} written to ${target}.`);
+}
+
+/** Copies the SQLite database of the settings into the empty PostgreSQL database at `to`. */
+export async function copyDatabase(ctx: AdminContext, to: string | undefined): Promise<void> {
+  if (ctx.settings.databaseUrl !== undefined) {
+    throw new AdminError(`copy-database copies the SQLite file ${SETTING_NAMES.databaseFile}; unset ${SETTING_NAMES.databaseUrl} to name it`);
+  }
+  if (!isPostgresUrl(to)) throw new AdminError('copy-database needs --to postgres://user@host/database (an empty PostgreSQL database)');
+  const counts = await copySqliteToPostgres(ctx.settings.databaseFile, to).catch((error: Error) => {
+    if (error instanceof CopyRefused) throw new AdminError(`Nothing copied: ${error.message}`);
+    throw new AdminError(`Nothing copied to ${redactedUrl(to)}: ${error.message}`);
+  });
+  ctx.out(`Copied ${ctx.settings.databaseFile} to ${redactedUrl(to)}; rows on both sides:`);
+  for (const { table, target } of counts) ctx.out(`  ${table}: ${target}`);
+  ctx.out(`To run the service on it: ${SETTING_NAMES.databaseUrl}=<that address> npm start`);
 }

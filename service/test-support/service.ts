@@ -11,7 +11,7 @@ import { startService, type Logger, type RunningService, type ServiceOptions } f
 import { readSettings, type Environment, type Settings } from '../settings.js';
 import { openStore, type AnyStore } from '../store/open.js';
 import { QuizClient } from './client.js';
-import { onPostgres, testDatabaseEnv } from './stores.js';
+import { testDatabaseEnv } from './stores.js';
 
 /** Cheap hashing and no login delays, so that tests run fast; the rest are the defaults. */
 export const TEST_ENV: Environment = {
@@ -60,11 +60,13 @@ export const TEST_PASSWORD = 'prova-password-1';
 export interface TestServiceOptions extends Pick<ServiceOptions, 'sleep' | 'deriveKeys'> {
   env?: Environment;
   content?: Content;
+  /** The store of the test run, unless a test needs a SQLite file whichever store the run tests. */
+  store?: 'sqlite';
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'fulgora-service-'));
-  const database = await testDatabaseEnv();
+  const database = options.store === 'sqlite' ? { env: {}, drop: async () => {} } : await testDatabaseEnv();
   const env: Environment = {
     ...TEST_ENV,
     FULGORA_DB: join(dir, 'quiz.sqlite'),
@@ -111,7 +113,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       return svc.client.as(await svc.client.login(username, TEST_PASSWORD));
     },
     async countTokens() {
-      if (onPostgres) {
+      if (settings.databaseUrl !== undefined) {
         const client = new pg.Client({ connectionString: settings.databaseUrl });
         await client.connect();
         try {
@@ -146,7 +148,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       }
     },
     async holdWriteLock() {
-      if (onPostgres) {
+      if (settings.databaseUrl !== undefined) {
         // Plain reads go on; every play write first takes its player's row, and waits.
         const client = new pg.Client({ connectionString: settings.databaseUrl });
         await client.connect();
