@@ -1,15 +1,19 @@
 #!/usr/bin/env node
 // Throughput, p99 latency and memory of the quiz service for a read ("capitoli_list") and a
 // write ("rispostacustomer_set", each request a new answer), each next to a bare node:http
-// server that answers the same bytes, in the same run, with the same load.
+// server that answers the same bytes, in the same run, with the same load. On SQLite with one
+// instance, and, where PostgreSQL is installed, on a throwaway PostgreSQL server with one
+// instance and with two (the connections split between them, each beside a bare server of its own).
 //   npm run bench:service                  (builds dist/service first)
 //   BENCH_SECONDS=10 BENCH_ROUNDS=5 BENCH_CONNECTIONS=50 npm run bench:service
+//   BENCH_SETUPS=sqlite,postgres-2 npm run bench:service
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { createDatabase, findPostgresBin, startPostgresServer } from '../tools/postgres-server.mjs';
 import { admin, call, envelope, fmt, FORM, memoryOf, pick, pickAll, startProcess, startService } from './lib/service.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -20,10 +24,10 @@ const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 400);
 const GOALS = { capitoli_list: 0.5, rispostacustomer_set: 0.25 };
 
 // --- load ----------------------------------------------------------------------------------------
-async function load(url, action, makeBody, seconds) {
+async function load(url, action, makeBody, seconds, connections = CONNECTIONS) {
   const result = await autocannon({
     url: `${url}aws/?action=${action}`,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     requests: [{ method: 'POST', headers: FORM, setupRequest: (req) => ({ ...req, body: makeBody() }) }],
   });
@@ -36,10 +40,57 @@ async function load(url, action, makeBody, seconds) {
   };
 }
 
+/** The same load spread over several servers, the connections split evenly: summed rates, the worst p99. */
+async function loadAll(urls, action, makeBody, seconds) {
+  const results = await Promise.all(urls.map((url) => load(url, action, makeBody, seconds, Math.ceil(CONNECTIONS / urls.length))));
+  return {
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+    total: results.reduce((sum, r) => sum + r.total, 0),
+  };
+}
+
+const SETUPS = [
+  { name: 'sqlite', store: 'sqlite', instances: 1 },
+  { name: 'postgres-1', store: 'postgres', instances: 1 },
+  { name: 'postgres-2', store: 'postgres', instances: 2 },
+];
+
 async function main() {
+  const chosen = process.env.BENCH_SETUPS?.split(',') ?? SETUPS.map((setup) => setup.name);
+  const hasPostgres = findPostgresBin() !== undefined;
+  const setups = SETUPS.filter((setup) => chosen.includes(setup.name) && (setup.store === 'sqlite' || hasPostgres));
+  if (!hasPostgres && chosen.some((name) => name.startsWith('postgres'))) {
+    console.log('PostgreSQL is not installed (sudo apt-get install postgresql): measuring SQLite only.');
+  }
+  // Durable: fsync on, as a firm's server runs.
+  const server = setups.some((setup) => setup.store === 'postgres') ? await startPostgresServer({ durable: true }) : undefined;
+  const rows = [];
+  let written = 0;
+  try {
+    for (const setup of setups) {
+      const database = setup.store === 'postgres' ? await createDatabase(server.url, 'fulgora_bench') : undefined;
+      try {
+        const measured = await measure(setup, database?.url);
+        rows.push(...measured.rows);
+        written = Math.max(written, measured.written);
+      } finally {
+        await database?.drop();
+      }
+    }
+  } finally {
+    await server?.stop();
+  }
+  report(rows, written);
+}
+
+async function measure(setup, databaseUrl) {
   const dir = mkdtempSync(join(tmpdir(), 'fulgora-bench-'));
   const env = {
     FULGORA_DB: join(dir, 'bench.sqlite'),
+    ...(databaseUrl ? { FULGORA_DATABASE_URL: databaseUrl } : {}),
     FULGORA_PORT: '0',
     FULGORA_DEMO: 'off',
     // Sign-in is not measured here; cheap hashes keep the set-up of many players short.
@@ -48,7 +99,7 @@ async function main() {
   };
   const children = [];
   try {
-    console.log(`Setting up ${PLAYERS} players and a level of ${QUESTIONS} questions...`);
+    console.log(`${setup.name}: setting up ${PLAYERS} players and a level of ${QUESTIONS} questions...`);
     const content = {
       levels: [
         {
@@ -76,9 +127,14 @@ async function main() {
 
     // For profiling, for example BENCH_SERVICE_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
     const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-    const service = await startService(env, nodeArgs);
-    children.push(service);
-    const base = service.url;
+    const services = [];
+    for (let n = 0; n < setup.instances; n += 1) {
+      const service = await startService(env, nodeArgs);
+      children.push(service);
+      services.push(service);
+    }
+    const base = services[0].url;
+    const bases = services.map((service) => service.url);
     const players = [];
     for (const [username, , password] of credentials) {
       const token = pick((await call(base, 'login', undefined, { username, password })).text, 'token');
@@ -135,30 +191,37 @@ async function main() {
       const headers = Object.fromEntries(['content-type', 'content-length', 'cache-control', 'x-content-type-options'].map((h) => [h, reply.headers.get(h)]));
       const sampleFile = join(dir, `${action}.json`);
       writeFileSync(sampleFile, JSON.stringify({ status: reply.status, headers, body }));
-      const bare = await startProcess([fileURLToPath(import.meta.url), '--bare', sampleFile], {}, /bare on (http:\/\/\S+\/)/);
-      children.push(bare);
+      const bares = [];
+      for (let n = 0; n < setup.instances; n += 1) {
+        const bare = await startProcess([fileURLToPath(import.meta.url), '--bare', sampleFile], {}, /bare on (http:\/\/\S+\/)/);
+        children.push(bare);
+        bares.push(bare);
+      }
+      const bareUrls = bares.map((bare) => bare.url);
 
       const bodies = action === 'capitoli_list' ? readBodies : writeBodies;
       const bareBodies = bodies();
       const serviceBodies = bodies();
       // Short warm-up runs, not counted; then bare and service take turns, and the median round
       // counts, so that a slow moment of the machine hits one round of one side only.
-      await load(bare.url, action, bareBodies, 2);
-      let sent = (await load(base, action, serviceBodies, 2)).total;
+      await loadAll(bareUrls, action, bareBodies, 2);
+      let sent = (await loadAll(bases, action, serviceBodies, 2)).total;
       const rounds = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        const bareRound = await load(bare.url, action, bareBodies, SECONDS);
-        const serviceRound = await load(base, action, serviceBodies, SECONDS);
+        const bareRound = await loadAll(bareUrls, action, bareBodies, SECONDS);
+        const serviceRound = await loadAll(bases, action, serviceBodies, SECONDS);
         sent += serviceRound.total;
         rounds.push({ bare: bareRound, service: serviceRound, ratio: serviceRound.rps / bareRound.rps });
       }
       if (action === 'rispostacustomer_set') written = sent;
       rounds.sort((a, b) => a.ratio - b.ratio);
       const median = rounds[Math.floor(rounds.length / 2)];
-      rows.push({ action, ...median, ratios: rounds.map((r) => r.ratio), memory: memoryOf(service.child.pid) });
-      await bare.stop();
+      // The largest instance's memory; PostgreSQL's own is not counted.
+      const memory = services.map((service) => memoryOf(service.child.pid)).sort((a, b) => b.rss - a.rss)[0];
+      rows.push({ setup: setup.name, action, ...median, ratios: rounds.map((r) => r.ratio), memory });
+      for (const bare of bares) await bare.stop();
     }
-    report(rows, written);
+    return { rows, written };
   } finally {
     for (const child of children) if (child.child.exitCode === null) await child.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -167,11 +230,12 @@ async function main() {
 
 function report(rows, written) {
   console.log(`\n${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per side, the median round shown; Node ${process.version}`);
-  console.log('action                 bare req/s  service req/s  ratio  goal   bare p99  service p99  service RSS / peak');
-  for (const { action, bare, service, memory, ratio } of rows) {
+  console.log('store, instances  action                 bare req/s  service req/s  ratio  goal   bare p99  service p99  service RSS / peak');
+  for (const { setup, action, bare, service, memory, ratio } of rows) {
     const goal = GOALS[action];
     console.log(
       [
+        setup.padEnd(17),
         action.padEnd(22),
         fmt(bare.rps).padStart(10),
         fmt(service.rps).padStart(14),
@@ -182,11 +246,12 @@ function report(rows, written) {
         `${fmt(memory.rss)} / ${fmt(memory.peak)} MiB`.padStart(20),
       ].join(' '),
     );
-    if (service.errors || service.non2xx) console.log(`  ${action}: ${service.errors} errors, ${service.non2xx} non-2xx replies`);
+    if (service.errors || service.non2xx) console.log(`  ${setup} ${action}: ${service.errors} errors, ${service.non2xx} non-2xx replies`);
   }
-  for (const { action, ratios } of rows) console.log(`${action} ratios of all rounds: ${ratios.map((r) => fmt(r, 2)).join(', ')}`);
+  for (const { setup, action, ratios } of rows) console.log(`${setup} ${action} ratios of all rounds: ${ratios.map((r) => fmt(r, 2)).join(', ')}`);
+  console.log('With two instances the connections are split between them, each with a bare server of its own; rates are summed and the worse p99 shown.');
   const unique = Math.min(written, (PLAYERS - 1) * QUESTIONS);
-  console.log(`\nWrites sent: ${fmt(written)} (${fmt(unique)} new answers; the rest repeat an answer already recorded).`);
+  console.log(`\nWrites sent per setup: up to ${fmt(written)} (${fmt(unique)} new answers; the rest repeat an answer already recorded).`);
 }
 
 // --- bare server mode: answers every request with the bytes in the given file ------------------

@@ -99,7 +99,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   }
 }
 
-type Db = Pick<pg.PoolClient, 'query'>;
+interface Db {
+  query<R extends pg.QueryResultRow>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
+}
 
 interface LevelRow {
   id: number;
@@ -133,8 +135,9 @@ const SQL = {
   recordedAnswer: `SELECT pa.is_right, pa.points, a.uuid AS answer_uuid FROM player_answers pa JOIN answers a ON a.id = pa.answer_id
                    WHERE pa.playthrough_id = $1 AND pa.question_id = $2`,
   completePlaythrough: 'UPDATE playthroughs SET completed_at = $1 WHERE id = $2 AND completed_at IS NULL',
-  activeLevels: 'SELECT id, uuid, name FROM levels WHERE NOT retired ORDER BY position',
-  completedLevels: 'SELECT DISTINCT level_id FROM playthroughs WHERE player_id = $1 AND completed_at IS NOT NULL',
+  levelsOfPlayer: `SELECT l.uuid, l.name,
+                     EXISTS (SELECT 1 FROM playthroughs p WHERE p.player_id = $1 AND p.level_id = l.id AND p.completed_at IS NOT NULL) AS completed
+                   FROM levels l WHERE NOT l.retired ORDER BY l.position`,
   activeLevel: 'SELECT id, uuid, name FROM levels WHERE uuid = $1 AND NOT retired',
 } as const;
 
@@ -208,7 +211,8 @@ export class PostgresStore implements QuizStore {
     }
   }
 
-  private async query<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+  /** One statement on any free connection. */
+  async query<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
     return this.attempt(() => this.pool.query<R>(sql, params));
   }
 
@@ -554,13 +558,13 @@ export class PostgresStore implements QuizStore {
   // --- play ------------------------------------------------------------------------------------------
 
   async listLevels(playerId: number): Promise<LevelSummary[]> {
-    return this.snapshot((db) => this.levelsOf(db, playerId));
+    return this.levelsOf(this, playerId);
   }
 
+  // One statement, so one snapshot and one round trip.
   private async levelsOf(db: Db, playerId: number): Promise<LevelSummary[]> {
-    const levels = (await db.query<LevelRow>(SQL.activeLevels)).rows;
-    const completed = new Set((await db.query<{ level_id: number }>(SQL.completedLevels, [playerId])).rows.map((row) => row.level_id));
-    return levels.map((level) => ({ uuid: level.uuid, name: level.name, completed: completed.has(level.id) }));
+    const result = await db.query<{ uuid: string; name: string; completed: boolean }>(SQL.levelsOfPlayer, [playerId]);
+    return result.rows;
   }
 
   /** False for a player that does not exist. */
@@ -678,73 +682,56 @@ export class PostgresStore implements QuizStore {
    */
   async recordAnswer(playerId: number, submission: AnswerSubmission, scoring: Scoring, now: number): Promise<AnswerOutcome | undefined> {
     return this.transaction(async (db) => {
-      if (!(await this.lockPlayer(db, playerId))) return undefined;
-      const playthrough = (
-        await db.query<{ id: number; level_id: number }>(
-          `SELECT p.id, p.level_id FROM playthroughs p JOIN levels l ON l.id = p.level_id
-           WHERE p.uuid = $1 AND p.player_id = $2 AND NOT l.retired`,
-          [submission.playthroughUuid, playerId],
+      // The player's row lock, and what the submission names, in one statement.
+      const found = (
+        await db.query<{ playthrough_id: number; level_id: number; question_id: number; answer_id: number; is_right: boolean }>(
+          `SELECT p.id AS playthrough_id, p.level_id, q.id AS question_id, a.id AS answer_id, a.is_right
+           FROM players pl
+             JOIN playthroughs p ON p.player_id = pl.id AND p.uuid = $2
+             JOIN levels l ON l.id = p.level_id AND NOT l.retired
+             JOIN questions q ON q.level_id = p.level_id AND q.uuid = $3 AND NOT q.retired
+             JOIN answers a ON a.question_id = q.id AND a.uuid = $4 AND NOT a.retired
+           WHERE pl.id = $1
+           FOR UPDATE OF pl`,
+          [playerId, submission.playthroughUuid, submission.questionUuid, submission.answerUuid],
         )
       ).rows[0];
-      if (!playthrough) return undefined;
-      const question = (
-        await db.query<{ id: number; position: number }>('SELECT id, position FROM questions WHERE uuid = $1 AND level_id = $2 AND NOT retired', [
-          submission.questionUuid,
-          playthrough.level_id,
-        ])
-      ).rows[0];
-      if (!question) return undefined;
-      const answer = (
-        await db.query<{ id: number; is_right: boolean }>('SELECT id, is_right FROM answers WHERE uuid = $1 AND question_id = $2 AND NOT retired', [
-          submission.answerUuid,
-          question.id,
-        ])
-      ).rows[0];
-      if (!answer) return undefined;
-      let recorded = (await db.query<{ is_right: boolean; points: number }>(SQL.recordedAnswer, [playthrough.id, question.id])).rows[0];
+      if (!found) return undefined;
+      let recorded = (await db.query<{ is_right: boolean; points: number }>(SQL.recordedAnswer, [found.playthrough_id, found.question_id])).rows[0];
       if (!recorded) {
         // Points only for the first right answer a player gives to a question, so that playing
         // a level again cannot raise the score.
-        const rightBefore = answer.is_right
-          ? (
-              await db.query<{ found: boolean }>(
-                `SELECT EXISTS (SELECT 1 FROM player_answers pa JOIN playthroughs p ON p.id = pa.playthrough_id
-                                WHERE p.player_id = $1 AND pa.question_id = $2 AND pa.is_right) AS found`,
-                [playerId, question.id],
-              )
-            ).rows[0].found
-          : true;
-        const points = answer.is_right && !rightBefore ? scoring.pointsForRightAnswer : 0;
-        await db.query(
+        const inserted = await db.query<{ is_right: boolean; points: number }>(
           `INSERT INTO player_answers (playthrough_id, question_id, answer_id, is_right, points, answered_at)
-           VALUES ($1, $2, $3, $4, $5, $6)`,
-          [playthrough.id, question.id, answer.id, answer.is_right, points, now],
+           SELECT $1, $2, $3, $4, CASE WHEN $4 AND NOT EXISTS (
+               SELECT 1 FROM player_answers pa JOIN playthroughs p ON p.id = pa.playthrough_id
+               WHERE p.player_id = $7 AND pa.question_id = $2 AND pa.is_right) THEN $5::integer ELSE 0 END, $6
+           RETURNING is_right, points`,
+          [found.playthrough_id, found.question_id, found.answer_id, found.is_right, scoring.pointsForRightAnswer, now, playerId],
         );
-        if (points > 0) await db.query('UPDATE players SET points = points + $1 WHERE id = $2', [points, playerId]);
-        const open = await db.query(
-          `SELECT 1 FROM questions q WHERE q.level_id = $1 AND NOT q.retired
-           AND NOT EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = $2 AND a.question_id = q.id) LIMIT 1`,
-          [playthrough.level_id, playthrough.id],
+        recorded = inserted.rows[0];
+        if (recorded.points > 0) await db.query('UPDATE players SET points = points + $1 WHERE id = $2', [recorded.points, playerId]);
+        await db.query(
+          `UPDATE playthroughs SET completed_at = $1 WHERE id = $2 AND completed_at IS NULL
+           AND NOT EXISTS (SELECT 1 FROM questions q WHERE q.level_id = $3 AND NOT q.retired
+             AND NOT EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = $2 AND a.question_id = q.id))`,
+          [now, found.playthrough_id, found.level_id],
         );
-        if (open.rows.length === 0) await db.query(SQL.completePlaythrough, [now, playthrough.id]);
-        recorded = { is_right: answer.is_right, points };
       }
-      const counts = (
-        await db.query<{ given: number; right: number }>(
-          'SELECT count(*) AS given, count(*) FILTER (WHERE is_right) AS right FROM player_answers WHERE playthrough_id = $1',
-          [playthrough.id],
+      const summary = (
+        await db.query<{ given: number; right: number; right_text: string | null }>(
+          `SELECT count(*) AS given, count(*) FILTER (WHERE is_right) AS right,
+             (SELECT text FROM answers WHERE question_id = $2 AND is_right AND NOT retired ORDER BY position LIMIT 1) AS right_text
+           FROM player_answers WHERE playthrough_id = $1`,
+          [found.playthrough_id, found.question_id],
         )
       ).rows[0];
-      const rightText = await db.query<{ text: string }>(
-        'SELECT text FROM answers WHERE question_id = $1 AND is_right AND NOT retired ORDER BY position LIMIT 1',
-        [question.id],
-      );
       return {
         isRight: recorded.is_right,
         points: recorded.points,
-        answersGiven: counts.given,
-        answersRight: counts.right,
-        rightAnswerText: rightText.rows[0]?.text ?? '',
+        answersGiven: summary.given,
+        answersRight: summary.right,
+        rightAnswerText: summary.right_text ?? '',
       };
     });
   }
