@@ -3,7 +3,7 @@
 // database: the constraints, and a lock on the player's row that every play write takes first,
 // so that one player's writes run one after another whichever instance they reach. There is no
 // read cache: every read sees what any instance committed before it (see the note on the issue).
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { systemClock, type Clock } from '../clock.js';
@@ -160,6 +160,24 @@ const isPoolTimeout = (error: unknown) => /timeout exceeded when trying to conne
 
 const MAX_RETRIES = 5;
 
+const statementNames = new Map<string, string>();
+/**
+ * Every statement of this store is a fixed text, so each gets a name and PostgreSQL parses and
+ * plans it once per connection.
+ */
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `fulgora_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values };
+}
+
+const preparedOn = (client: pg.PoolClient): Db => ({
+  query: <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) => client.query<R>(prepared(text, values)),
+});
+
 export class PostgresStore implements QuizStore {
   private readonly pool: pg.Pool;
   private readonly lockWait: number;
@@ -213,7 +231,7 @@ export class PostgresStore implements QuizStore {
 
   /** One statement on any free connection. */
   async query<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
-    return this.attempt(() => this.pool.query<R>(sql, params));
+    return this.attempt(() => this.pool.query<R>(prepared(sql, params)));
   }
 
   /** One transaction on one connection, tried again as attempt() says. */
@@ -223,7 +241,7 @@ export class PostgresStore implements QuizStore {
       let broken: Error | undefined;
       try {
         await client.query(begin);
-        const result = await run(client);
+        const result = await run(preparedOn(client));
         await client.query('COMMIT');
         return result;
       } catch (error) {
