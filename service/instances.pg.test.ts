@@ -11,6 +11,7 @@ import { envelopeBody, postRaw, QuizClient, type PlayerClient, type Reply } from
 import { buildServiceBundles, cleanEnv, killLeftovers, runToEnd, startServiceProcess, type Bundles, type ServiceProcess } from './test-support/processes.js';
 import { TEST_PASSWORD } from './test-support/service.js';
 import { newPostgresDatabase } from './test-support/stores.js';
+import { PG_MIGRATIONS } from './store/postgres-migrations.js';
 
 const MAX_FAILURES = 6;
 let dir: string;
@@ -77,7 +78,7 @@ test('two instances started together migrate once and seed the demo once', () =>
   const created = [a, b].filter((instance) => instance.output().includes('Demo player created'));
   expect(created).toHaveLength(1);
   expect([a, b].map((instance) => instance.output().includes(`database postgres://postgres@localhost/${database.name}`))).toEqual([true, true]);
-  return rows('SELECT version FROM schema_migrations').then((found) => expect(found).toEqual([{ version: 1 }]));
+  return rows('SELECT version FROM schema_migrations ORDER BY version').then((found) => expect(found).toEqual(PG_MIGRATIONS.map(({ version }) => ({ version }))));
 });
 
 test('a player signs in on one instance and plays on the other', async () => {

@@ -102,6 +102,31 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX login_counters_by_expiry ON login_counters (expires_at);
     `,
   },
+  {
+    version: 2,
+    name: 'a version of what instances keep in memory, raised by every change to it',
+    sql: `
+      -- Each instance keeps the status message and the tokens it has seen in memory while this
+      -- number stays the same; every change to them, whoever makes it, raises it.
+      CREATE TABLE cache_version (
+        id integer PRIMARY KEY CHECK (id = 1),
+        version bigint NOT NULL
+      );
+      INSERT INTO cache_version (id, version) VALUES (1, 0);
+      CREATE FUNCTION fulgora_raise_cache_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE cache_version SET version = version + 1 WHERE id = 1;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER app_status_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON app_status
+        FOR EACH STATEMENT EXECUTE FUNCTION fulgora_raise_cache_version();
+      CREATE TRIGGER player_access_changed AFTER UPDATE OF enabled, password_version OR DELETE OR TRUNCATE ON players
+        FOR EACH STATEMENT EXECUTE FUNCTION fulgora_raise_cache_version();
+      CREATE TRIGGER tokens_changed AFTER UPDATE OR DELETE OR TRUNCATE ON tokens
+        FOR EACH STATEMENT EXECUTE FUNCTION fulgora_raise_cache_version();
+    `,
+  },
 ];
 
 export async function migratePostgres(client: PoolClient, migrations: readonly Migration[] = PG_MIGRATIONS): Promise<number> {

@@ -81,6 +81,31 @@ describe('the database holds the rules for any writer', () => {
   });
 });
 
+describe('what an instance keeps in memory', () => {
+  test('goes with any change to it, made through another connection', async () => {
+    const store = await openPostgresStore(database.url);
+    await store.addPlayer({ username: 'eva', displayName: 'Eva', passwordHash: 'x' }, 0);
+    const [{ id }] = await rows("SELECT id FROM players WHERE username = 'eva'");
+    await admin.query("INSERT INTO tokens (hash, player_id, expires_at) VALUES ('t1', $1, 100), ('t2', $1, 100)", [id]);
+    const status = { code: 'c', action: 'MSG', title: 't', message: 'prima', link: '' };
+    await admin.query("INSERT INTO app_status VALUES (1, 'c', 'MSG', 't', 'prima', '')");
+    const seen = async () => [await store.findToken('t1', 0), await store.findToken('t2', 0), await store.getAppStatus()];
+    expect(await seen()).toEqual([{ state: 'valid', playerId: id }, { state: 'valid', playerId: id }, status]);
+
+    await admin.query("UPDATE app_status SET message = 'dopo'");
+    expect((await seen())[2]).toEqual({ ...status, message: 'dopo' });
+    await admin.query("UPDATE tokens SET revoked = true WHERE hash = 't1'");
+    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked' }, { state: 'valid', playerId: id }]);
+    await admin.query('UPDATE players SET enabled = false');
+    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked' }, { state: 'revoked' }]);
+    await admin.query('UPDATE players SET enabled = true, password_version = 2');
+    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked' }, { state: 'revoked' }]);
+    await admin.query('DELETE FROM app_status');
+    expect((await seen())[2]).toBeUndefined();
+    await store.close();
+  });
+});
+
 describe('waiting', () => {
   test('a write held up by another connection\'s lock is refused as busy once the lock wait is over', async () => {
     const clock = { ms: 0 };

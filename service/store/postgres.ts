@@ -1,13 +1,15 @@
 // The networked store: PostgreSQL through a pool of connections, for one or several service
 // instances on one database. Everything that must hold across instances is held by the
 // database: the constraints, and a lock on the player's row that every play write takes first,
-// so that one player's writes run one after another whichever instance they reach. There is no
-// read cache: every read sees what any instance committed before it (see the note on the issue).
+// so that one player's writes run one after another whichever instance they reach. The status
+// message and the tokens are kept in memory only while the database's cache_version says they
+// are unchanged (postgres-cache.ts); everything else is read from the database each time.
 import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { systemClock, type Clock } from '../clock.js';
 import type { Content, ContentLevel, ContentQuestion } from '../content/types.js';
+import { SharedReadCache } from './postgres-cache.js';
 import { migratePostgres } from './postgres-migrations.js';
 import type {
   Achievements,
@@ -183,9 +185,11 @@ export class PostgresStore implements QuizStore {
   private readonly lockWait: number;
   private readonly clock: Clock;
   private waiting = 0;
+  private readonly cache: SharedReadCache;
 
   constructor(pool: pg.Pool, options: PostgresStoreOptions = {}) {
     this.pool = pool;
+    this.cache = new SharedReadCache(async () => (await this.query<{ version: number }>('SELECT version FROM cache_version WHERE id = 1')).rows[0].version);
     this.lockWait = options.lockWait ?? 0;
     this.clock = options.clock ?? systemClock;
   }
@@ -495,7 +499,7 @@ export class PostgresStore implements QuizStore {
       if (updated.rows.length === 0) return false;
       await db.query('UPDATE tokens SET revoked = true WHERE player_id = $1', [updated.rows[0].id]);
       return true;
-    });
+    }).finally(() => this.cache.clear());
   }
 
   async setPlayerEnabled(username: string, enabled: boolean): Promise<boolean> {
@@ -504,21 +508,28 @@ export class PostgresStore implements QuizStore {
       if (updated.rows.length === 0) return false;
       if (!enabled) await db.query('UPDATE tokens SET revoked = true WHERE player_id = $1', [updated.rows[0].id]);
       return true;
-    });
+    }).finally(() => this.cache.clear());
   }
 
   async findToken(tokenHash: string, now: number): Promise<TokenLookup> {
-    // A token issued under an earlier password is revoked, however it came to be issued.
-    const row = (
-      await this.query<{ player_id: number; revoked: boolean }>(
-        `SELECT t.player_id, t.revoked OR NOT p.enabled OR t.password_version <> p.password_version AS revoked
-         FROM tokens t JOIN players p ON p.id = t.player_id
-         WHERE t.hash = $1 AND t.expires_at > $2`,
-        [tokenHash, now],
-      )
-    ).rows[0];
-    if (!row) return { state: 'unknown' };
-    return row.revoked ? { state: 'revoked' } : { state: 'valid', playerId: row.player_id };
+    const generation = await this.cache.fresh();
+    let token = this.cache.token(tokenHash);
+    if (!token) {
+      // A token issued under an earlier password is revoked, however it came to be issued.
+      const row = (
+        await this.query<{ player_id: number; expires_at: number; revoked: boolean }>(
+          `SELECT t.player_id, t.expires_at, t.revoked OR NOT p.enabled OR t.password_version <> p.password_version AS revoked
+           FROM tokens t JOIN players p ON p.id = t.player_id
+           WHERE t.hash = $1 AND t.expires_at > $2`,
+          [tokenHash, now],
+        )
+      ).rows[0];
+      if (!row) return { state: 'unknown' };
+      token = { playerId: row.player_id, expiresAt: row.expires_at, revoked: row.revoked };
+      this.cache.rememberToken(generation, tokenHash, token);
+    }
+    if (token.expiresAt <= now) return { state: 'unknown' };
+    return token.revoked ? { state: 'revoked' } : { state: 'valid', playerId: token.playerId };
   }
 
   async deleteExpiredTokens(now: number): Promise<number> {
@@ -556,8 +567,13 @@ export class PostgresStore implements QuizStore {
   // --- status message ------------------------------------------------------------------------------
 
   async getAppStatus(): Promise<AppStatus | undefined> {
+    const generation = await this.cache.fresh();
+    const cached = this.cache.cachedStatus();
+    if (cached) return cached.value;
     const row = (await this.query<AppStatus>('SELECT code, action, title, message, link FROM app_status WHERE id = 1')).rows[0];
-    return row && { ...row, action: row.action as StatusAction };
+    const status = row && { ...row, action: row.action as StatusAction };
+    this.cache.rememberStatus(generation, status);
+    return status;
   }
 
   async setAppStatus(status: AppStatus): Promise<void> {
@@ -567,10 +583,13 @@ export class PostgresStore implements QuizStore {
          message = excluded.message, link = excluded.link`,
       [status.code, status.action, status.title, status.message, status.link],
     );
+    this.cache.clear();
   }
 
   async clearAppStatus(): Promise<boolean> {
-    return (await this.query('DELETE FROM app_status')).rowCount! > 0;
+    const cleared = (await this.query('DELETE FROM app_status')).rowCount! > 0;
+    this.cache.clear();
+    return cleared;
   }
 
   // --- play ------------------------------------------------------------------------------------------
