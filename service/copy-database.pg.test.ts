@@ -1,4 +1,5 @@
-// copy-database: a played SQLite database moved to PostgreSQL answers every player as before.
+// copy-database: a played SQLite database moved to PostgreSQL answers every player as before;
+// and the admin command's word when PostgreSQL cannot be reached.
 import { afterEach, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin/cli.js';
 import { answersOf, type PlayerClient } from './test-support/client.js';
@@ -126,4 +127,15 @@ describe('copy-database is refused', () => {
     expect(result.code).toBe(1);
     expect(result.err).toMatch(/^Nothing copied to postgres:\/\/fulgora:\*\*\*@127\.0\.0\.1:1\/quiz: connect ECONNREFUSED/);
   });
+});
+
+test('an admin command on a PostgreSQL that cannot be reached ends with one line, the password masked', async () => {
+  const out: string[] = [];
+  const err: string[] = [];
+  const env = { FULGORA_DATABASE_URL: 'postgres://fulgora:s3cret@127.0.0.1:1/quiz' };
+  const code = await runAdmin(['show-status'], { env, io: { out: (line) => out.push(line), err: (line) => err.push(line) } });
+  expect([code, out, err.length]).toEqual([1, [], 1]);
+  expect(err[0]).toMatch(
+    /^Cannot use the database postgres:\/\/fulgora:\*\*\*@127\.0\.0\.1:1\/quiz: connect ECONNREFUSED [^\n]*; check FULGORA_DATABASE_URL and that PostgreSQL is running$/,
+  );
 });
