@@ -15,6 +15,7 @@ import type { Content } from './content/types.js';
 import { answersOf, envelopeBody, postRaw, type PlayerClient } from './test-support/client.js';
 import { FIXTURE, question } from './test-support/fixture.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
+import { onPostgres } from './test-support/stores.js';
 import { openSqliteStore } from './store/sqlite.js';
 import { StoreBusyError } from './store/types.js';
 
@@ -425,7 +426,8 @@ describe('export-results', () => {
     }
   });
 
-  test('export-results never writes over the database or its journal, even with --force', async () => {
+  // On PostgreSQL there is no database file for an export to hit.
+  test.skipIf(onPostgres)('export-results never writes over the database or its journal, even with --force', async () => {
     const database = svc.env.FULGORA_DB!;
     const before = readFileSync(database);
     for (const target of [database, `${database}-wal`]) {

@@ -224,7 +224,8 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
       return 0;
     }
     const settings = readSettings(env, cwd);
-    file = settings.databaseFile;
+    // The name that a refusal of the database (busy, full) gives.
+    file = databaseName(settings);
     if (settings.databaseUrl === undefined && checkDatabaseFile(file) !== 'database') {
       if (options.create !== true) throw new OperatorError(`no database at ${file}; start the service once, or pass --create`);
       makeDatabaseFolder(file);
