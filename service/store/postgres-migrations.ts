@@ -133,6 +133,9 @@ export async function migratePostgres(client: PoolClient, migrations: readonly M
   const latest = migrations.length === 0 ? 0 : migrations[migrations.length - 1].version;
   const current = async () =>
     Number((await client.query<{ v: number }>('SELECT coalesce(max(version), 0) AS v FROM schema_migrations')).rows[0].v);
+  // Another instance's migration, or a table lock a migration needs, is waited for as long as it
+  // takes: the connection's short lock_timeout is for requests, not for starting up.
+  await client.query('SET lock_timeout = 0');
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_ID]);
   try {
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -163,5 +166,6 @@ export async function migratePostgres(client: PoolClient, migrations: readonly M
     return await current();
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_ID]);
+    await client.query('RESET lock_timeout');
   }
 }

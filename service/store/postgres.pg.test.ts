@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FIXTURE } from '../test-support/fixture.js';
 import { newPostgresDatabase } from '../test-support/stores.js';
-import { migratePostgres, PG_MIGRATIONS } from './postgres-migrations.js';
+import { MIGRATION_LOCK_ID, migratePostgres, PG_MIGRATIONS } from './postgres-migrations.js';
 import { openPostgresStore, redactedUrl } from './postgres.js';
 import { StoreBusyError } from './types.js';
 
@@ -29,6 +29,20 @@ describe('migrations', () => {
       PG_MIGRATIONS.map(({ version, name }) => ({ version, name })),
     );
     await Promise.all(stores.map((store) => store.close()));
+  });
+
+  test('an instance waits for another one\'s migration however long it takes', async () => {
+    const holder = new pg.Client({ connectionString: database.url });
+    await holder.connect();
+    await holder.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_ID]);
+    const opening = openPostgresStore(database.url);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await holder.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_ID]);
+    await holder.end();
+    const store = await opening;
+    // The connection that migrated waits for row locks as briefly as the others afterwards.
+    expect((await store.query<{ lock_timeout: string }>('SHOW lock_timeout')).rows[0].lock_timeout).toBe('100ms');
+    await store.close();
   });
 
   test('a failing migration leaves the ones before it applied and nothing of itself', async () => {
