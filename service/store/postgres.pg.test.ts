@@ -142,6 +142,8 @@ describe('waiting', () => {
 test.each([
   ['postgres://fulgora:s3cret@db.example.com:5432/quiz', 'postgres://fulgora:***@db.example.com:5432/quiz'],
   ['postgres://fulgora@db.example.com/quiz', 'postgres://fulgora@db.example.com/quiz'],
+  ['postgres://db.example.com/quiz?user=fulgora&password=s3cret&sslmode=require', 'postgres://db.example.com/quiz?user=fulgora&password=***&sslmode=require'],
+  ['postgres://fulgora@db.example.com/quiz?sslpassword=s3cret', 'postgres://fulgora@db.example.com/quiz?sslpassword=***'],
   ['postgres://fulgora:s3cret@[db/quiz', 'postgres://…'],
 ])('the address %s is logged as %s', (url, shown) => {
   expect(redactedUrl(url)).toBe(shown);

@@ -59,11 +59,13 @@ const LOCK_TIMEOUT_MS = 100;
 /** Whether an address selects this store. */
 export const isPostgresUrl = (url: string | undefined): url is string => url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 
-/** The address with its password masked, for logs. */
+/** The address with its passwords masked, for logs. */
 export function redactedUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
+    // pg also takes the password (and a client key's passphrase) from the query string.
+    for (const name of ['password', 'sslpassword']) if (parsed.searchParams.has(name)) parsed.searchParams.set(name, '***');
     return parsed.toString();
   } catch {
     return 'postgres://…';
