@@ -77,6 +77,7 @@ const rightAnswer = async (question: string) =>
 test('two instances started together migrate once and seed the demo once', () => {
   const created = [a, b].filter((instance) => instance.output().includes('Demo player created'));
   expect(created).toHaveLength(1);
+  expect([a, b].filter((instance) => instance.output().includes('Imported the demo content'))).toHaveLength(1);
   expect([a, b].map((instance) => instance.output().includes(`database postgres://postgres@localhost/${database.name}`))).toEqual([true, true]);
   return rows('SELECT version FROM schema_migrations ORDER BY version').then((found) => expect(found).toEqual(PG_MIGRATIONS.map(({ version }) => ({ version }))));
 });

@@ -38,8 +38,9 @@ export async function seedFirstStart(store: QuizStore, settings: Settings, clock
 
   const lines: string[] = [];
   if (content) {
-    await store.importContent(content);
-    lines.push(`Imported the demo content from ${settings.demoContentFile}`);
+    // Another instance starting on the same empty database may have imported it first.
+    const summary = await store.importContent(content);
+    if (summary.levels.added > 0) lines.push(`Imported the demo content from ${settings.demoContentFile}`);
   }
   // Another instance starting on the same empty database may add it first: its password is the one kept.
   const added =
