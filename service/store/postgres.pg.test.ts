@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FIXTURE } from '../test-support/fixture.js';
 import { newPostgresDatabase } from '../test-support/stores.js';
 import { MIGRATION_LOCK_ID, migratePostgres, PG_MIGRATIONS } from './postgres-migrations.js';
-import { openPostgresStore, redactedUrl } from './postgres.js';
+import { IMPORT_LOCK_ID, openPostgresStore, redactedUrl } from './postgres.js';
 import { StoreBusyError } from './types.js';
 
 let database: Awaited<ReturnType<typeof newPostgresDatabase>>;
@@ -137,7 +137,22 @@ describe('waiting', () => {
     expect(await store.setPlayerEnabled('ugo', false)).toBe(true);
     await store.close();
   });
+
+  test('an import waits for another one to end, however long it takes, then finds its content', async () => {
+    const store = await openPostgresStore(database.url, { lockWait: 200 });
+    await admin.query('BEGIN');
+    await admin.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK_ID]);
+    const importing = store.importContent(FIXTURE);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await admin.query('COMMIT');
+    expect((await importing).levels.added).toBe(FIXTURE.levels.length);
+    expect((await store.importContent(FIXTURE)).levels.added).toBe(0);
+    // The longer wait ended with the import's transaction.
+    expect((await store.query<{ lock_timeout: string }>('SHOW lock_timeout')).rows[0].lock_timeout).toBe('100ms');
+    await store.close();
+  });
 });
+
 
 test.each([
   ['postgres://fulgora:s3cret@db.example.com:5432/quiz', 'postgres://fulgora:***@db.example.com:5432/quiz'],

@@ -275,7 +275,11 @@ export class PostgresStore implements QuizStore {
   async importContent(content: Content, keep: (summary: ImportSummary) => boolean = () => true): Promise<ImportSummary> {
     try {
       return await this.transaction(async (db) => {
+        // Another import (another instance's first start, the admin command) is waited for as
+        // long as it takes; past it, row locks are waited for as briefly as anywhere else.
+        await db.query("SELECT set_config('lock_timeout', '0', true)");
         await db.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK_ID]);
+        await db.query("SELECT set_config('lock_timeout', $1, true)", [`${LOCK_TIMEOUT_MS}ms`]);
         const rows = (await db.query<{ id: number; content_id: string; name: string; retired: boolean }>('SELECT id, content_id, name, retired FROM levels'))
           .rows;
         const summary: ImportSummary = {
