@@ -1,7 +1,9 @@
 // copy-database: a played SQLite database moved to PostgreSQL answers every player as before;
 // and the admin command's word when PostgreSQL cannot be reached.
+import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin/cli.js';
+import { COPY_LOCK_ID } from './store/copy.js';
 import { answersOf, type PlayerClient } from './test-support/client.js';
 import { FIXTURE } from './test-support/fixture.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
@@ -101,6 +103,20 @@ test('a played SQLite database, copied, answers traguardi_get, ripassa_get and c
     1,
     'Nothing copied: The target database is not empty (2 levels, 5 questions, 12 answers, 5 players, 6 tokens, 7 playthroughs, 17 player answers, 1 app status, 1 login counters); copy-database only fills an empty one',
   ]);
+});
+
+test('a copy waits for another copy into the same database to end', async () => {
+  const original = await service({ store: 'sqlite', content: FIXTURE });
+  const target = await emptyDatabase();
+  const other = new pg.Client({ connectionString: target.url });
+  await other.connect();
+  await other.query('BEGIN');
+  await other.query('SELECT pg_advisory_xact_lock($1)', [COPY_LOCK_ID]);
+  const copying = admin(original, 'copy-database', '--to', target.url);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await other.query('COMMIT');
+  await other.end();
+  expect(await copying).toMatchObject({ code: 0, err: '' });
 });
 
 describe('copy-database is refused', () => {

@@ -78,6 +78,9 @@ export async function copySqliteToPostgres(sqliteFile: string, targetUrl: string
       try {
         await client.query('BEGIN');
         try {
+          // Another copy into this database is waited for however long it takes (then this one
+          // finds the target filled and is refused).
+          await client.query("SELECT set_config('lock_timeout', '0', true)");
           await client.query('SELECT pg_advisory_xact_lock($1)', [COPY_LOCK_ID]);
           const present: string[] = [];
           for (const { name } of COPIED_TABLES) {
