@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileProblem, makeFolders } from './files.js';
 import { OperatorError } from './operator-error.js';
 import { SETTING_NAMES } from './settings.js';
-import { StoreBusyError } from './store/types.js';
+import { StoreBusyError, StoreUnavailableError } from './store/types.js';
 
 export type DatabaseFileState = 'missing' | 'empty' | 'database';
 
@@ -86,6 +86,7 @@ export function databaseProblem(file: string, error: unknown): OperatorError | u
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
     return new OperatorError(`${SETTING}: ${file} is damaged and cannot be read as a database; restore it from a backup`);
   }
+  if (error instanceof StoreUnavailableError) return new OperatorError(`Cannot use the database ${file}: ${error.message}`);
   if (code.startsWith('SQLITE_BUSY') || error instanceof StoreBusyError) {
     return new OperatorError(`The database ${file} stayed locked by another process (a long import?); try again when it has finished`);
   }

@@ -19,7 +19,7 @@ import { dispatch, errorReply, type DispatchDependencies, type ProtocolReply } f
 import { OperatorError } from './operator-error.js';
 import { securityLine } from './security-log.js';
 import { SETTING_NAMES, type Settings } from './settings.js';
-import type { QuizStore } from './store/types.js';
+import { StoreUnavailableError, type QuizStore } from './store/types.js';
 
 export interface Logger {
   info(message: string): void;
@@ -104,7 +104,8 @@ function createRequestHandler(context: ServiceContext) {
     store,
     auth,
     clock,
-    onInternalError: (error, action) => logger.error(`Action "${action}" failed:`, error),
+    onInternalError: (error, action) =>
+      error instanceof StoreUnavailableError ? logger.error(`Action "${action}": ${error.message}`) : logger.error(`Action "${action}" failed:`, error),
   };
 
   async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams): Promise<void> {
@@ -200,7 +201,8 @@ function createRequestHandler(context: ServiceContext) {
         await serveStatic(req, res, target.pathname);
       }
     } catch (error) {
-      if (!(error instanceof ServiceError)) logger.error(`${req.method} ${target?.pathname ?? ''} failed:`, error);
+      if (error instanceof StoreUnavailableError) logger.error(`${req.method} ${target?.pathname ?? ''}: ${error.message}`);
+      else if (!(error instanceof ServiceError)) logger.error(`${req.method} ${target?.pathname ?? ''} failed:`, error);
       sendXml(res, errorReply(target?.action ?? '', error, NO_GLOBALS, IGNORE_INTERNAL));
     }
   };
@@ -299,7 +301,9 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
   };
   await maintain();
   const maintenance = setInterval(() => {
-    maintain().catch((error) => logger.error('Maintenance failed:', error));
+    maintain().catch((error) =>
+      error instanceof StoreUnavailableError ? logger.error(`Maintenance: ${error.message}`) : logger.error('Maintenance failed:', error),
+    );
   }, MAINTENANCE_INTERVAL);
   maintenance.unref();
 

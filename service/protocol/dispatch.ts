@@ -5,7 +5,7 @@ import type { Authenticator } from '../auth/authenticator.js';
 import type { Clock } from '../clock.js';
 import { ERRORS, ServiceError } from '../errors.js';
 import type { RequestContext } from '../http/reply-slot.js';
-import { StoreBusyError, type AppStatus, type QuizStore } from '../store/types.js';
+import { StoreBusyError, StoreUnavailableError, type AppStatus, type QuizStore } from '../store/types.js';
 import { parseEnvelope } from './envelope.js';
 import { replyXml } from './reply.js';
 
@@ -61,6 +61,7 @@ export function errorReply(
   if (error instanceof ServiceError) {
     known = error;
   } else if (error instanceof StoreBusyError) {
+    if (error instanceof StoreUnavailableError) deps.onInternalError(error, actionName);
     known = new ServiceError(ERRORS.BUSY);
   } else {
     deps.onInternalError(error, actionName);

@@ -33,7 +33,7 @@ import type {
   StatusAction,
   TokenLookup,
 } from './types.js';
-import { StoreBusyError } from './types.js';
+import { StoreBusyError, StoreUnavailableError } from './types.js';
 
 export interface PostgresStoreOptions {
   /** Connections the pool keeps open at most. */
@@ -162,6 +162,18 @@ const isRetryable = (error: unknown) => ['40001', '40P01'].includes(sqlState(err
 /** The pool had no free connection within connectionTimeoutMillis. */
 const isPoolTimeout = (error: unknown) => /timeout exceeded when trying to connect/i.test(String((error as Error)?.message));
 
+/** The server is down, unreachable, shutting down, or the connection broke. */
+function connectionLost(error: unknown): boolean {
+  const code = sqlState(error);
+  const syscall = (error as { syscall?: unknown })?.syscall;
+  // Whatever stopped the connection being made (a refused port, a missing socket file, a name not found).
+  if (syscall === 'connect' || syscall === 'getaddrinfo') return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE'].includes(code)) return true;
+  // Connection exceptions, and the server shutting down or not yet accepting connections.
+  if (code.startsWith('08') || ['57P01', '57P02', '57P03'].includes(code)) return true;
+  return /^Connection terminated|not queryable/i.test(String((error as Error)?.message));
+}
+
 const MAX_RETRIES = 5;
 
 const statementNames = new Map<string, string>();
@@ -216,6 +228,7 @@ export class PostgresStore implements QuizStore {
           return await run();
         } catch (error) {
           if (isPoolTimeout(error)) throw new StoreBusyError();
+          if (connectionLost(error)) throw new StoreUnavailableError((error as Error).message);
           if (isRetryable(error) && retries < MAX_RETRIES) {
             retries += 1;
             continue;

@@ -62,6 +62,18 @@ export class StoreBusyError extends Error {
   }
 }
 
+/**
+ * The database server cannot be reached or dropped the connection: answered as busy, so that the
+ * client (or a balancer) sends the request again; logged as one line, not as a fault of the code.
+ */
+export class StoreUnavailableError extends StoreBusyError {
+  constructor(reason: string) {
+    super();
+    this.message = `The database cannot be reached (${reason}); check that it is running and reachable`;
+    this.name = 'StoreUnavailableError';
+  }
+}
+
 export type TokenLookup =
   | { state: 'valid'; playerId: number }
   /** A token that was revoked, for instance because its player was disabled. */
