@@ -138,6 +138,16 @@ describe('waiting', () => {
     await store.close();
   });
 
+  test('an operation that finds no free connection within the time allowed is refused as busy', async () => {
+    const store = await openPostgresStore(database.url, { poolSize: 1, connectTimeout: 200 });
+    // The pool's one connection stays busy longer than that.
+    const slow = store.query('SELECT pg_sleep(1)');
+    await expect(store.countPlayers()).rejects.toBeInstanceOf(StoreBusyError);
+    await slow;
+    expect(await store.countPlayers()).toBe(0);
+    await store.close();
+  });
+
   test('an import waits for another one to end, however long it takes, then finds its content', async () => {
     const store = await openPostgresStore(database.url, { lockWait: 200 });
     await admin.query('BEGIN');

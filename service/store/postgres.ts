@@ -44,6 +44,8 @@ export interface PostgresStoreOptions {
    */
   lockWait?: number;
   clock?: Clock;
+  /** How long an operation waits for a free connection of the pool before it fails as busy, in ms. */
+  connectTimeout?: number;
   /** Errors of idle connections (the server went away), which no operation is waiting for. */
   onIdleError?: (error: Error) => void;
 }
@@ -84,7 +86,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
     lock_timeout: LOCK_TIMEOUT_MS,
     application_name: 'fulgora',
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: options.connectTimeout ?? 10_000,
     idleTimeoutMillis: 30_000,
     types,
   });
