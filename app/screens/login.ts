@@ -22,6 +22,9 @@ export function create(win: AppWindow) {
   const terms = sys.field.checkbox(input('terms'));
   // The box's name for screen readers is the sentence beside it.
   terms.bo.setAttribute('aria-labelledby', 'login_terms_label');
+  // A tap on the sentence ticks the box too, as on a label.
+  const termsLabel = page.querySelector('#login_terms_label');
+  if (termsLabel) sys.browser.addlistener(termsLabel, 'click', (event) => terms.click(event));
 
   const login = {
     pfx,

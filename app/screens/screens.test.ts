@@ -4,6 +4,7 @@ import { makeWindow, type TestWindow } from '../../test/window';
 import { createApp } from '../shell';
 import type { AppWindow, Reply } from '../types';
 import { create as domande } from './domande';
+import { create as login } from './login';
 import { create as ripassa } from './ripassa';
 import { create as traguardi } from './traguardi';
 
@@ -82,4 +83,25 @@ test('an answer whose reply reaches no callback (the player sent to the login sc
   play.verify();
   playOnce();
   expect(sent.map((request) => request.action)).toEqual(['domanda_next', 'rispostacustomer_set', 'domanda_next', 'rispostacustomer_set']);
+});
+
+test('a tap on the sentence beside the terms box ticks it, and a second tap clears it, as on the box itself', () => {
+  const t = makeWindow({
+    body:
+      '<div data-page="login"><section><form><input name="username"><input type="password" name="password">' +
+      '<div class="accept"><input type="hidden" name="terms" value="N"><span id="login_terms_label">accetto le condizioni di utilizzo</span></div>' +
+      '</form></section></div>',
+  });
+  current = t;
+  const win = t.win as unknown as AppWindow;
+  install(win);
+  createApp(win);
+  const screen = login(win);
+  const label = t.doc.getElementById('login_terms_label') as HTMLElement;
+  label.click();
+  expect([screen.terms.ischecked(), screen.terms.bo.getAttribute('aria-checked')]).toEqual([true, 'true']);
+  label.click();
+  screen.terms.bo.click();
+  label.click();
+  expect([screen.terms.ischecked(), (t.doc.querySelector('[name="terms"]') as HTMLInputElement).value]).toEqual([false, 'N']);
 });
