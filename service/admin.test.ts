@@ -7,13 +7,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 import BetterSqlite3 from 'better-sqlite3';
 import { parseCsv } from './admin/csv.js';
-import { runAdmin } from './admin/cli.js';
 import { importPlayers } from './admin/commands.js';
 import { systemClock } from './clock.js';
 import { databaseProblem } from './database-file.js';
 import type { Content } from './content/types.js';
 import { answersOf, envelopeBody, postRaw, type PlayerClient } from './test-support/client.js';
 import { FIXTURE, question } from './test-support/fixture.js';
+import { runAdmin } from './admin/cli.js';
+import { captureAdmin } from './test-support/admin.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
 import { onPostgres } from './test-support/stores.js';
 import { openSqliteStore } from './store/sqlite.js';
@@ -27,9 +28,7 @@ afterEach(() => svc.close());
 
 /** Runs one admin command against the service's database, as a second process would. */
 async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { env: svc.env, io: { out: (line) => out.push(line), err: (line) => err.push(line) } });
+  const { code, out, err } = await captureAdmin(argv, svc.env);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 

@@ -3,10 +3,11 @@ import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { runAdmin } from './admin/cli.js';
 import type { Content } from './content/types.js';
 import { answersOf } from './test-support/client.js';
 import { FIXTURE, question } from './test-support/fixture.js';
+import { runAdmin } from './admin/cli.js';
+import { captureAdmin } from './test-support/admin.js';
 import { startTestService, type TestService } from './test-support/service.js';
 
 let svc: TestService;
@@ -16,9 +17,7 @@ beforeEach(async () => {
 afterEach(() => svc.close());
 
 async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { env: svc.env, io: { out: (line) => out.push(line), err: (line) => err.push(line) } });
+  const { code, out, err } = await captureAdmin(argv, svc.env);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 

@@ -2,10 +2,10 @@
 // and the admin command's word when PostgreSQL cannot be reached.
 import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
-import { runAdmin } from './admin/cli.js';
 import { COPY_LOCK_ID } from './store/copy.js';
 import { answersOf, type PlayerClient } from './test-support/client.js';
 import { FIXTURE } from './test-support/fixture.js';
+import { captureAdmin } from './test-support/admin.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
 import { newPostgresDatabase } from './test-support/stores.js';
 
@@ -29,9 +29,7 @@ async function emptyDatabase() {
 }
 
 async function admin(svc: TestService, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { env: svc.env, io: { out: (line) => out.push(line), err: (line) => err.push(line) } });
+  const { code, out, err } = await captureAdmin(argv, svc.env);
   return { code, out, err: err.join('\n') };
 }
 
@@ -146,10 +144,8 @@ describe('copy-database is refused', () => {
 });
 
 test('an admin command on a PostgreSQL that cannot be reached ends with one line, the password masked', async () => {
-  const out: string[] = [];
-  const err: string[] = [];
   const env = { FULGORA_DATABASE_URL: 'postgres://fulgora:s3cret@127.0.0.1:1/quiz' };
-  const code = await runAdmin(['show-status'], { env, io: { out: (line) => out.push(line), err: (line) => err.push(line) } });
+  const { code, out, err } = await captureAdmin(['show-status'], env);
   expect([code, out, err.length]).toEqual([1, [], 1]);
   expect(err[0]).toMatch(
     /^Cannot use the database postgres:\/\/fulgora:\*\*\*@127\.0\.0\.1:1\/quiz: connect ECONNREFUSED [^\n]*; check FULGORA_DATABASE_URL and that PostgreSQL is running$/,
