@@ -295,8 +295,10 @@ describe('time limits, on the service\'s clock', () => {
     mkdirSync(www, { recursive: true });
     // Far more than the socket buffers of both ends hold.
     writeFileSync(join(www, 'big.bin'), Buffer.alloc(64 * 1024 * 1024));
+    writeFileSync(join(www, 'small.txt'), 'small');
     const before = openDescriptors();
-    const { socket, closed } = rawExchange(svc.url, 'GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    // The second reply waits its turn behind the first, which is never taken.
+    const { socket, closed } = rawExchange(svc.url, 'GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\nGET /small.txt HTTP/1.1\r\nHost: x\r\n\r\n');
     await once(socket, 'data');
     socket.pause();
     svc.clock.advance(LIMIT / 1000);
@@ -304,7 +306,10 @@ describe('time limits, on the service\'s clock', () => {
     socket.destroy();
     await closed;
     await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(before));
-    expect(svc.logged).toEqual([`GET /big.bin: the reply was not taken within ${LIMIT} ms; connection closed`]);
+    expect(svc.logged.sort()).toEqual([
+      `GET /big.bin: the reply was not taken within ${LIMIT} ms; connection closed`,
+      `GET /small.txt: the reply was not taken within ${LIMIT} ms; connection closed`,
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import { LoginThrottle } from './auth/throttle.js';
 import { systemClock, systemSleep, toUnixSeconds, type Clock, type Sleep } from './clock.js';
 import { ServiceError, serviceError } from './errors.js';
 import { ClientGoneError, mediaType, readBody } from './http/body.js';
+import { clientGoneSignal, requestsInFlight } from './http/client-gone.js';
 import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
 import { Deadlines } from './http/deadlines.js';
 import { ReplySlot, type RequestContext } from './http/reply-slot.js';
@@ -67,6 +68,8 @@ interface ServiceContext {
 }
 
 const PROTOCOL_PATHS = new Set(['/aws/', '/aws']);
+/** Requests one connection may send before their replies. */
+export const MAX_REQUESTS_AHEAD = 32;
 const MAINTENANCE_INTERVAL = 10 * 60_000;
 export const SHUTDOWN_GRACE = 10_000;
 
@@ -108,7 +111,7 @@ function createRequestHandler(context: ServiceContext) {
       error instanceof StoreUnavailableError ? logger.error(`Action "${action}": ${error.message}`) : logger.error(`Action "${action}" failed:`, error),
   };
 
-  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams): Promise<void> {
+  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams, gone: AbortSignal): Promise<void> {
     // The action as it stands in the address: a decoded line break in it must not start a forged log line.
     const logged = `POST /aws/?action=${encodeURIComponent(action)}`;
     const plainFailure = async (error: ServiceError, headers: Record<string, string> = {}) => {
@@ -125,7 +128,7 @@ function createRequestHandler(context: ServiceContext) {
       return;
     }
     if (req.method === 'GET' && LOOKUP_ACTIONS.has(action)) {
-      res.once('close', () => deadlines.disarm(res));
+      gone.addEventListener('abort', () => deadlines.disarm(res), { once: true });
       deadlines.arm(res, () => sendXml(res, errorReply(action, serviceError('TIMEOUT'), NO_GLOBALS, IGNORE_INTERNAL), cors));
       const reply = await answerLookup(deps, action, query);
       deadlines.disarm(res);
@@ -144,10 +147,14 @@ function createRequestHandler(context: ServiceContext) {
       },
       slot: new ReplySlot(),
     };
-    res.once('close', () => {
-      deadlines.disarm(res);
-      if (!res.writableFinished) request.slot.lose();
-    });
+    gone.addEventListener(
+      'abort',
+      () => {
+        deadlines.disarm(res);
+        request.slot.lose();
+      },
+      { once: true },
+    );
     // Receiving and answering each get the whole limit.
     let receiving = true;
     let timedOut = false;
@@ -161,7 +168,7 @@ function createRequestHandler(context: ServiceContext) {
     deadlines.arm(res, expire);
     let body: string;
     try {
-      body = await readBody(req, settings.bodyLimit);
+      body = await readBody(req, settings.bodyLimit, gone);
     } catch (error) {
       deadlines.disarm(res);
       if (error instanceof ServiceError) return plainFailure(error, { ...cors, Connection: 'close' });
@@ -187,18 +194,25 @@ function createRequestHandler(context: ServiceContext) {
 
   return async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = splitTarget(req.url);
+    const gone = clientGoneSignal(req, res);
+    // Browsers send one request at a time; a client far ahead is held at once, not in memory.
+    if (requestsInFlight(req.socket) > MAX_REQUESTS_AHEAD) {
+      if (!req.socket.destroyed) logger.warn(`A connection from ${normalizeAddress(req.socket.remoteAddress ?? '')} sent more than ${MAX_REQUESTS_AHEAD} requests ahead of their replies; closed`);
+      req.socket.destroy();
+      return;
+    }
     try {
       if (!target) {
         res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
-        await handleProtocol(req, res, target.action, target.query);
+        await handleProtocol(req, res, target.action, target.query, gone);
       } else if (serveShowcase && target.pathname === SHOWCASE_PATH) {
         // Its pages name their files relative to the folder.
         res.writeHead(308, { Location: `${SHOWCASE_PATH}/` }).end();
       } else if (serveShowcase && target.pathname.startsWith(`${SHOWCASE_PATH}/`)) {
-        await serveShowcase(req, res, target.pathname.slice(SHOWCASE_PATH.length));
+        await serveShowcase(req, res, target.pathname.slice(SHOWCASE_PATH.length), gone);
       } else {
-        await serveStatic(req, res, target.pathname);
+        await serveStatic(req, res, target.pathname, gone);
       }
     } catch (error) {
       if (error instanceof StoreUnavailableError) logger.error(`${req.method} ${target?.pathname ?? ''}: ${error.message}`);

@@ -9,8 +9,11 @@ export class ClientGoneError extends Error {
   }
 }
 
-/** The whole body as UTF-8 text; rejects with BODY_TOO_LARGE as soon as it passes the limit. */
-export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/**
+ * The whole body as UTF-8 text; rejects with BODY_TOO_LARGE as soon as it passes the limit, and
+ * with ClientGoneError when `gone` aborts first.
+ */
+export function readBody(req: IncomingMessage, limit: number, gone?: AbortSignal): Promise<string> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
@@ -37,6 +40,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
     req.on('close', () => {
       if (!req.complete) reject(new ClientGoneError());
     });
+    // A request sent ahead of its turn may be complete and still never be read to its end.
+    if (gone?.aborted) reject(new ClientGoneError());
+    gone?.addEventListener('abort', () => reject(new ClientGoneError()), { once: true });
   });
 }
 

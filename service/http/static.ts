@@ -5,11 +5,13 @@
 //   "/%2e%2e/etc/passwd"   => 404
 // The file is closed however the reply ends (sent, client gone, time limit), and a reply that
 // its reader does not take within the time limit is cut off, so that a client that never reads
-// cannot hold a socket and a file for ever.
+// cannot hold a socket and a file for ever. Of requests sent ahead on one connection, only the
+// one whose reply is being sent holds a file.
 import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { replyTurn } from './client-gone.js';
 import type { Deadlines } from './deadlines.js';
 import { pageHeaders } from './page-policy.js';
 
@@ -78,19 +80,37 @@ export interface StaticOptions {
 
 export function createStaticHandler(root: string, { deadlines, onCutOff }: StaticOptions) {
   const pageSecurity = pageHeaders(root);
-  return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+  /** `gone` aborts when the client leaves (see clientGoneSignal). */
+  return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, gone: AbortSignal): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendPlain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
       return;
     }
+    // The limit runs from the start: a reply that waits its turn behind one that never ends is
+    // cut off with its connection, since replies on a connection cannot be reordered.
+    deadlines.arm(res, () => {
+      onCutOff(pathname);
+      res.destroy();
+      req.socket.destroy();
+    });
+    try {
+      await serveFile(req, res, pathname, gone);
+    } finally {
+      deadlines.disarm(res);
+    }
+  };
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string, gone: AbortSignal): Promise<void> {
     const file = await resolveStaticFile(root, pathname);
     if (file === 'bad-path') return sendPlain(res, 400, 'Malformed path\n');
     if (file === undefined) return sendPlain(res, 404, 'Not found\n');
-    if (res.destroyed) return;
+    // A file is opened only once its reply is the one being sent, and never for a client that has gone.
+    if (!(await replyTurn(res, gone))) return;
     const handle = await open(file, 'r').catch(() => undefined);
     if (!handle) return sendPlain(res, 404, 'Not found\n');
     let streaming = false;
     try {
+      if (gone.aborted) return;
       const info = await handle.stat();
       const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
       const headers = {
@@ -107,20 +127,15 @@ export function createStaticHandler(root: string, { deadlines, onCutOff }: Stati
         return;
       }
       res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
-      if (req.method === 'HEAD' || res.destroyed) {
+      if (req.method === 'HEAD' || gone.aborted) {
         res.end();
         return;
       }
-      deadlines.arm(res, () => {
-        onCutOff(pathname);
-        res.destroy();
-      });
       streaming = true;
       // pipeline destroys both ends, and so closes the file, on every way the reply can end.
-      await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
-      deadlines.disarm(res);
+      await pipeline(handle.createReadStream(), res, { signal: gone }).catch(() => res.destroy());
     } finally {
       if (!streaming) await handle.close();
     }
-  };
+  }
 }
