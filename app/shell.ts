@@ -71,12 +71,26 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
         }
         app.checkresponse(reply, needsuser, errorhandler, errorhandler, ishidden);
       };
+      // Counted until its reply or its failure comes back. A call that needs a player while none
+      // is remembered is never sent and never answered.
+      let open = !ishidden && !(needsuser && !app.hasuser());
+      if (open) app._requests += 1;
+      const closed = () => {
+        if (open) app._requests -= 1;
+        open = false;
+      };
       return sys.session.ajax(
         needsuser,
         get,
         post,
-        (reply) => app.checkresponse(reply, needsuser, handler, errorhandler, ishidden),
-        failed,
+        (reply) => {
+          closed();
+          return app.checkresponse(reply, needsuser, handler, errorhandler, ishidden);
+        },
+        (reply) => {
+          closed();
+          failed(reply);
+        },
         posttype,
         filekey,
         filename,
@@ -87,6 +101,9 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
     },
 
     buildmenu() {},
+
+    _requests: 0,
+    _busy: () => sys.pages.ismoving() || app._requests > 0,
 
     _text(reply, path) {
       const xml = reply?.responseXML;
@@ -130,9 +147,14 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
 
   // Controls name what they do in the markup: data-push, data-replace and data-pop move between
   // pages; data-action names an operation of a controller, called with the tapped element.
+  // A tap while the pages move or a request is out (a double tap, a second Enter) does nothing.
   sys.browser.addlistener(doc, 'click', (event) => {
     const control = (event.target as Element).closest?.('[data-action],[data-push],[data-replace],[data-pop]');
     if (!control || (control as HTMLButtonElement).disabled) return;
+    if (app._busy()) {
+      event.preventDefault();
+      return;
+    }
     const push = control.getAttribute('data-push');
     const replace = control.getAttribute('data-replace');
     let result: unknown = false;
@@ -145,17 +167,6 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
     }
     if (result === false) event.preventDefault();
   });
-
-  // Once a page change has settled, keyboard and screen-reader users continue on the new
-  // page: the focus moves to its content unless it already lies on that page.
-  new win.MutationObserver(() => {
-    const top = sys.pages.last();
-    const page = top && doc.querySelector(`[data-page="${top.code}"]`);
-    const section = page && page.className === 'syspageactive' && !page.contains(doc.activeElement) && page.querySelector('section');
-    if (!section) return;
-    if (!section.hasAttribute('tabindex')) section.tabIndex = -1;
-    section.focus({ preventScroll: true });
-  }).observe(doc.documentElement, { attributes: true, attributeFilter: ['class'], subtree: true });
 
   win.app = app;
   return app;

@@ -39,6 +39,10 @@ export interface App {
   _forget(): void;
   /** Makes the controller of the page right before the running script (a screen's script follows its page's markup). */
   _create(): void;
+  /** Requests sent with the loading overlay that have not been answered yet. */
+  _requests: number;
+  /** True while the pages move or a request is out: taps on controls are then ignored. */
+  _busy(): boolean;
   /** The home screen's next focus stays quiet once (set after an automatic login that could not reach the service). */
   _stayhome: boolean;
 

@@ -9,7 +9,7 @@ export function create(win: AppWindow) {
     pfx,
     enter(_context: unknown, params: Params) {
       app.buildmenu(pfx, 'capitolook');
-      app._settext(`${pfx} .capitolookbox h2`, `${params.capitoloname ?? ''} completato!`);
+      app._settext(`${pfx} .capitolookbox h3`, `${params.capitoloname ?? ''} completato!`);
       app._announce(`Complimenti, ${params.capitoloname ?? ''} completato! Coccarda sbloccata.`);
     },
     close() {

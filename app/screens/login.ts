@@ -39,6 +39,8 @@ export function create(win: AppWindow) {
       app.buildmenu(pfx, 'login');
     },
     login() {
+      // A second Enter or tap while a sign-in is out would hash the password twice.
+      if (login._tmplogin || app._busy()) return false;
       if (!terms.ischecked()) {
         sys.alert('Attenzione', "Devi accettare le condizioni sui dati e l'uso del servizio");
       } else {

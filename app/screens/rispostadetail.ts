@@ -6,7 +6,7 @@ export function create(win: AppWindow) {
   const { app } = win;
 
   return outcomeController(win, 'rispostadetail', (pfx, params) => {
-    app._settext(`${pfx} .detailbox h2`, params.domandatitle);
+    app._settext(`${pfx} .detailbox h3`, params.domandatitle);
     app._settext(`${pfx} .detailbox .description`, params.domandadescription);
   });
 }

@@ -20,6 +20,14 @@ export const PASSWORD = 'prova-password-1';
 export const PHONE = { width: 360, height: 640 };
 export const TABLET = { width: 768, height: 1024 };
 export const DESKTOP = { width: 1366, height: 768 };
+/** Every size the quiz is looked at in: a small phone, a phone upright and turned, a tablet, a desktop window. */
+export const SIZES: ReadonlyArray<readonly [name: string, viewport: { width: number; height: number }]> = [
+  ['small phone', { width: 320, height: 568 }],
+  ['phone', PHONE],
+  ['phone turned', { width: 640, height: 360 }],
+  ['tablet', TABLET],
+  ['desktop', DESKTOP],
+];
 
 export interface AdminResult {
   code: number | null;
@@ -255,7 +263,10 @@ export class Player {
     await this.page.screenshot({ path: join(SCREENSHOTS, `${width}x${height}-${name}.png`) });
   }
 
-  /** Violations of impact serious or critical that axe-core finds on the screen in view. */
+  /**
+   * Violations of impact moderate or above that axe-core finds on the screen in view, except the
+   * zoom rule: the framework writes a viewport that keeps the page from zooming.
+   */
   async accessibilityProblems(): Promise<string[]> {
     if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(AXE_SOURCE());
     const found = await this.page.evaluate(async () => {
@@ -267,8 +278,52 @@ export class Player {
       }));
     });
     return found
-      .filter((violation: { impact: string }) => violation.impact === 'serious' || violation.impact === 'critical')
+      .filter((violation: { id: string; impact: string }) => violation.impact !== 'minor' && violation.id !== 'meta-viewport')
       .map((violation: { id: string; targets: string[] }) => `${violation.id}: ${violation.targets.join(', ')}`);
+  }
+
+  /**
+   * Tabs from the document's start once round the screen in view: `strays` are the elements
+   * reached that do not lie on the page on top, `missed` the page's controls never reached.
+   */
+  async tabRound(): Promise<{ strays: string[]; missed: string[]; reached: number }> {
+    const tabbable = await this.page.evaluate(() => {
+      const top = document.querySelector(`[data-page="${(window as any).sys.pages.last().code}"]`)!;
+      const controls = Array.from(top.querySelectorAll<HTMLElement>('a[href],button,input,select,textarea,[tabindex]')).filter(
+        (element) => element.tabIndex >= 0 && !(element as HTMLButtonElement).disabled && element.getClientRects().length > 0 && !element.closest('[inert]'),
+      );
+      controls.forEach((element, index) => element.setAttribute('data-tabround', String(index)));
+      (document.activeElement as HTMLElement | null)?.blur();
+      return controls.length;
+    });
+    const seen = new Set<string>();
+    const strays: string[] = [];
+    for (let i = 0; i < tabbable + 2; i += 1) {
+      await this.page.keyboard.press('Tab');
+      const where = await this.page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element || element === document.body) return { index: null, stray: null };
+        const index = element.getAttribute('data-tabround');
+        const label = `${element.closest('[data-page]')?.getAttribute('data-page') ?? 'document'} ${element.tagName.toLowerCase()} ${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}`;
+        return { index, stray: index === null ? label : null };
+      });
+      if (where.index !== null) seen.add(where.index);
+      if (where.stray) strays.push(where.stray);
+    }
+    const missed = await this.page.evaluate((reached) => {
+      const all = Array.from(document.querySelectorAll<HTMLElement>('[data-tabround]'));
+      const names = all.filter((element) => !reached.includes(element.getAttribute('data-tabround')!)).map((element) => element.outerHTML.slice(0, 80));
+      all.forEach((element) => element.removeAttribute('data-tabround'));
+      return names;
+    }, [...seen]);
+    return { strays, missed, reached: seen.size };
+  }
+
+  /** How many banners and main headings the accessibility tree of the document holds. */
+  async landmarks(): Promise<{ banners: number; mainHeadings: number; mains: number }> {
+    const tree = await this.page.locator('body').ariaSnapshot();
+    const count = (pattern: RegExp) => tree.split('\n').filter((line) => pattern.test(line)).length;
+    return { banners: count(/^\s*- banner\b/), mainHeadings: count(/^\s*- heading .*\[level=1\]/), mains: count(/^\s*- main\b/) };
   }
 
   async close(): Promise<void> {

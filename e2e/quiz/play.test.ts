@@ -135,7 +135,7 @@ describe('playing', () => {
     expect(await player.page.isVisible(on('rispostaok', '.approfondisci'))).toBe(true);
     await player.tap(on('rispostaok', '.approfondisci'));
     await player.onScreen('rispostadetail');
-    expect(await player.text(on('rispostadetail', '.detailbox h2'))).toBe('Il differenziale <u>salvavita</u>');
+    expect(await player.text(on('rispostadetail', '.detailbox h3'))).toBe('Il differenziale <u>salvavita</u>');
     expect(await player.text(on('rispostadetail', '.description'))).toBe(
       "Interviene quando rileva una dispersione verso terra. <script>window.__injected='explanation'</script>",
     );
@@ -175,7 +175,7 @@ describe('playing', () => {
     await player.tap(on('domande', '.verify'));
 
     await player.onScreen('capitolook');
-    expect(await player.text(on('capitolook', '.capitolookbox h2'))).toBe('Sicurezza <b>in</b> impianto completato!');
+    expect(await player.text(on('capitolook', '.capitolookbox h3'))).toBe('Sicurezza <b>in</b> impianto completato!');
     await player.tap(on('capitolook', '.capitolookbox p'));
     await player.onScreen('homepage');
     expect(await levelRows(player)).toEqual([

@@ -1,10 +1,12 @@
-// Every screen of the quiz at a phone's and a tablet's size and in a desktop window: a screenshot of each for review
-// (test-results/screens/, not committed), and axe-core's check of each with no violation of
-// impact "serious" or "critical". The page's security policy reports no violation meanwhile.
+// Every screen of the quiz at every size a player meets it in, from a small phone to a desktop
+// window: a screenshot of each for review (test-results/screens/, not committed); axe-core's
+// check with no violation of impact moderate or above; Tab once round the screen reaches every
+// control of the page on top and nothing else; the accessibility tree holds one banner, one main
+// landmark and one main heading. The page's security policy reports no violation meanwhile.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchChromium } from '../../test/browser';
-import { DESKTOP, Player, PHONE, QuizService, TABLET } from './harness';
+import { Player, QuizService, SIZES } from './harness';
 
 let browser: Browser;
 let service: QuizService;
@@ -19,21 +21,23 @@ afterAll(async () => {
 
 const on = Player.on;
 
-describe.each([
-  ['phone', PHONE],
-  ['tablet', TABLET],
-  ['desktop', DESKTOP],
-])('on a %s', (name, viewport) => {
+describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
   test('every screen, looked at and checked', async () => {
-    const username = `sguardo.${name}`;
-    await service.addPlayer(username, name === 'phone' ? 'Maria Sguardo' : 'Alessandro Sguardo Della Valle');
+    const username = `sguardo.${name.replace(' ', '-')}`;
+    await service.addPlayer(username, viewport.width < 400 ? 'Maria Sguardo' : 'Alessandro Sguardo Della Valle');
     const player = await Player.open(browser, service, { viewport });
-    const problems: Record<string, string[]> = {};
+    const problems: Record<string, unknown> = {};
     const look = async (code: string, shot = code) => {
       await player.onScreen(code);
       await player.snap(shot);
-      const found = await player.accessibilityProblems();
-      if (found.length > 0) problems[shot] = found;
+      const found: Record<string, unknown> = {};
+      const axe = await player.accessibilityProblems();
+      if (axe.length > 0) found.axe = axe;
+      const round = await player.tabRound();
+      if (round.strays.length > 0 || round.missed.length > 0 || round.reached === 0) found.tab = round;
+      const tree = await player.landmarks();
+      if (tree.banners !== 1 || tree.mainHeadings !== 1 || tree.mains !== 1) found.tree = tree;
+      if (Object.keys(found).length > 0) problems[shot] = found;
     };
     try {
       await look('login');
@@ -41,7 +45,7 @@ describe.each([
       await look('homepage');
 
       await player.tap(on('homepage', '.playbtn'));
-      await player.onScreen('domande');
+      await look('domande');
       await player.choose('Interruttore <i onclick="window.__injected=\'answer\'">differenziale</i>');
       await look('domande', 'domande-chosen');
       await player.tap(on('domande', '.verify'));
@@ -67,6 +71,11 @@ describe.each([
       await player.tap(on('capitolook', '.congrats'));
       await look('homepage', 'homepage-completed');
 
+      await player.tap(on('homepage', '.playbtn.completed'));
+      await look('domande', 'domande-tour');
+      await player.tap(on('domande', 'header .head-btn'));
+
+      await player.onScreen('homepage');
       await player.tap(on('homepage', '.bottom-page .ripassa'));
       await player.onScreen('ripassa');
       await player.tap(`${on('ripassa', '.domanda')} >> nth=0`);

@@ -1,6 +1,7 @@
 // Bringing page elements into the state the stack prescribes, and sizing the page on top.
 import type { ModuleContext } from '../context';
 import type { ElementSet } from '../kernel/elements';
+import { setReachable } from './reach';
 import { PAGE_CLASS_SUFFIXES, pageStyleRules } from './stylesheet';
 import type { Pages } from './stack';
 
@@ -30,12 +31,15 @@ export function createLayoutMembers(ctx: ModuleContext, pages: Pages): LayoutMem
     },
 
     // In view: the page on top. Parked (displayed, off screen left): pages lower in the stack.
-    // Hidden: every other page, avatars included.
+    // Hidden: every other page, avatars included. Only the page in view can be reached, and
+    // only once no move is under way.
     normalizestyles() {
       const top = pages.stack.length - 1;
+      const settled = !pages.ismoving();
       pages.all().each((element) => {
         const page = ctx.sys.get(element);
         const index = highestEntryOf(element.getAttribute('data-page'));
+        setReachable(element, settled && index === top && index >= 0);
         if (index < 0) {
           page.hide();
           stripPageClasses(page, pages.cssprefix);

@@ -6,6 +6,7 @@ import type { ModuleContext } from '../context';
 import { animationDelay } from './delay';
 import type { FirePageEvent } from './events';
 import { stripPageClasses } from './layout';
+import { focusTopPage, setReachable } from './reach';
 import type { PageClassSuffix } from './stylesheet';
 import type { PageParams, Pages, StackEntry } from './stack';
 
@@ -86,8 +87,13 @@ export function createNavigationMembers(ctx: ModuleContext, pages: Pages, fire: 
     raise('exit', entry);
   };
 
+  // From here until its settle step the stack is moving: no page can be reached, so a second
+  // tap or key press lands nowhere.
   function settleLater(overlay: string, options: SettleOptions = {}) {
+    pages._moving += 1;
+    pages.all().each((element) => setReachable(element, false));
     later(() => {
+      pages._moving = Math.max(0, pages._moving - 1);
       const top = pages.last();
       if (top) raise('focus', top);
       pages.updatemargins();
@@ -96,6 +102,8 @@ export function createNavigationMembers(ctx: ModuleContext, pages: Pages, fire: 
       pages.normalizestyles();
       pages.get().addClass(className('active'));
       if (options.normalizeAgain) pages.normalizestyles();
+      // The content changed even when the page stayed (a page replaced by itself).
+      if (!pages.ismoving()) focusTopPage(pages);
       runCompletion();
     });
   }

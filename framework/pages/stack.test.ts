@@ -592,3 +592,87 @@ describe('leaving the app', () => {
     expect(f.codes()).toEqual(['homepage', 'a']);
   });
 });
+
+describe('what the keyboard and assistive technology can reach', () => {
+  /** Per page code: "reach" (neither inert nor hidden from the accessibility tree) or "out" (both). */
+  const reach = (f: PagesFixture) =>
+    Object.fromEntries(
+      Array.from(f.doc.querySelectorAll('[data-page]')).map((page) => {
+        const out = page.hasAttribute('inert') && page.getAttribute('aria-hidden') === 'true';
+        const open = !page.hasAttribute('inert') && !page.hasAttribute('aria-hidden');
+        return [page.getAttribute('data-page'), out ? 'out' : open ? 'reach' : 'mixed'];
+      }),
+    );
+
+  test.each<[string, (f: PagesFixture) => void, Record<string, string>]>([
+    ['push', (f) => f.pages.push('b'), { homepage: 'out', a: 'out', b: 'reach', c: 'out' }],
+    ['pop', (f) => f.pages.pop(), { homepage: 'reach', a: 'out', b: 'out', c: 'out' }],
+    ['replace by another page', (f) => f.pages.replace('c'), { homepage: 'out', a: 'out', b: 'out', c: 'reach' }],
+    ['replace by itself', (f) => f.pages.replace('a', { n: 2 }), { homepage: 'out', a: 'reach', b: 'out', c: 'out' }],
+    ['swipe to itself', (f) => f.pages.swiperight('a', { n: 2 }), { homepage: 'out', a: 'reach', b: 'out', c: 'out' }],
+  ])('%s: nothing is reachable while the pages move, then only the page on top', async (_name, navigate, settled) => {
+    const f = await start({ codes: ['homepage', 'a', 'b', 'c'] });
+    openPages(f, ['a']);
+    navigate(f);
+    expect(f.pages.ismoving()).toBe(true);
+    const during = reach(f);
+    expect(Object.values(during).every((state) => state === 'out')).toBe(true);
+    f.settle();
+    expect(f.pages.ismoving()).toBe(false);
+    expect(reach(f)).toEqual(settled);
+    expect(f.doc.querySelector('[data-page^="AVATAR-"]')).toBeNull();
+  });
+
+  test('the copy that slides away in a same-page swipe is out of reach from the start', async () => {
+    const f = await start({ codes: ['homepage', 'a'] });
+    openPages(f, ['a']);
+    f.pages.swipeleft('a');
+    const avatar = f.doc.querySelector('[data-page="AVATAR-a"]')!;
+    expect([avatar.hasAttribute('inert'), avatar.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+  });
+
+  test('a move started before the first has settled keeps every page out of reach until the later one settles', async () => {
+    const f = await start({ codes: ['homepage', 'a', 'b'] });
+    f.pages.push('a');
+    f.clock!.tick(100);
+    f.pages.replace('b');
+    f.clock!.tick(400); // the push settles
+    expect([f.pages.ismoving(), reach(f).b]).toEqual([true, 'out']);
+    f.clock!.tick(100);
+    expect([f.pages.ismoving(), reach(f)]).toEqual([false, { homepage: 'out', a: 'out', b: 'reach' }]);
+  });
+
+  test('a failing blur handler leaves no move pending', async () => {
+    const f = await start({ codes: ['homepage', 'a'] });
+    openPages(f, ['a']);
+    f.act['a.blur'] = () => {
+      throw new Error('blur failed');
+    };
+    expect(() => f.pages.pop()).toThrow('blur failed');
+    f.settle();
+    expect([f.pages.ismoving(), reach(f)]).toEqual([false, { homepage: 'out', a: 'reach' }]);
+  });
+
+  test.each([
+    { name: 'its main heading', inner: '<header><button>back</button></header><section><h1>Title</h1><button>go</button></section>', focused: 'H1' },
+    { name: 'its first control', inner: '<header></header><section><p>text</p><input type="hidden"><button disabled>no</button><input></section>', focused: 'INPUT' },
+    { name: 'its content', inner: '<section><p>text</p></section>', focused: 'SECTION' },
+  ])('the page that comes on top gets the focus on $name once it has settled', async ({ inner, focused }) => {
+    const f = await start({ codes: ['homepage', 'a'], body: pageMarkup('homepage', '<section><button>home</button></section>') + pageMarkup('a', inner) });
+    (f.doc.querySelector('[data-page="homepage"] button') as HTMLElement).focus();
+    f.pages.push('a');
+    expect(f.doc.activeElement?.tagName).toBe('BUTTON');
+    f.settle();
+    const active = f.doc.activeElement as HTMLElement;
+    expect([active.tagName, active.closest('[data-page]')?.getAttribute('data-page')]).toEqual([focused, 'a']);
+    if (focused !== 'INPUT') expect(active.getAttribute('tabindex')).toBe('-1');
+  });
+
+  test('after a resize the section of the page on top fits the new height', async () => {
+    const f = await start({ codes: ['homepage'], body: pageMarkup('homepage', '<header></header><section></section>'), window: { width: 360, height: 640 } });
+    f.sys.browser.getelementheight = (element) => (element.tagName === 'HEADER' ? 56 : 0);
+    f.setSize(640, 360);
+    f.win.dispatchEvent(new f.win.Event('resize'));
+    expect(f.doc.querySelector<HTMLElement>('[data-page="homepage"] > section')!.style.height).toBe('304px');
+  });
+});

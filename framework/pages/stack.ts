@@ -35,7 +35,11 @@ export interface Pages {
   handler: CompletionHandler | false | undefined;
   _thenhandler: CompletionHandler | false | undefined;
   _avatar_current: HTMLElement | false;
+  /** Navigations whose settle step has not run yet. */
+  _moving: number;
 
+  /** True from the start of a navigation until its settle step: pages are then out of reach. */
+  ismoving(): boolean;
   all(): ElementSet;
   last(): StackEntry | false;
   first(): StackEntry | false;
@@ -71,10 +75,11 @@ export interface Pages {
   _avatar_remove(): void;
 }
 
-type LookupMembers = Pick<Pages, 'all' | 'last' | 'first' | 'get'>;
+type LookupMembers = Pick<Pages, 'ismoving' | 'all' | 'last' | 'first' | 'get'>;
 
 function createLookupMembers(ctx: ModuleContext, pages: Pages): LookupMembers {
   return {
+    ismoving: () => pages._moving > 0,
     all: () => ctx.sys.get('[data-page]'),
     last: () => (pages.stack.length > 0 ? pages.stack[pages.stack.length - 1] : false),
     first: () => (pages.stack.length > 0 ? pages.stack[0] : false),
@@ -111,6 +116,7 @@ export function createPages(ctx: ModuleContext, homepage?: string): Pages {
     handler: false,
     _thenhandler: false,
     _avatar_current: false,
+    _moving: 0,
   } as unknown as Pages;
   const events = createPageEvents(ctx, pages);
   Object.assign(
@@ -123,5 +129,9 @@ export function createPages(ctx: ModuleContext, homepage?: string): Pages {
     createNavigationMembers(ctx, pages, events.fire),
   );
   installBackButton(ctx, pages);
+  // After a rotation or a window resize the page on top fits the new height.
+  ctx.sys.browser.addlistener(ctx.win, 'resize', () => {
+    if (pages.stack.length > 0) pages.updatemargins();
+  });
   return pages;
 }

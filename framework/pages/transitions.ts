@@ -1,6 +1,7 @@
 // The avatar: an inert copy of a page that slides out while the real page, already showing
 // its new content, slides in. Used when a swipe replaces a page by itself.
 import type { ModuleContext } from '../context';
+import { setReachable } from './reach';
 import type { Pages } from './stack';
 
 export type AvatarMembers = Pick<Pages, '_avatar_copy' | '_avatar_create' | '_avatar_remove'>;
@@ -49,6 +50,7 @@ export function createAvatarMembers(ctx: ModuleContext, pages: Pages): AvatarMem
       const page = pages.get(code).get(0) as HTMLElement | false;
       if (!page || !page.parentNode) return ctx.sys.get(null);
       const avatar = copyNode(page) as HTMLElement;
+      setReachable(avatar, false);
       page.parentNode.appendChild(avatar);
       pages._avatar_current = avatar;
       return ctx.sys.get(avatar);
