@@ -4,7 +4,9 @@
 //    login, the tokens in the database, and the service's peak memory;
 // 2. 200 wrong guesses whose clients stay, from 200 sources: a static GET and a real player's
 //    login while they run;
-// 3. after a cost change (players hashed at N, the service started at N/8), wrong-password logins
+// 3. one account's right password sent again and again by 32 clients from one address, and other
+//    players' logins from that address meanwhile;
+// 4. after a cost change (players hashed at N, the service started at N/8), wrong-password logins
 //    of unknown names next to existing players, before and after one player's hash was redone.
 //   npm run bench:login
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,7 +34,7 @@ function abandonedLogin(base, username, password) {
   const body = envelope(undefined, { username, password });
   return new Promise((resolve) => {
     const socket = connect(Number(port), hostname, () => {
-      const request = `POST /aws/?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+      const request = `POST /aws/?action=login HTTP/1.1\r\nHost: ${new URL(base).host}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
       socket.write(request, () => socket.destroy());
     });
     socket.on('error', () => {});
@@ -92,6 +94,30 @@ async function main() {
     console.log(`   a real player's login    ${fmt(realDuring.ms, 1).padStart(8)} ms  (${outcome(realDuring.result)})`);
     console.log(`   the guesses took         ${fmt(done.ms).padStart(8)} ms: ${Object.entries(outcomes).map(([k, v]) => `${v} ${k}`).join(', ')}`);
     console.log(`   service peak RSS         ${fmt(memoryOf(service.child.pid).peak).padStart(8)} MiB\n`);
+
+    // 3. One account's right password again and again from one address, by 32 clients at once.
+    const stop = new AbortController();
+    const replies = {};
+    const flooder = async () => {
+      while (!stop.signal.aborted) {
+        const reply = await fetch(`${service.url}aws/?action=login`, {
+          method: 'POST',
+          headers: { ...FORM, 'x-forwarded-for': '198.51.100.99' },
+          body: envelope(undefined, { username: 'flora', password: passwords.flora }),
+          signal: stop.signal,
+        }).then(async (response) => ({ status: response.status, text: await response.text() }), () => undefined);
+        if (reply) replies[outcome(reply)] = (replies[outcome(reply)] ?? 0) + 1;
+      }
+    };
+    const flooders = Array.from({ length: 32 }, flooder);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const others = [];
+    for (let i = 0; i < 5; i += 1) others.push(await timed(() => login(service.url, `p${i}`, passwords[`p${i}`], '198.51.100.99')));
+    stop.abort();
+    await Promise.all(flooders);
+    console.log('3. One account signing in again and again from one address (32 clients), meanwhile 5 logins of other players from that address:');
+    console.log(`   other players' logins    median ${fmt(median(others.map((o) => o.ms)), 1).padStart(8)} ms, slowest ${fmt(Math.max(...others.map((o) => o.ms)), 1)} ms (${others.map((o) => outcome(o.result)).join(', ')})`);
+    console.log(`   the flood's replies      ${Object.entries(replies).map(([k, v]) => `${v} ${k}`).join(', ')}\n`);
     await service.stop();
 
     // 3. A cost change: the players' hashes keep N, the service now hashes at N/8.
@@ -109,7 +135,7 @@ async function main() {
       const [u, e] = [median(unknown), median(existing)];
       console.log(`   ${label.padEnd(44)} unknown ${fmt(u, 1).padStart(7)} ms  existing ${fmt(e, 1).padStart(7)} ms  difference ${fmt((100 * (e - u)) / u, 1).padStart(5)} %`);
     };
-    console.log(`3. Wrong passwords after a change of FULGORA_SCRYPT_N from ${N} to ${N / 8} (medians of ${ROUNDS}):`);
+    console.log(`4. Wrong passwords after a change of FULGORA_SCRYPT_N from ${N} to ${N / 8} (medians of ${ROUNDS}):`);
     await measure('every stored hash still at the old cost');
     const rehashed = await login(service.url, 'reale', passwords.reale, '192.0.2.250');
     if (outcome(rehashed) !== 'signed in') throw new Error(`login of reale: ${rehashed.text}`);

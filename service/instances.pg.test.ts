@@ -122,7 +122,9 @@ test('failed logins on both instances add up in one count for the source', async
     postRaw(client(instance).actionUrl('login'), envelopeBody({ content: { username: 'gino', password } }), { 'X-Forwarded-For': guesser });
   const guesses = await Promise.all(Array.from({ length: MAX_FAILURES }, (_, i) => login(i % 2 === 0 ? a : b, `sbagliata-${i}`)));
   expect(guesses.map((reply) => reply.text('/response/error/code'))).toEqual(Array(MAX_FAILURES).fill('LOGIN_REFUSED'));
-  for (const instance of [a, b]) expect((await login(instance, TEST_PASSWORD)).text('/response/error/code')).toBe('LOGIN_THROTTLED');
+  for (const instance of [a, b]) expect((await login(instance, 'sbagliata-ancora')).text('/response/error/code')).toBe('LOGIN_THROTTLED');
+  // Past the limit a right password still signs in, and the count stays where it was.
+  expect((await login(b, TEST_PASSWORD)).ok).toBe(true);
   expect(await rows("SELECT count FROM login_counters WHERE key = 'source:' || $1", [guesser])).toEqual([{ count: MAX_FAILURES }]);
 });
 

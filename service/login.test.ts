@@ -5,8 +5,10 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { runAdmin } from './admin/cli.js';
-import { hashPassword } from './auth/password.js';
+import { deriveKeysInProcess, hashPassword } from './auth/password.js';
 import { envelopeBody, postRaw } from './test-support/client.js';
+import { LINE_LENGTH } from './auth/login-lines.js';
+import { LINES_IN_FULL } from './security-log.js';
 import { hashingGate } from './test-support/hashing.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
 
@@ -19,16 +21,18 @@ afterEach(async () => {
 const loginBody = (username: string, password: string) => envelopeBody({ content: { username, password } });
 const loginFrom = (service: TestService, source: string, username: string, password: string) =>
   postRaw(service.client.actionUrl('login'), loginBody(username, password), { 'X-Forwarded-For': source });
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const securityLines = (service: TestService) => service.logged.filter((line) => line.startsWith('security: '));
 
 /** A login sent on a raw socket, which the test can drop at any moment; `reply` fills as bytes come. */
-function rawLogin(url: string, username: string, password: string): { socket: Socket; reply: () => string } {
+function rawLogin(url: string, username: string, password: string, source?: string): { socket: Socket; reply: () => string } {
   const { hostname, port } = new URL(url);
   const body = loginBody(username, password);
+  const forwarded = source ? `X-Forwarded-For: ${source}\r\n` : '';
   let received = '';
   const socket = connect(Number(port), hostname, () => {
     socket.write(
-      `POST /aws/?action=login HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `POST /aws/?action=login HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/x-www-form-urlencoded\r\n${forwarded}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
   });
@@ -42,15 +46,16 @@ describe('a flood of logins that their clients abandon', () => {
     const gate = hashingGate();
     svc = await startTestService({
       deriveKeys: gate.derive,
-      env: { FULGORA_LOGIN_WORKERS: '2', FULGORA_LOGIN_QUEUE: '8', FULGORA_LOGIN_MAX_FAILURES: '1000' },
+      env: { FULGORA_LOGIN_WORKERS: '2', FULGORA_LOGIN_QUEUE: '8', FULGORA_LOGIN_MAX_FAILURES: '1000', FULGORA_TRUSTED_PROXIES: '127.0.0.1' },
     });
     mkdirSync(join(svc.dir, 'www'), { recursive: true });
     writeFileSync(join(svc.dir, 'www', 'index.html'), '<!doctype html><title>Fulgora</title>');
     await svc.addPlayer('flora', TEST_PASSWORD);
     const hashing = svc.service.loginHashing;
 
-    // The right password, so that any token the flood got would be a valid one.
-    const flood = Array.from({ length: 200 }, () => rawLogin(svc!.url, 'flora', TEST_PASSWORD));
+    // The right password, so that any token the flood got would be a valid one; from many sources,
+    // so that each is checked at once rather than in its source's line.
+    const flood = Array.from({ length: 200 }, (_, i) => rawLogin(svc!.url, 'flora', TEST_PASSWORD, `10.1.${i >> 8}.${i & 255}`));
     await vi.waitFor(() => {
       expect(flood.filter((login) => login.reply().startsWith('HTTP/1.1 503')).length).toBe(190);
       expect([hashing.running, hashing.queued]).toEqual([2, 8]);
@@ -68,7 +73,61 @@ describe('a flood of logins that their clients abandon', () => {
     const reply = await svc.client.call('login', { username: 'flora', password: TEST_PASSWORD });
     expect(reply.ok).toBe(true);
     expect([await svc.countTokens(), hashing.started]).toEqual([1, 3]);
-    expect(securityLines(svc)).toEqual(Array(190).fill('security: login-refused user="flora" source="127.0.0.1" reason="the service is busy"'));
+    const busy = securityLines(svc).filter((line) => /^security: login-refused user="flora" source="10\.1\.\d+\.\d+" reason="the service is busy"$/.test(line));
+    expect(busy).toHaveLength(190);
+  });
+});
+
+describe('one account\'s right password, sent again and again from one source', () => {
+  test('holds one hashing worker at most: another player of the same address signs in at once, and the rest of the flood is refused cheaply', async () => {
+    const gate = hashingGate();
+    svc = await startTestService({ deriveKeys: gate.derive, env: { FULGORA_LOGIN_WORKERS: '2', FULGORA_LOGIN_QUEUE: '16' } });
+    await svc.addPlayer('flora', TEST_PASSWORD);
+    await svc.addPlayer('gino', TEST_PASSWORD);
+    const hashing = svc.service.loginHashing;
+    const flood = Array.from({ length: 100 }, () => rawLogin(svc!.url, 'flora', TEST_PASSWORD));
+    // One is checked; a line of 64 waits behind it; the rest are refused before any work.
+    await vi.waitFor(() => expect(flood.filter((login) => login.reply().startsWith('HTTP/1.1 503')).length).toBe(100 - 1 - LINE_LENGTH));
+    expect([hashing.running, hashing.queued]).toEqual([1, 0]);
+    const other = svc.client.call('login', { username: 'gino', password: TEST_PASSWORD });
+    await vi.waitFor(() => expect(hashing.running).toBe(2));
+    expect(hashing.started).toBe(2);
+    gate.open();
+    expect((await other).ok).toBe(true);
+    for (const login of flood) login.socket.destroy();
+    await svc.service.close();
+    // The refusals of one kind from one source: a few lines, then one that counts the rest.
+    expect(securityLines(svc)).toEqual([
+      ...Array(LINES_IN_FULL).fill('security: login-refused user="flora" source="127.0.0.1" reason="too many logins to this account from this source at once"'),
+      `security: login-refused source="127.0.0.1" reason="too many logins to this account from this source at once" repeated=${100 - 1 - LINE_LENGTH - LINES_IN_FULL} seconds=1`,
+    ]);
+  });
+});
+
+describe('at the default scrypt cost, one account flooding logins with its right password', () => {
+  test('leaves room for another player: at most one of the flood\'s logins is hashed while the other player\'s is', async () => {
+    // The service's own worker threads at the OWASP cost: no stand-in.
+    svc = await startTestService({ env: { FULGORA_SCRYPT_N: '131072' } });
+    await svc.addPlayer('flora', TEST_PASSWORD);
+    await svc.addPlayer('gino', TEST_PASSWORD);
+    const hashing = svc.service.loginHashing;
+    const stop = new AbortController();
+    const flooder = async () => {
+      const body = loginBody('flora', TEST_PASSWORD);
+      while (!stop.signal.aborted) {
+        await fetch(svc!.client.actionUrl('login'), { method: 'POST', headers: FORM, body, signal: stop.signal }).then((r) => r.text(), () => {});
+      }
+    };
+    const flood = Array.from({ length: 32 }, flooder);
+    await vi.waitFor(() => expect(hashing.started).toBeGreaterThan(2), { timeout: 20_000 });
+    const startedBefore = hashing.started;
+    const other = await svc.client.call('login', { username: 'gino', password: TEST_PASSWORD });
+    const startedWhile = hashing.started - startedBefore;
+    stop.abort();
+    await Promise.all(flood);
+    expect(other.ok).toBe(true);
+    // The other player's own, and at most one of the flood's beside it.
+    expect(startedWhile).toBeLessThanOrEqual(2);
   });
 });
 
@@ -117,27 +176,65 @@ describe('guessing passwords', () => {
     return { service, delays };
   }
 
-  test('100 parallel wrong guesses wait as documented, the player still signs in from elsewhere, and the guesser is then refused', async () => {
-    const { service, delays } = await guessingService();
+  test('60 parallel wrong guesses wait as documented, the player still signs in from elsewhere, and the guesser\'s next guess is throttled', async () => {
+    const { service, delays } = await guessingService({ FULGORA_LOGIN_MAX_FAILURES: '60' });
     svc = service;
-    const guesses = await Promise.all(Array.from({ length: 100 }, (_, i) => loginFrom(service, GUESSER, 'gaia', `tentativo-${i}`)));
+    const guesses = await Promise.all(Array.from({ length: 60 }, (_, i) => loginFrom(service, GUESSER, 'gaia', `tentativo-${i}`)));
     expect(new Set(guesses.map((reply) => reply.text('/response/error/code')))).toEqual(new Set(['LOGIN_REFUSED']));
-    expect(delays.sort((a, b) => a - b)).toEqual([0, 0, 0, 500, 1000, 2000, 4000, ...Array(93).fill(8000)].filter((ms) => ms > 0));
+    // One after another, as if sent one by one.
+    expect(delays).toEqual([500, 1000, 2000, 4000, ...Array(53).fill(8000)]);
 
     delays.length = 0;
     expect((await loginFrom(service, PLAYER, 'gaia', TEST_PASSWORD)).ok).toBe(true);
     expect(delays).toEqual([8000]);
-    const refused = await loginFrom(service, GUESSER, 'gaia', TEST_PASSWORD);
-    expect(refused.text('/response/error/code')).toBe('LOGIN_THROTTLED');
+    const throttled = await loginFrom(service, GUESSER, 'gaia', 'tentativo-60');
+    expect(throttled.text('/response/error/code')).toBe('LOGIN_THROTTLED');
     // A success ends the account's run of failures.
     delays.length = 0;
     expect((await loginFrom(service, PLAYER, 'gaia', TEST_PASSWORD)).ok).toBe(true);
     expect(delays).toEqual([]);
-    const lines = securityLines(service);
-    expect(lines.filter((line) => line === `security: login-failed user="gaia" source="${GUESSER}" reason="wrong password"`)).toHaveLength(100);
-    expect(lines.slice(100)).toEqual([
-      `security: login-throttled user="gaia" source="${GUESSER}" reason="too many failed logins from this source in the last hour"`,
+    await service.service.close();
+    const failed = `security: login-failed user="gaia" source="${GUESSER}" reason="wrong password"`;
+    expect(securityLines(service)).toEqual([
+      ...Array(LINES_IN_FULL).fill(failed),
+      `security: login-throttled user="gaia" source="${GUESSER}" reason="wrong password, from a source past its failures for the hour"`,
+      `security: login-failed source="${GUESSER}" reason="wrong password" repeated=${60 - LINES_IN_FULL} seconds=1`,
     ]);
+  });
+
+  test('40 guesses sent at once take as long as 40 sent one by one: each is checked at the same time after the first', async () => {
+    const checkedAt: number[] = [];
+    const service = await startTestService({
+      // Every wait moves the service's clock on by its length; every check notes the time.
+      sleep: async (ms) => service.clock.advance(ms / 1000),
+      deriveKeys: (derivations) => {
+        checkedAt.push(service.clock.now());
+        return deriveKeysInProcess(derivations);
+      },
+      env: { FULGORA_TRUSTED_PROXIES: '127.0.0.1', FULGORA_LOGIN_DELAY: '500', FULGORA_REQUEST_TIMEOUT: String(3600_000) },
+    });
+    svc = service;
+    const times = async (guess: (i: number) => Promise<unknown>, parallel: boolean) => {
+      checkedAt.length = 0;
+      if (parallel) await Promise.all(Array.from({ length: 40 }, (_, i) => guess(i)));
+      else for (let i = 0; i < 40; i += 1) await guess(i);
+      return checkedAt.map((at) => at - checkedAt[0]);
+    };
+    const oneByOne = await times((i) => loginFrom(service, '192.0.2.1', 'anna', `tentativo-${i}`), false);
+    const atOnce = await times((i) => loginFrom(service, '192.0.2.2', 'bruno', `tentativo-${i}`), true);
+    expect(oneByOne.at(-1)).toBe((500 + 1000 + 2000 + 4000 + 33 * 8000));
+    expect(atOnce).toEqual(oneByOne);
+  });
+
+  test('past the source\'s limit a right password still signs in, after the longest delay; a wrong one is throttled', async () => {
+    const { service, delays } = await guessingService({ FULGORA_LOGIN_MAX_FAILURES: '20' });
+    svc = service;
+    // An office address where someone tried 20 made-up names.
+    for (let i = 0; i < 20; i += 1) await loginFrom(service, GUESSER, `nome-${i}`, 'x');
+    delays.length = 0;
+    expect((await loginFrom(service, GUESSER, 'gaia', 'sbagliata')).text('/response/error/code')).toBe('LOGIN_THROTTLED');
+    expect((await loginFrom(service, GUESSER, 'gaia', TEST_PASSWORD)).ok).toBe(true);
+    expect(delays).toEqual([8000, 8000]);
   });
 
   test('an unknown name is throttled exactly like a wrong password, and the counts survive a restart', async () => {
@@ -145,7 +242,7 @@ describe('guessing passwords', () => {
     svc = service;
     const run = async (source: string, username: string) => {
       const replies = [];
-      for (const password of ['a1', 'a2', 'a3', 'a4', TEST_PASSWORD]) replies.push((await loginFrom(service, source, username, password)).xml);
+      for (const password of ['a1', 'a2', 'a3', 'a4', 'a5']) replies.push((await loginFrom(service, source, username, password)).xml);
       return replies;
     };
     const known = await run('192.0.2.1', 'gaia');
@@ -153,10 +250,10 @@ describe('guessing passwords', () => {
     expect(known[4]).toContain('<code>LOGIN_THROTTLED</code>');
 
     await service.restart();
-    expect((await loginFrom(service, '192.0.2.1', 'gaia', TEST_PASSWORD)).text('/response/error/code')).toBe('LOGIN_THROTTLED');
-    expect((await loginFrom(service, '192.0.2.3', 'gaia', TEST_PASSWORD)).ok).toBe(true);
+    expect((await loginFrom(service, '192.0.2.1', 'gaia', 'a6')).text('/response/error/code')).toBe('LOGIN_THROTTLED');
+    expect((await loginFrom(service, '192.0.2.3', 'gaia', 'a6')).text('/response/error/code')).toBe('LOGIN_REFUSED');
     service.clock.advance(3600);
-    expect((await loginFrom(service, '192.0.2.1', 'gaia', TEST_PASSWORD)).ok).toBe(true);
+    expect((await loginFrom(service, '192.0.2.1', 'gaia', 'a7')).text('/response/error/code')).toBe('LOGIN_REFUSED');
   });
 
   test('a disabled player\'s right password is counted like a wrong one, so the counters do not tell that it was right', async () => {
@@ -171,7 +268,7 @@ describe('guessing passwords', () => {
       return { codes, delays: [...delays] };
     };
     const wrong = await run('192.0.2.30', 'gaia', 'sbagliata');
-    expect(wrong).toEqual({ codes: [...Array(4).fill('LOGIN_REFUSED'), 'LOGIN_THROTTLED'], delays: [500] });
+    expect(wrong).toEqual({ codes: [...Array(4).fill('LOGIN_REFUSED'), 'LOGIN_THROTTLED'], delays: [500, 8000] });
     expect(await run('192.0.2.31', 'dora', TEST_PASSWORD)).toEqual(wrong);
   });
 
@@ -180,7 +277,7 @@ describe('guessing passwords', () => {
     svc = service;
     await loginFrom(service, '192.0.2.10', 'gaia', 'x1');
     await loginFrom(service, '192.0.2.11', 'gaia', 'x2');
-    expect((await loginFrom(service, '192.0.2.12', 'gaia', TEST_PASSWORD)).text('/response/error/code')).toBe('LOGIN_THROTTLED');
+    expect((await loginFrom(service, '192.0.2.12', 'gaia', 'x3')).text('/response/error/code')).toBe('LOGIN_THROTTLED');
     expect(securityLines(service)[0]).toContain('source="127.0.0.1"');
   });
 });
@@ -215,8 +312,22 @@ describe('the security log', () => {
       `security: player-enabled user="ivo" ${byAdmin} reason="enable-player"`,
       `security: password-reset user="ivo" ${byAdmin} reason="reset-password, password generated"`,
       `security: login-failed user="ivo" ${local} reason="wrong password"`,
-      `security: login-throttled user="ivo" ${local} reason="too many failed logins from this source in the last hour"`,
+      `security: login-throttled user="ivo" ${local} reason="wrong password, from a source past its failures for the hour"`,
     ]);
     expect(service.logged.join('\n')).not.toContain(TEST_PASSWORD);
+  });
+});
+
+describe('a user name that holds line ends, NEL or bidi overrides', () => {
+  test('stays on its one security line, escaped', async () => {
+    svc = await startTestService();
+    for (const username of ['eva\u0085security: player-enabled user="x"', 'eva\u2028x', 'eva\u202egnp.exe']) {
+      await svc.client.call('login', { username, password: 'x' });
+    }
+    expect(securityLines(svc)).toEqual([
+      'security: login-failed user="eva\\u0085security: player-enabled user=\\"x\\"" source="127.0.0.1" reason="unknown user name"',
+      'security: login-failed user="eva\\u2028x" source="127.0.0.1" reason="unknown user name"',
+      'security: login-failed user="eva\\u202egnp.exe" source="127.0.0.1" reason="unknown user name"',
+    ]);
   });
 });

@@ -80,12 +80,16 @@ describe('logins sent ahead by a client that leaves', () => {
     const gate = hashingGate();
     const svc = await startTestService({ deriveKeys: gate.derive, env: { FULGORA_LOGIN_WORKERS: '2', FULGORA_LOGIN_QUEUE: '16' } });
     try {
-      await svc.addPlayer('ada', TEST_PASSWORD);
-      const { host } = new URL(svc.url);
-      const body = envelopeBody({ content: { username: 'ada', password: TEST_PASSWORD } });
-      const login = `POST /aws/?action=login HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
-      const { hostname, port } = new URL(svc.url);
-      const socket = connect(Number(port), hostname, () => socket.write(login.repeat(16)));
+      const { host, hostname, port } = new URL(svc.url);
+      const logins: string[] = [];
+      for (let i = 0; i < 16; i += 1) {
+        await svc.addPlayer(`ada${i}`, TEST_PASSWORD);
+        const body = envelopeBody({ content: { username: `ada${i}`, password: TEST_PASSWORD } });
+        logins.push(
+          `POST /aws/?action=login HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      }
+      const socket = connect(Number(port), hostname, () => socket.write(logins.join('')));
       socket.on('error', () => {});
       await vi.waitFor(() => expect([svc.service.loginHashing.running, svc.service.loginHashing.queued]).toEqual([2, 14]));
       socket.destroy();

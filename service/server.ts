@@ -6,6 +6,7 @@ import { Authenticator } from './auth/authenticator.js';
 import { HashingPool } from './auth/hashing-pool.js';
 import type { DeriveKeys } from './auth/password.js';
 import { ScryptWorkers } from './auth/scrypt-workers.js';
+import { LoginLines } from './auth/login-lines.js';
 import { LoginThrottle } from './auth/throttle.js';
 import { systemClock, systemSleep, toUnixSeconds, type Clock, type Sleep } from './clock.js';
 import { ServiceError, serviceError } from './errors.js';
@@ -18,7 +19,8 @@ import { normalizeAddress, requestSource } from './http/source.js';
 import { createStaticHandler } from './http/static.js';
 import { dispatch, errorReply, type DispatchDependencies, type ProtocolReply } from './protocol/dispatch.js';
 import { OperatorError } from './operator-error.js';
-import { securityLine } from './security-log.js';
+import { logText } from './log-text.js';
+import { SecurityLog } from './security-log.js';
 import { SETTING_NAMES, type Settings } from './settings.js';
 import { StoreUnavailableError, type QuizStore } from './store/types.js';
 
@@ -108,7 +110,7 @@ function createRequestHandler(context: ServiceContext) {
     auth,
     clock,
     onInternalError: (error, action) =>
-      error instanceof StoreUnavailableError ? logger.error(`Action "${action}": ${error.message}`) : logger.error(`Action "${action}" failed:`, error),
+      error instanceof StoreUnavailableError ? logger.error(`Action "${logText(action)}": ${error.message}`) : logger.error(`Action "${logText(action)}" failed:`, error),
   };
 
   async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams, gone: AbortSignal): Promise<void> {
@@ -187,7 +189,7 @@ function createRequestHandler(context: ServiceContext) {
 
   const staticOptions = {
     deadlines,
-    onCutOff: (pathname: string) => logger.warn(`GET ${pathname}: the reply was not taken within ${settings.requestTimeout} ms; connection closed`),
+    onCutOff: (pathname: string) => logger.warn(`GET ${logText(pathname)}: the reply was not taken within ${settings.requestTimeout} ms; connection closed`),
   };
   const serveStatic = createStaticHandler(settings.wwwRoot, staticOptions);
   const serveShowcase = settings.showcase ? createStaticHandler(settings.showcaseRoot, staticOptions) : undefined;
@@ -215,8 +217,8 @@ function createRequestHandler(context: ServiceContext) {
         await serveStatic(req, res, target.pathname, gone);
       }
     } catch (error) {
-      if (error instanceof StoreUnavailableError) logger.error(`${req.method} ${target?.pathname ?? ''}: ${error.message}`);
-      else if (!(error instanceof ServiceError)) logger.error(`${req.method} ${target?.pathname ?? ''} failed:`, error);
+      if (error instanceof StoreUnavailableError) logger.error(`${req.method} ${logText(target?.pathname ?? '')}: ${error.message}`);
+      else if (!(error instanceof ServiceError)) logger.error(`${req.method} ${logText(target?.pathname ?? '')} failed:`, error);
       sendXml(res, errorReply(target?.action ?? '', error, NO_GLOBALS, IGNORE_INTERNAL));
     }
   };
@@ -295,6 +297,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     derive: options.deriveKeys ?? workers!.derive,
   });
   const throttle = new LoginThrottle({ store, clock, baseDelay: settings.loginBaseDelay, maxFailuresPerSource: settings.loginMaxFailures });
+  const securityLog = new SecurityLog((line) => logger.warn(line), clock);
   const auth = new Authenticator({
     store,
     clock,
@@ -303,7 +306,8 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     tokenLifetime: settings.tokenLifetime,
     throttle,
     pool,
-    onSecurityEvent: (event) => logger.warn(securityLine(event)),
+    lines: new LoginLines(),
+    onSecurityEvent: (event) => securityLog.record(event),
   });
   const deadlines = new Deadlines<ServerResponse>(settings.requestTimeout, clock);
   const handler = createRequestHandler({ settings, store, clock, logger, auth, deadlines });
@@ -327,6 +331,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
   } catch (error) {
     clearInterval(maintenance);
     deadlines.stop();
+    securityLog.stop();
     await workers?.close();
     throw error;
   }
@@ -349,6 +354,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
       server.close(() => {
         clearInterval(sweep);
         deadlines.stop();
+        securityLog.stop();
         void (workers?.close() ?? Promise.resolve()).then(() => resolve());
       });
       server.closeIdleConnections();

@@ -8,6 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
+// Where the service and admin command run from: another checkout's build, for a figure "before".
+const serviceRoot = process.env.BENCH_SERVICE_ROOT ?? root;
 
 // --- the protocol, as the app encodes it ---------------------------------------------------------
 export function formEncode(value) {
@@ -33,7 +35,7 @@ export const pickAll = (xml, name) => [...xml.matchAll(new RegExp(`<${name}>([^<
 
 // --- processes -----------------------------------------------------------------------------------
 export function startProcess(args, env, ready) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd: serviceRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {
     const onData = (chunk) => {
@@ -57,7 +59,7 @@ export function stopProcess(child) {
 export const startService = (env, nodeArgs = []) => startProcess([...nodeArgs, 'dist/service/main.js'], env, /Fulgora on (http:\/\/\S+\/)/);
 export function runNode(args, env) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, args, { cwd: serviceRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${args.join(' ')} exited with ${code}`))));

@@ -4,6 +4,7 @@ import type { AnyStore } from '../store/open.js';
 import { newTestDatabase } from '../test-support/stores.js';
 import { Authenticator } from './authenticator.js';
 import { HashingPool } from './hashing-pool.js';
+import { LoginLines } from './login-lines.js';
 import { deriveKeysInProcess } from './password.js';
 import { LoginThrottle } from './throttle.js';
 
@@ -33,6 +34,7 @@ test.each([
     tokenLifetime: 3600,
     throttle: new LoginThrottle({ store, clock, baseDelay: 0, maxFailuresPerSource: 100 }),
     pool: new HashingPool({ concurrency: 1, queueLength: 0, derive: deriveKeysInProcess }),
+    lines: new LoginLines(),
     onSecurityEvent: (event) => events.push(event.event),
   });
   const request = { source: '10.0.0.1', slot: new ReplySlot() };

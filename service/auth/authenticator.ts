@@ -8,9 +8,10 @@ import { sourceKey } from '../http/source.js';
 import type { SecurityEvent, SecurityEventName } from '../security-log.js';
 import type { ScryptParameters } from '../settings.js';
 import type { QuizStore, TokenLookup } from '../store/types.js';
-import type { HashingPool } from './hashing-pool.js';
+import type { HashingPool, JobOwner } from './hashing-pool.js';
+import type { LoginLines } from './login-lines.js';
 import { hashPassword, schemeParameters, verifyWithEqualWork, type DeriveKeys } from './password.js';
-import type { AttemptOutcome, LoginThrottle } from './throttle.js';
+import { accountKey, type AttemptOutcome, type LoginThrottle } from './throttle.js';
 import { hashToken, newToken } from './tokens.js';
 import { MAX_USERNAME_LENGTH, normalizeUsername } from './usernames.js';
 
@@ -23,6 +24,7 @@ export interface AuthenticatorOptions {
   tokenLifetime: number;
   throttle: LoginThrottle;
   pool: HashingPool;
+  lines: LoginLines;
   onSecurityEvent(event: SecurityEvent): void;
 }
 
@@ -39,7 +41,7 @@ export class Authenticator {
 
   /** Resolves with a new token, or rejects with LOGIN_REFUSED, LOGIN_THROTTLED, BUSY or ABANDONED. */
   async login(rawUsername: string, password: string, request: RequestContext): Promise<IssuedToken> {
-    const { store, throttle } = this.options;
+    const { pool, lines } = this.options;
     const username = normalizeUsername(rawUsername);
     const report = (event: SecurityEventName, reason: string) =>
       this.options.onSecurityEvent({ event, user: username === '' ? rawUsername : username, source: request.source, reason });
@@ -48,18 +50,33 @@ export class Authenticator {
       report('login-failed', 'empty or over-long user name, or empty password');
       throw serviceError('LOGIN_REFUSED');
     }
+    const source = sourceKey(request.source);
+    const owner: JobOwner = { source, account: accountKey(username) };
     // Refused at once, before the counters are written: a flood costs as little as possible.
-    if (this.options.pool.full) {
+    if (!pool.admits(owner)) {
       report('login-refused', 'the service is busy');
       throw serviceError('BUSY');
     }
-    const attempt = await throttle.admit(username, sourceKey(request.source));
-    if (!attempt) {
-      report('login-throttled', 'too many failed logins from this source in the last hour');
-      throw serviceError('LOGIN_THROTTLED');
-    }
     const { signal } = request.slot;
-    const derive: DeriveKeys = (derivations) => this.options.pool.derive(derivations, signal);
+    let leave: () => void;
+    try {
+      leave = await lines.enter(`${owner.account}\n${source}`, signal);
+    } catch (error) {
+      if (isBusy(error)) report('login-refused', 'too many logins to this account from this source at once');
+      throw error;
+    }
+    try {
+      return await this.check(username, password, request, owner, report);
+    } finally {
+      leave();
+    }
+  }
+
+  private async check(username: string, password: string, request: RequestContext, owner: JobOwner, report: (event: SecurityEventName, reason: string) => void): Promise<IssuedToken> {
+    const { store, throttle } = this.options;
+    const { signal } = request.slot;
+    const attempt = await throttle.admit(username, owner.source);
+    const derive: DeriveKeys = (derivations) => this.options.pool.derive(derivations, signal, owner);
     let outcome: AttemptOutcome = 'unchecked';
     try {
       if (attempt.delay > 0) await this.options.sleep(attempt.delay, signal);
@@ -69,10 +86,12 @@ export class Authenticator {
       // A disabled player's right password counts as a failure, so that the counters do not
       // tell a guesser that it was right.
       outcome = right && player.enabled ? 'succeeded' : 'failed';
-      if (!player) report('login-failed', 'unknown user name');
-      else if (!right) report('login-failed', 'wrong password');
+      const refusal = attempt.overSourceLimit ? 'LOGIN_THROTTLED' : 'LOGIN_REFUSED';
+      const failed = (reason: string) => report(attempt.overSourceLimit ? 'login-throttled' : 'login-failed', attempt.overSourceLimit ? `${reason}, from a source past its failures for the hour` : reason);
+      if (!player) failed('unknown user name');
+      else if (!right) failed('wrong password');
       else if (!player.enabled) report('login-disabled', 'the player is disabled');
-      if (!player || !right || !player.enabled) throw serviceError('LOGIN_REFUSED');
+      if (!player || !right || !player.enabled) throw serviceError(refusal);
       const newHash = verification.needsRehash ? await this.rehash(password, derive) : undefined;
       // From here on the time limit can no longer answer this request, so a token issued is a
       // token sent; a request already answered or abandoned gets none.

@@ -52,6 +52,55 @@ describe('HashingPool', () => {
   });
 });
 
+describe('HashingPool shared between clients', () => {
+  const owner = (source: string, account = source) => ({ source, account });
+  const start = (pool: HashingPool, name: string, who: { source: string; account: string }) => settle(pool.derive(job(name), undefined, who));
+
+  test('a full pool makes room for a newcomer by refusing the newest job of whoever holds the most, down to an even share', async () => {
+    const { derive, held } = heldDeriver();
+    const pool = new HashingPool({ concurrency: 1, queueLength: 3, derive });
+    const flood = ['a1', 'a2', 'a3', 'a4', 'a5'].map((name) => start(pool, name, owner('A')));
+    expect(await flood[4]).toBe('BUSY');
+    const others = ['b', 'c', 'd'].map((name) => start(pool, name, owner(name)));
+    expect([await flood[3], await flood[2], await flood[1]]).toEqual(['BUSY', 'BUSY', 'BUSY']);
+    // Now each holds one: nobody is heavier than a newcomer would be.
+    expect(await start(pool, 'e', owner('e'))).toBe('BUSY');
+    // The same source under another account counts as the source.
+    expect(await start(pool, 'b2', owner('b', 'other'))).toBe('BUSY');
+    for (let i = 0; i < 4; i += 1) {
+      held[i].finish();
+      await (i === 0 ? flood[0] : others[i - 1]);
+    }
+    expect(held.map((h) => h.password)).toEqual(['a1', 'b', 'c', 'd']);
+  });
+
+  test('a free worker takes the waiting job of the source and account that run the fewest', async () => {
+    const { derive, held } = heldDeriver();
+    const pool = new HashingPool({ concurrency: 2, queueLength: 4, derive });
+    const results = [
+      start(pool, 'a1', owner('A')),
+      start(pool, 'a2', owner('A')),
+      start(pool, 'a3', owner('A')),
+      start(pool, 'a4', owner('A')),
+      start(pool, 'b1', owner('B')),
+      start(pool, 'a5', owner('A', 'other account')),
+    ];
+    held[0].finish();
+    await results[0];
+    held[2].finish();
+    await results[4];
+    // First another source, then the same source under another account, then the rest in order.
+    expect(held.map((h) => h.password)).toEqual(['a1', 'a2', 'b1', 'a5']);
+    held[1].finish();
+    held[3].finish();
+    await Promise.all([results[1], results[5]]);
+    held[4].finish();
+    held[5].finish();
+    expect(await Promise.all(results)).toEqual(['done', 'done', 'done', 'done', 'done', 'done']);
+    expect(held.map((h) => h.password)).toEqual(['a1', 'a2', 'b1', 'a5', 'a3', 'a4']);
+  });
+});
+
 describe('ScryptWorkers', () => {
   const workers = new ScryptWorkers();
   afterAll(() => workers.close());

@@ -32,7 +32,6 @@ describe('LoginThrottle', () => {
     const delays: number[] = [];
     for (let i = 0; i < n; i += 1) {
       const attempt = await t.admit(username, source);
-      if (!attempt) throw new Error(`attempt ${i + 1} refused`);
       delays.push(attempt.delay);
       await t.finish(attempt, 'failed');
     }
@@ -43,7 +42,7 @@ describe('LoginThrottle', () => {
     const t = throttleOn(store);
     const attempts = await Promise.all(Array.from({ length: 10 }, (_, i) => t.admit('anna', `10.0.0.${i}`)));
     // Which guess comes first is the store's to decide; the delays handed out are the same.
-    expect(attempts.map((attempt) => attempt!.delay).sort((a, b) => a - b)).toEqual([0, 0, 0, 500, 1000, 2000, 4000, 8000, 8000, 8000]);
+    expect(attempts.map((attempt) => attempt.delay).sort((a, b) => a - b)).toEqual([0, 0, 0, 500, 1000, 2000, 4000, 8000, 8000, 8000]);
   });
 
   test('an account is only ever delayed: any number of failures leaves a source that did not guess admitted', async () => {
@@ -55,26 +54,29 @@ describe('LoginThrottle', () => {
   test('a right password ends the run; an attempt never checked is taken back', async () => {
     const t = throttleOn(store);
     expect(await failInTurn(t, 'anna', '10.0.0.1', 4)).toEqual([0, 0, 0, 500]);
-    await t.finish((await t.admit('anna', '10.0.0.1'))!, 'unchecked');
+    await t.finish(await t.admit('anna', '10.0.0.1'), 'unchecked');
     expect(await failInTurn(t, 'anna', '10.0.0.1', 1)).toEqual([1000]);
-    await t.finish((await t.admit('anna', '10.0.0.1'))!, 'succeeded');
+    await t.finish(await t.admit('anna', '10.0.0.1'), 'succeeded');
     expect(await failInTurn(t, 'anna', '10.0.0.1', 4)).toEqual([0, 0, 0, 500]);
   });
 
-  test('a source is refused past its limit, attempts in flight included, until an hour after its first', async () => {
+  test('past its limit, attempts in flight included, a source is slowed and no longer counted, until an hour after its first', async () => {
     const t = throttleOn(store, 3);
     await failInTurn(t, 'anna', '10.0.0.1', 2);
-    const inFlight = (await t.admit('bruno', '10.0.0.1'))!;
-    expect(await t.admit('carla', '10.0.0.1')).toBeUndefined();
-    expect(await t.admit('carla', '10.0.0.2')).toBeDefined();
+    const inFlight = await t.admit('bruno', '10.0.0.1');
+    expect(await t.admit('carla', '10.0.0.1')).toMatchObject({ overSourceLimit: true, delay: 8000 });
+    expect(await t.admit('carla', '10.0.0.2')).toMatchObject({ overSourceLimit: false, delay: 0 });
     // A right password gives its place back.
     await t.finish(inFlight, 'succeeded');
-    const last = (await t.admit('carla', '10.0.0.1'))!;
+    const last = await t.admit('carla', '10.0.0.1');
+    expect(last.overSourceLimit).toBe(false);
     await t.finish(last, 'failed');
+    // An attempt over the limit takes back nothing it did not add.
+    await t.finish(await t.admit('dino', '10.0.0.1'), 'succeeded');
     clock.ms += (THROTTLE_WINDOW_SECONDS - 1) * 1000;
-    expect(await t.admit('dino', '10.0.0.1')).toBeUndefined();
+    expect(await t.admit('dino', '10.0.0.1')).toMatchObject({ overSourceLimit: true });
     clock.ms += 1000;
-    expect(await t.admit('dino', '10.0.0.1')).toBeDefined();
+    expect(await t.admit('dino', '10.0.0.1')).toMatchObject({ overSourceLimit: false });
   });
 
   test('the counts are the store\'s: a throttle made anew goes on from them, and sweeping drops only expired ones', async () => {

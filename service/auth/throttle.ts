@@ -2,13 +2,15 @@
 // every instance of the service) with two limits of different kinds:
 // - per account, a delay only: from the third failure in a row a login waits before its
 //   password is checked, doubling up to MAX_DELAY_FACTOR times the base. Attempts still in
-//   flight count as failures, so parallel guesses are spread out like sequential ones:
+//   flight count as failures, so guesses from several sources at once are spread out too:
 //     failures or attempts in flight before: 0 1 2 3    4     5     6     7     8+
 //     delay (base 500 ms):                   0 0 0 500  1000  2000  4000  8000  8000
 //   Since it never refuses, a stranger who knows a user name can slow its player's login down
 //   by the cap at most, never lock it out. A right password ends the run.
-// - per source address, a refusal: at most maxFailuresPerSource failures (attempts in flight
-//   included) in a window of an hour from the first; past it the source's logins are refused.
+// - per source address, a slower road: past maxFailuresPerSource failures (attempts in flight
+//   included) in a window of an hour from the first, each of the source's logins waits the
+//   longest delay, and a wrong password is answered as throttled. A right password still signs
+//   in: everyone behind one office address must not be locked out by one guesser among them.
 // A name is throttled whether or not a player has it, so the throttle tells nothing about
 // which names exist. Account counters are keyed by a hash of the name typed, which is
 // sometimes a password typed in the wrong field.
@@ -44,6 +46,8 @@ export interface Attempt {
   readonly accountKey: string;
   /** How long to wait before checking the password, in ms. */
   readonly delay: number;
+  /** The source had used up its failures for the hour; this attempt is not counted against it. */
+  readonly overSourceLimit: boolean;
 }
 
 export const accountKey = (username: string): string => `account:${createHash('sha256').update(username, 'utf8').digest('hex')}`;
@@ -55,16 +59,16 @@ export class LoginThrottle {
     return toUnixSeconds(this.options.clock());
   }
 
-  /** Undefined when the source has used up its failures for the hour. */
-  async admit(username: string, source: string): Promise<Attempt | undefined> {
+  async admit(username: string, source: string): Promise<Attempt> {
     const { store, maxFailuresPerSource, baseDelay } = this.options;
     const now = this.now();
     const sourceKey = `source:${source}`;
     const fromSource = await store.addToCounter({ key: sourceKey, now, window: THROTTLE_WINDOW_SECONDS, sliding: false, limit: maxFailuresPerSource });
-    if (fromSource === undefined) return undefined;
+    const overSourceLimit = fromSource === undefined;
     const key = accountKey(username);
     const inRun = await store.addToCounter({ key, now, window: THROTTLE_WINDOW_SECONDS, sliding: true });
-    return { sourceKey, accountKey: key, delay: delayAfterFailures((inRun ?? 1) - 1, baseDelay) };
+    const delay = delayAfterFailures((inRun ?? 1) - 1, baseDelay);
+    return { sourceKey, accountKey: key, delay: overSourceLimit ? maxLoginDelay(baseDelay) : delay, overSourceLimit };
   }
 
   /**
@@ -75,7 +79,7 @@ export class LoginThrottle {
     const { store } = this.options;
     const now = this.now();
     if (outcome === 'failed') return;
-    await store.takeFromCounter(attempt.sourceKey, now);
+    if (!attempt.overSourceLimit) await store.takeFromCounter(attempt.sourceKey, now);
     if (outcome === 'succeeded') await store.clearCounter(attempt.accountKey);
     else await store.takeFromCounter(attempt.accountKey, now);
   }
