@@ -103,6 +103,7 @@ describe('the reply of each action', () => {
               '/response/domanda_get/domanda/uuid': question,
               '/response/domanda_get/domanda/capitolocustomer': playthrough,
               '/response/domanda_get/domanda/oldrisposta': given,
+              '/response/domanda_get/domanda/rightrisposta': answerWithText(answers, 'Giusta 1'),
               '/response/domanda_get/domanda/nextdomanda': second,
             },
           };
@@ -273,6 +274,28 @@ describe('playing', () => {
       domanda = d('nextdomanda');
     } while (domanda !== '');
     expect(walked).toEqual(['1 Prima domanda: Errata A', '2 Seconda domanda: Giusta 2', '3 Terza domanda: Giusta 3']);
+  });
+
+  test('domanda_get says which answer is right only of a question answered in the play-through it shows', async () => {
+    const player = await svc.newPlayer('rita', 'Rita');
+    const right = (reply: Reply) =>
+      reply.text('count(/response/domanda_get/domanda/rightrisposta)') === '0' ? 'none' : reply.text('/response/domanda_get/domanda/rightrisposta');
+    const view = async (levelIndex: number, domanda = '') => right(await player.call('domanda_get', { capitolo: (await player.levels())[levelIndex].uuid, domanda }));
+
+    expect(await view(1)).toBe('none'); // a level never played
+    const { level, playthrough, question, answers } = await startLevel(player);
+    expect(await view(0, question)).toBe('none'); // shown, not answered yet
+    await player.answer(playthrough, question, answerWithText(answers, 'Errata A'));
+    expect(await view(0, question)).toBe(answerWithText(answers, 'Giusta 1'));
+    const second = (await player.next(playthrough, question)).text(`${NEXT}/domanda/uuid`);
+    expect(await view(0, second)).toBe('none');
+
+    // Played again, the new play-through has not answered the question yet.
+    await playLevel(player, [true, true]);
+    expect(await view(0, question)).toBe(answerWithText(answers, 'Giusta 1'));
+    const again = await player.playthrough(level.uuid);
+    expect(again).not.toBe(playthrough);
+    expect(await view(0, question)).toBe('none');
   });
 
   test('playing a completed level again starts a new play-through that earns no points twice', async () => {

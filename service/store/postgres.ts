@@ -138,6 +138,7 @@ const SQL = {
   questionPlace: `SELECT count(*) FILTER (WHERE position <= $1) AS num, count(*) AS tot
                   FROM questions WHERE level_id = $2 AND NOT retired`,
   answersOf: 'SELECT uuid, text FROM answers WHERE question_id = $1 AND NOT retired ORDER BY position',
+  rightAnswerUuid: 'SELECT uuid FROM answers WHERE question_id = $1 AND is_right AND NOT retired ORDER BY position LIMIT 1',
   recordedAnswer: `SELECT pa.is_right, pa.points, a.uuid AS answer_uuid FROM player_answers pa JOIN answers a ON a.id = pa.answer_id
                    WHERE pa.playthrough_id = $1 AND pa.question_id = $2`,
   completePlaythrough: 'UPDATE playthroughs SET completed_at = $1 WHERE id = $2 AND completed_at IS NULL',
@@ -729,6 +730,7 @@ export class PostgresStore implements QuizStore {
         question: await this.questionRecord(db, question),
         playthroughUuid: playthrough?.uuid ?? '',
         previousAnswerUuid: previous?.answer_uuid ?? '',
+        rightAnswerUuid: previous ? ((await db.query<{ uuid: string }>(SQL.rightAnswerUuid, [question.id])).rows[0]?.uuid ?? '') : '',
         nextQuestionUuid: following.rows[0]?.uuid ?? '',
       };
     });

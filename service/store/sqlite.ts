@@ -238,6 +238,7 @@ function prepareStatements(db: Database) {
     answersOf: s<{ uuid: string; text: string }>('SELECT uuid, text FROM answers WHERE question_id = ? AND retired = 0 ORDER BY position'),
     activeAnswer: s<{ id: number; is_right: number }>('SELECT id, is_right FROM answers WHERE uuid = ? AND question_id = ? AND retired = 0'),
     rightAnswerText: s<string>('SELECT text FROM answers WHERE question_id = ? AND is_right = 1 AND retired = 0 ORDER BY position LIMIT 1').pluck(),
+    rightAnswerUuid: s<string>('SELECT uuid FROM answers WHERE question_id = ? AND is_right = 1 AND retired = 0 ORDER BY position LIMIT 1').pluck(),
     recordedAnswer: s<{ is_right: number; points: number; answer_uuid: string }>(
       `SELECT pa.is_right, pa.points, a.uuid AS answer_uuid FROM player_answers pa JOIN answers a ON a.id = pa.answer_id
        WHERE pa.playthrough_id = ? AND pa.question_id = ?`,
@@ -718,6 +719,7 @@ export class SqliteStore implements QuizStore {
       question: this.questionRecord(question),
       playthroughUuid: playthrough?.uuid ?? '',
       previousAnswerUuid: previous?.answer_uuid ?? '',
+      rightAnswerUuid: previous ? (this.q.rightAnswerUuid.get(question.id) ?? '') : '',
       nextQuestionUuid: this.q.followingQuestion.get(level.id, question.position) ?? '',
     };
   }

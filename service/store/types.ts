@@ -117,6 +117,8 @@ export interface QuestionView {
   playthroughUuid: string;
   /** The answer the player gave to this question in that play-through; empty when none. */
   previousAnswerUuid: string;
+  /** The right answer, only once the player has answered the question in that play-through; empty otherwise. */
+  rightAnswerUuid: string;
   /** The following question of the level; empty after the last. */
   nextQuestionUuid: string;
 }
