@@ -8,8 +8,62 @@ export function create(win: AppWindow) {
   const answers = () => sys.get(`${pfx} .answers`);
   const button = () => sys.get(`${pfx} .verify`);
   const given = (value: unknown) => (value === undefined || value === null ? false : value);
+  const PLAY_HINT = 'Seleziona la risposta giusta';
+  const REVIEW_HINT = 'Rivedi la tua risposta';
 
   sys.get(`${pfx} form`).on('submit', (event) => event.preventDefault());
+
+  // The action lives in a bar of its own below the content, so that it never covers an answer;
+  // the bar takes its room from the content only while it shows.
+  const showAction = (shown: boolean) => {
+    const bar = sys.get(`${pfx} .actionbar`);
+    if (shown) {
+      bar.show();
+      button().show();
+    } else {
+      button().hide();
+      bar.hide();
+    }
+    const top = sys.pages.last();
+    if (top && top.code === 'domande') sys.pages.updatemargins();
+  };
+
+  const answerElements = () => {
+    const container = answers().get(0) as HTMLElement | false;
+    return container ? (Array.from(container.children) as HTMLElement[]) : [];
+  };
+
+  // A radio group: one Tab stop (the chosen answer, else the first), arrows move the choice.
+  const makeTabStop = (stop: HTMLElement | undefined) => {
+    answerElements().forEach((answer) => (answer.tabIndex = answer === stop ? 0 : -1));
+  };
+  const ARROWS: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+  sys.get(`${pfx} .answers`).on('keydown', (event) => {
+    const step = ARROWS[(event as KeyboardEvent).key];
+    const list = answerElements();
+    const from = list.indexOf(event.target as HTMLElement);
+    if (step === undefined || from < 0 || list.length === 0) return;
+    event.preventDefault();
+    if (app._busy()) return;
+    const to = list[(from + step + list.length) % list.length];
+    if (domande.istour || domande.isreadonly) makeTabStop(to);
+    else domande.click(to);
+    to.focus();
+  });
+
+  /** "La tua risposta", "Risposta corretta", or both, with a mark; nothing for other answers. */
+  function reviewMark(mine: boolean, right: boolean, rightKnown: boolean): HTMLElement | undefined {
+    if (!mine && !right) return undefined;
+    const words = [mine ? 'La tua risposta' : '', right ? 'Risposta corretta' : ''].filter(Boolean).join(' · ');
+    const mark = app._el('span', 'esito');
+    if (rightKnown) {
+      const glyph = app._el('span', 'segno', right ? '\u2713' : '\u2715');
+      glyph.setAttribute('aria-hidden', 'true');
+      mark.append(glyph, ' ');
+    }
+    mark.append(words);
+    return mark;
+  }
 
   const domande = {
     pfx,
@@ -76,7 +130,8 @@ export function create(win: AppWindow) {
     reset() {
       app._settext(`${pfx} .counter`, '');
       app._settext(`${pfx} .question`, '');
-      button().hide();
+      app._settext(`${pfx} .questionrow .row-1 p`, PLAY_HINT);
+      showAction(false);
       answers().empty();
       button().attr('value', 'Verifica');
     },
@@ -118,41 +173,55 @@ export function create(win: AppWindow) {
       domande.curdomandadescription = at('domanda/description');
       if (review) domande.curcapitolocustomer = at('domanda/capitolocustomer');
       const earlier = at('domanda/oldrisposta');
+      // Sent only for a question already answered; an older service sends none.
+      const right = review ? at('domanda/rightrisposta') : '';
 
       app._settext(`${pfx} .counter`, `${domande.curdomandanum}/${domande.curdomandatot}`);
       app._settext(`${pfx} .question`, at('domanda/domanda'));
       // A second entry before the first one's reply (a double tap) gets a reply of its own.
       answers().empty();
       const count = app._count(reply, `${review ? '/response/domanda_get' : '/response/domanda_next'}/domanda/risposte/risposta`);
+      let marked: HTMLElement | undefined;
       for (const position of shuffledPositions(count)) {
         const uuid = at(`domanda/risposte/risposta[${position}]/uuid`);
-        const marked = review && uuid === earlier;
-        const answer = app._el('button', marked ? 'checkbox_checked' : 'checkbox_unchecked');
+        const mine = review && uuid !== '' && uuid === earlier;
+        const isRight = review && right !== '' && uuid === right;
+        const answer = app._el('button', mine ? 'checkbox_checked' : 'checkbox_unchecked');
+        if (isRight) answer.classList.add('giusta');
+        else if (mine && right !== '') answer.classList.add('sbagliata');
         answer.setAttribute('type', 'button');
         answer.setAttribute('data-uuid', uuid);
         answer.setAttribute('data-action', 'app.domande.click');
         answer.setAttribute('role', 'radio');
-        answer.setAttribute('aria-checked', String(marked));
+        answer.setAttribute('aria-checked', String(mine));
         if (review) answer.setAttribute('aria-disabled', 'true');
         answer.append(app._el('span', '', at(`domanda/risposte/risposta[${position}]/risposta`)));
+        const mark = reviewMark(mine, isRight, right !== '');
+        if (mark) answer.append(mark);
+        if (mine) marked = answer;
         answers().append(answer);
       }
+      makeTabStop(marked ?? answerElements()[0]);
       if (review) {
+        app._settext(`${pfx} .questionrow .row-1 p`, REVIEW_HINT);
         button().attr('value', 'Avanti');
-        button().show();
+        showAction(true);
       }
     },
 
     click(tapped: HTMLElement) {
       if (domande.istour || domande.isreadonly) return false;
-      Array.from((answers().get(0) as HTMLElement).children).forEach((answer) => {
+      answerElements().forEach((answer) => {
         const chosen = answer === tapped;
         answer.classList.remove(chosen ? 'checkbox_unchecked' : 'checkbox_checked');
         answer.classList.add(chosen ? 'checkbox_checked' : 'checkbox_unchecked');
         answer.setAttribute('aria-checked', String(chosen));
       });
+      makeTabStop(tapped);
       domande.curanswer = tapped.getAttribute('data-uuid');
-      button().show();
+      showAction(true);
+      // The bar may just have taken its room: the choice stays in view above it.
+      if (typeof tapped.scrollIntoView === 'function') tapped.scrollIntoView({ block: 'nearest' });
       return false;
     },
 

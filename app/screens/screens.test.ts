@@ -105,3 +105,30 @@ test('a tap on the sentence beside the terms box ticks it, and a second tap clea
   label.click();
   expect([screen.terms.ischecked(), (t.doc.querySelector('[name="terms"]') as HTMLInputElement).value]).toEqual([false, 'N']);
 });
+
+describe('an answered question shown again marks the answer given and, where the service says it, the right one', () => {
+  const answered = (right: string) =>
+    '<domanda_get><domanda><uuid>d1</uuid><num>1</num><tot>3</tot><domanda>Domanda</domanda><capitolocustomer>p1</capitolocustomer>' +
+    '<oldrisposta>r2</oldrisposta>' + right + '<nextdomanda></nextdomanda><risposte>' +
+    '<risposta><uuid>r1</uuid><risposta>Uno</risposta></risposta><risposta><uuid>r2</uuid><risposta>Due</risposta></risposta>' +
+    '<risposta><uuid>r3</uuid><risposta>Tre</risposta></risposta></risposte></domanda></domanda_get>';
+  test.each([
+    { name: 'a service that says which is right', right: '<rightrisposta>r1</rightrisposta>', shown: ['Uno giusta ✓ Risposta corretta', 'Due checkbox_checked sbagliata ✕ La tua risposta', 'Tre'] },
+    { name: 'the player\'s answer was the right one', right: '<rightrisposta>r2</rightrisposta>', shown: ['Uno', 'Due checkbox_checked giusta ✓ La tua risposta · Risposta corretta', 'Tre'] },
+    { name: 'an older service that does not say it', right: '', shown: ['Uno', 'Due checkbox_checked La tua risposta', 'Tre'] },
+  ])('$name', ({ right, shown }) => {
+    const { t, win, controllers } = setUp();
+    win.Math.random = () => 0;
+    const play = controllers.domande;
+    play.enter(undefined, { capitolo: 'c1', capitolocustomer: 'p1', domanda: 'd1', isreadonly: true });
+    play._render({ responseXML: new t.win.DOMParser().parseFromString(`<response>${answered(right)}</response>`, 'text/xml') });
+    const answers = Array.from(t.doc.querySelectorAll<HTMLElement>('.answers button'));
+    const described = answers.map((answer) => {
+      const classes = Array.from(answer.classList).filter((name) => name !== 'checkbox_unchecked');
+      return [answer.firstElementChild!.textContent, ...classes, answer.querySelector('.esito')?.textContent].filter(Boolean).join(' ');
+    });
+    expect(described).toEqual(shown);
+    // The answer given is the group's one Tab stop.
+    expect(answers.map((answer) => answer.tabIndex)).toEqual([-1, 0, -1]);
+  });
+});

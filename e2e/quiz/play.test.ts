@@ -96,12 +96,21 @@ async function signedIn(username: string, displayName: string): Promise<Player> 
   return player;
 }
 
-/** What the question screen shows: counter, question, answers in text order with " [x]" on the marked one, the button. */
+/**
+ * What the question screen shows: counter, the line below it, question, answers in text order
+ * with " [x]" on the marked one and the mark and words beside an answer, the button.
+ */
 const question = async (player: Player) => ({
   counter: await player.text(on('domande', '.counter')),
+  hint: await player.text(on('domande', '.questionrow .row-1 p')),
   text: await player.text(on('domande', '.question')),
   answers: (
-    await player.page.$$eval(on('domande', '.answers button'), (buttons) => buttons.map((b) => `${b.textContent}${b.className === 'checkbox_checked' ? ' [x]' : ''}`))
+    await player.page.$$eval(on('domande', '.answers button'), (buttons) =>
+      buttons.map((b) => {
+        const mark = b.querySelector('.esito')?.textContent;
+        return `${b.firstElementChild!.textContent}${b.classList.contains('checkbox_checked') ? ' [x]' : ''}${mark ? ` (${mark})` : ''}`;
+      }),
+    )
   ).sort(),
   button: (await player.page.isVisible(on('domande', '.verify'))) ? await player.page.inputValue(on('domande', '.verify')) : null,
 });
@@ -116,6 +125,7 @@ describe('playing', () => {
     await player.onScreen('domande');
     expect(await question(player)).toEqual({
       counter: '1/3',
+      hint: 'Seleziona la risposta giusta',
       text: Q1,
       answers: ['Fusibile a vetro', A1, 'Presa multipla'],
       button: null,
@@ -166,8 +176,9 @@ describe('playing', () => {
     const readOnly = await question(player);
     expect(readOnly).toEqual({
       counter: '3/3',
+      hint: 'Rivedi la tua risposta',
       text: 'Prima di lavorare su un quadro elettrico che cosa si fa?',
-      answers: ["Si avvisa un collega e si inizia [x]", "Si seziona e si blocca l'alimentazione"],
+      answers: ['Si avvisa un collega e si inizia [x] (\u2715 La tua risposta)', "Si seziona e si blocca l'alimentazione (\u2713 Risposta corretta)"],
       button: 'Avanti',
     });
     await player.page.click(`${on('domande', '.answers button')} >> text="Si seziona e si blocca l'alimentazione"`, { force: true });
@@ -220,10 +231,20 @@ describe('looking back', () => {
 
     await player.tap(on('homepage', '.playbtn.completed'));
     await player.onScreen('domande');
-    expect(await question(player)).toEqual({ counter: '1/3', text: Q1, answers: ['Fusibile a vetro', `${A1} [x]`, 'Presa multipla'], button: 'Avanti' });
+    expect(await question(player)).toEqual({
+      counter: '1/3',
+      hint: 'Rivedi la tua risposta',
+      text: Q1,
+      answers: ['Fusibile a vetro', `${A1} [x] (\u2713 La tua risposta \u00b7 Risposta corretta)`, 'Presa multipla'],
+      button: 'Avanti',
+    });
     await player.tap(on('domande', '.verify'));
     await player.onScreen('domande');
-    expect(await question(player)).toMatchObject({ counter: '2/3', answers: ['Blu', 'Rosso [x]'], button: 'Avanti' });
+    expect(await question(player)).toMatchObject({
+      counter: '2/3',
+      answers: ['Blu (\u2713 Risposta corretta)', 'Rosso [x] (\u2715 La tua risposta)'],
+      button: 'Avanti',
+    });
     await player.tap(on('domande', '.verify'));
     await player.onScreen('domande');
     expect(await question(player)).toMatchObject({ counter: '3/3', button: 'Avanti' });

@@ -81,7 +81,8 @@ test('from the keyboard alone: sign in, open a level, choose and send an answer,
     expect(await focused()).toMatch(/^button\.checkbox_unchecked:/);
     await keyboard.press('Space');
     expect(await focused()).toMatch(/^button\.checkbox_checked:/);
-    for (let i = 0; i < 3; i += 1) await keyboard.press('Tab');
+    // The answers are one radio group: the next Tab leaves it for the action.
+    await keyboard.press('Tab');
     expect(await focused()).toBe('input.verify:Verifica');
     await keyboard.press('Enter');
     await player.page.waitForFunction(() => ['rispostaok', 'rispostano'].includes((window as any).sys.pages.last().code));

@@ -39,6 +39,26 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
       if (tree.banners !== 1 || tree.mainHeadings !== 1 || tree.mains !== 1) found.tree = tree;
       if (Object.keys(found).length > 0) problems[shot] = found;
     };
+    // The question's action bar covers nothing: the content ends above it and the answer
+    // chosen lies in view between the two.
+    const checkBar = async (shot: string) => {
+      const layout = await player.page.evaluate(() => {
+        const page = document.querySelector('[data-page="domande"]')!;
+        const bar = page.querySelector('.actionbar')!.getBoundingClientRect();
+        const section = page.querySelector(':scope > section')!.getBoundingClientRect();
+        const chosen = page.querySelector('.answers [aria-checked="true"]')?.getBoundingClientRect();
+        // Boxes that only touch, to a fraction of a pixel, do not meet.
+        const meet = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+        return {
+          contentUnderBar: section.bottom > bar.top + 0.5,
+          barInWindow: bar.height > 0 && bar.bottom <= window.innerHeight + 0.5,
+          chosenUnderBar: chosen ? meet(chosen, bar) && `${chosen.top}-${chosen.bottom} over ${bar.top}` : 'none chosen',
+          chosenInView: chosen ? chosen.top >= section.top - 0.5 && chosen.bottom <= bar.top + 0.5 : 'none chosen',
+        };
+      });
+      const expected = { contentUnderBar: false, barInWindow: true, chosenUnderBar: false, chosenInView: true };
+      if (JSON.stringify(layout) !== JSON.stringify(expected)) problems[`${shot} bar`] = layout;
+    };
     try {
       await look('login');
       await player.signIn(username);
@@ -46,8 +66,11 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
 
       await player.tap(on('homepage', '.playbtn'));
       await look('domande');
+      await player.tap(`${on('domande', '.answers button')} >> nth=-1`);
+      await checkBar('domande-last');
       await player.choose('Interruttore <i onclick="window.__injected=\'answer\'">differenziale</i>');
       await look('domande', 'domande-chosen');
+      await checkBar('domande-chosen');
       await player.tap(on('domande', '.verify'));
       await look('rispostaok');
       await player.tap(on('rispostaok', '.approfondisci'));
@@ -60,6 +83,7 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
       await look('rispostano');
       await player.tap(on('rispostano', '.indietro'));
       await look('domande', 'domande-readonly');
+      await checkBar('domande-readonly');
       await player.tap(on('domande', '.verify'));
 
       await player.onScreen('domande');
@@ -73,6 +97,7 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
 
       await player.tap(on('homepage', '.playbtn.completed'));
       await look('domande', 'domande-tour');
+      await checkBar('domande-tour');
       await player.tap(on('domande', 'header .head-btn'));
 
       await player.onScreen('homepage');

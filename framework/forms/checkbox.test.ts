@@ -102,3 +102,17 @@ describe('radio', () => {
     expect([group.ischecked(radios[2]), group.ischecked(radios[1])]).toEqual([true, false]);
   });
 });
+
+test('Enter on the box sends its form and leaves the state as it was; other keys are left to the button', () => {
+  const { t, sys, input } = setUp('<form id="f"><input type="hidden" id="terms" name="terms" value="Y"><input name="user"></form>');
+  const box = sys.field.checkbox(input('terms'));
+  const sent: string[] = [];
+  t.doc.getElementById('f')!.addEventListener('submit', (event) => {
+    event.preventDefault();
+    sent.push('submit');
+  });
+  const press = (key: string) => box.bo.dispatchEvent(new t.win.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  expect(press('Enter')).toBe(false);
+  expect(press(' ')).toBe(true);
+  expect([sent, seen(box).value]).toEqual([['submit'], 'Y']);
+});

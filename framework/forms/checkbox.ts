@@ -84,6 +84,16 @@ export function createCheckbox(ctx: ModuleContext): CheckboxConstructor {
     box.change();
     sys.browser.addlistener(bo, 'click', (event) => box.click(event));
     sys.browser.addlistener(bo, 'change', () => box.change());
+    // As on a native check box, Space ticks and Enter sends the form: a button would take
+    // Enter for a click and untick what Space ticked.
+    sys.browser.addlistener(bo, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key !== 'Enter') return;
+      event.preventDefault();
+      const form = bo.form;
+      if (!form) return;
+      if (typeof form.requestSubmit === 'function') form.requestSubmit();
+      else form.dispatchEvent(new ctx.win.Event('submit', { bubbles: true, cancelable: true }));
+    });
     return box;
   }
   return checkbox as unknown as CheckboxConstructor;
