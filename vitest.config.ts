@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import { findPostgresBin } from './tools/postgres-server.mjs';
 
@@ -7,6 +8,14 @@ const shared = { environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 }
 // throwaway server of the run's own. Where PostgreSQL is not installed they run on SQLite only,
 // except in CI, where its set-up then fails with the install hint.
 const onPostgres = findPostgresBin() !== undefined || process.env.CI === 'true';
+
+// A test file reaches the store under test through test-support/stores.ts or test-support/service.ts,
+// and so runs on both databases; *.pg.test.ts files are about PostgreSQL alone.
+const storeTests = (readdirSync('service', { recursive: true }) as string[])
+  .map((path) => `service/${path}`)
+  .filter((path) => path.endsWith('.test.ts') && !path.endsWith('.pg.test.ts'))
+  .filter((path) => /test-support\/(stores|service)\.js'/.test(readFileSync(path, 'utf8')))
+  .sort();
 
 export default defineConfig({
   test: {
@@ -26,11 +35,7 @@ export default defineConfig({
               test: {
                 ...shared,
                 name: 'postgres',
-                include: [
-                  'service/{access,actions,admin,autocomplete,content-authoring,http,login,processes}.test.ts',
-                  'service/auth/{authenticator,throttle}.test.ts',
-                  'service/**/*.pg.test.ts',
-                ],
+                include: [...storeTests, 'service/**/*.pg.test.ts'],
                 env: { FULGORA_TEST_STORE: 'postgres' },
                 globalSetup: ['test/postgres-setup.ts'],
               },

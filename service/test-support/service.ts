@@ -11,7 +11,7 @@ import { startService, type Logger, type RunningService, type ServiceOptions } f
 import { readSettings, type Environment, type Settings } from '../settings.js';
 import { openStore, type AnyStore } from '../store/open.js';
 import { QuizClient } from './client.js';
-import { testDatabaseEnv } from './stores.js';
+import { runSql, testDatabaseEnv } from './stores.js';
 
 /** Cheap hashing and no login delays, so that tests run fast; the rest are the defaults. */
 export const TEST_ENV: Environment = {
@@ -43,6 +43,11 @@ export interface TestService {
   newPlayer(username: string, displayName?: string): Promise<ReturnType<QuizClient['as']>>;
   /** Tokens in the database, valid or not, read through a connection of its own. */
   countTokens(): Promise<number>;
+  /**
+   * One statement through a connection of its own, as another process would run it; the same
+   * text on both databases ($1, $2... for the parameters; true and false for booleans).
+   */
+  sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
   /**
    * Takes, through a connection of its own, the lock that the service's play writes wait for,
    * as another process would; resolves with its release.
@@ -113,22 +118,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       return svc.client.as(await svc.client.login(username, TEST_PASSWORD));
     },
     async countTokens() {
-      if (settings.databaseUrl !== undefined) {
-        const client = new pg.Client({ connectionString: settings.databaseUrl });
-        await client.connect();
-        try {
-          return Number((await client.query<{ n: string }>('SELECT count(*) AS n FROM tokens')).rows[0].n);
-        } finally {
-          await client.end();
-        }
-      }
-      const db = new BetterSqlite3(settings.databaseFile, { readonly: true });
-      try {
-        return db.prepare('SELECT count(*) FROM tokens').pluck().get() as number;
-      } finally {
-        db.close();
-      }
+      return Number((await svc.sql<{ n: number }>('SELECT count(*) AS n FROM tokens'))[0].n);
     },
+    sql: (text, params) => runSql(settings.databaseUrl !== undefined ? { url: settings.databaseUrl } : { file: settings.databaseFile }, text, params),
     async databaseContents() {
       if (settings.databaseUrl === undefined) {
         return [settings.databaseFile, `${settings.databaseFile}-wal`].map((path) => readFileSync(path));

@@ -3,8 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { inject } from 'vitest';
-import { createDatabase, type TestDatabase } from '../../tools/postgres-server.mjs';
+import { createDatabase, type TestDatabase as ServerDatabase } from '../../tools/postgres-server.mjs';
 import type { Environment } from '../settings.js';
 import { openPostgresStore } from '../store/postgres.js';
 import { openSqliteStore } from '../store/sqlite.js';
@@ -24,7 +26,7 @@ export function postgresServerUrl(): string {
 }
 
 /** A new empty database on the run's server. */
-export const newPostgresDatabase = (): Promise<TestDatabase> => createDatabase(postgresServerUrl(), 'fulgora_test');
+export const newPostgresDatabase = (): Promise<ServerDatabase> => createDatabase(postgresServerUrl(), 'fulgora_test');
 
 /** Settings for the store under test: a new database on PostgreSQL; nothing to add for SQLite. */
 export async function testDatabaseEnv(): Promise<{ env: Environment; drop(): Promise<void> }> {
@@ -33,15 +35,59 @@ export async function testDatabaseEnv(): Promise<{ env: Environment; drop(): Pro
   return { env: { FULGORA_DATABASE_URL: database.url }, drop: () => database.drop() };
 }
 
-/** A fresh, empty database of the kind under test, for tests below the service; open() may be called again. */
-export async function newTestDatabase(): Promise<{ open(): Promise<AnyStore>; drop(): Promise<void> }> {
+/** Where a test's database is: the SQLite file, or the PostgreSQL address. */
+export type DatabaseAt = { file: string } | { url: string };
+
+/**
+ * One statement through a connection of its own, as another process would run it; the same text
+ * on both databases ($1, $2... for the parameters; true and false for booleans).
+ */
+export async function runSql<R = Record<string, unknown>>(at: DatabaseAt, text: string, params: unknown[] = []): Promise<R[]> {
+  if ('url' in at) {
+    const client = new pg.Client({ connectionString: at.url });
+    await client.connect();
+    try {
+      return (await client.query(text, params)).rows as R[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new BetterSqlite3(at.file);
+  try {
+    const statement = db.prepare(text);
+    const bound = params.length === 0 ? [] : [Object.fromEntries(params.map((value, i) => [i + 1, typeof value === 'boolean' ? Number(value) : value]))];
+    return (statement.reader ? statement.all(...bound) : (statement.run(...bound), [])) as R[];
+  } finally {
+    db.close();
+  }
+}
+
+export interface TestDatabase {
+  /** Opens the store on it; may be called again. */
+  open(): Promise<AnyStore>;
+  at: DatabaseAt;
+  sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database of the kind under test, for tests below the service. */
+export async function newTestDatabase(): Promise<TestDatabase> {
   if (!onPostgres) {
     const dir = mkdtempSync(join(tmpdir(), 'fulgora-store-'));
+    const at = { file: join(dir, 'quiz.sqlite') };
     return {
-      open: () => openSqliteStore(join(dir, 'quiz.sqlite')),
+      open: () => openSqliteStore(at.file),
+      at,
+      sql: (text, params) => runSql(at, text, params),
       drop: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }
   const database = await newPostgresDatabase();
-  return { open: () => openPostgresStore(database.url, { poolSize: 4 }), drop: () => database.drop() };
+  const at = { url: database.url };
+  return {
+    open: () => openPostgresStore(database.url, { poolSize: 4 }),
+    at,
+    sql: (text, params) => runSql(at, text, params),
+    drop: () => database.drop(),
+  };
 }
