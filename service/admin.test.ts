@@ -250,7 +250,7 @@ describe('players', () => {
       out: '',
       err: `${hr} is not UTF-8 text (line 3 holds the first byte that is not); save it from the spreadsheet as "CSV UTF-8" and try again`,
     });
-    expect([await svc.store.countPlayers(), existsSync(credentials)]).toEqual([0, false]);
+    expect([await svc.store.hasPlayers(), existsSync(credentials)]).toEqual([false, false]);
   });
 
   test('an HR file with problems is reported line by line and nobody is added', async () => {
@@ -263,7 +263,7 @@ describe('players', () => {
       '  line 5: the display name is empty',
       '  line 6: the user name contains a blank or a control character',
     ]);
-    expect(await svc.store.countPlayers()).toBe(0);
+    expect(await svc.store.hasPlayers()).toBe(false);
     expect((await admin('import-players', writeFile('hr2.csv', 'user;name\nx;y\n'), join(svc.dir, 'o2.csv'))).err).toContain(
       'line 1: the header lacks the columns username and displayname',
     );

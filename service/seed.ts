@@ -33,7 +33,7 @@ export async function seedFirstStart(store: QuizStore, settings: Settings, clock
   if (!settings.seedDemo) return [];
   const content = (await store.hasContent()) ? undefined : await demoContent(settings);
   const given = settings.demoPassword;
-  const password = (await store.countPlayers()) > 0 ? undefined : (given ?? generatePassword());
+  const password = (await store.hasPlayers()) ? undefined : (given ?? generatePassword());
   const passwordHash = password === undefined ? undefined : await hashPassword(password, settings.scrypt);
 
   const lines: string[] = [];

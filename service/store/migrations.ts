@@ -109,6 +109,18 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX login_counters_by_expiry ON login_counters (expires_at);
     `,
   },
+  {
+    version: 3,
+    name: 'indexes for the ranking and for the schemes of the password hashes',
+    sql: `
+      -- The ranking needs only the enabled players with more points, and only the first 20 of
+      -- them: a walk along this index, however many players there are. It costs a little on
+      -- every right answer, which writes the points.
+      CREATE INDEX players_ranking ON players (points) WHERE enabled = true;
+      -- The distinct schemes of the hashes, found by skipping from one scheme to the next.
+      CREATE INDEX players_by_password_hash ON players (password_hash);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -127,6 +127,44 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION fulgora_raise_cache_version();
     `,
   },
+  {
+    version: 3,
+    name: 'indexes for the ranking and for the schemes of the password hashes; versions of the content and of the hashes',
+    sql: `
+      -- As on SQLite: the ranking walks only the first 20 enabled players above a player.
+      CREATE INDEX players_ranking ON players (points) WHERE enabled = true;
+      -- User names and hashes compare byte by byte, as on SQLite, whatever the database's locale:
+      -- the order of the results, and the skip from one hash scheme to the next, rely on it.
+      ALTER TABLE players ALTER COLUMN username TYPE text COLLATE "C", ALTER COLUMN password_hash TYPE text COLLATE "C";
+      CREATE INDEX players_by_password_hash ON players (password_hash);
+      -- Instances also keep the levels and the hash schemes in memory while these stay the same.
+      ALTER TABLE cache_version ADD COLUMN content bigint NOT NULL DEFAULT 0, ADD COLUMN hashes bigint NOT NULL DEFAULT 0;
+      CREATE FUNCTION fulgora_raise_content_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE cache_version SET content = content + 1 WHERE id = 1;
+        RETURN NULL;
+      END
+      $$;
+      CREATE FUNCTION fulgora_raise_hashes_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE cache_version SET hashes = hashes + 1 WHERE id = 1;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER levels_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON levels
+        FOR EACH STATEMENT EXECUTE FUNCTION fulgora_raise_content_version();
+      CREATE TRIGGER questions_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON questions
+        FOR EACH STATEMENT EXECUTE FUNCTION fulgora_raise_content_version();
+      CREATE TRIGGER answers_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON answers
+        FOR EACH STATEMENT EXECUTE FUNCTION fulgora_raise_content_version();
+      CREATE TRIGGER players_added AFTER INSERT OR DELETE OR TRUNCATE ON players
+        FOR EACH STATEMENT EXECUTE FUNCTION fulgora_raise_hashes_version();
+      -- A login writes the hash only when it is redone; the version moves only then.
+      CREATE TRIGGER password_hash_changed AFTER UPDATE OF password_hash ON players
+        FOR EACH ROW WHEN (OLD.password_hash IS DISTINCT FROM NEW.password_hash)
+        EXECUTE FUNCTION fulgora_raise_hashes_version();
+    `,
+  },
 ];
 
 export async function migratePostgres(client: PoolClient, migrations: readonly Migration[] = PG_MIGRATIONS): Promise<number> {

@@ -129,7 +129,7 @@ describe('waiting', () => {
     await admin.query('LOCK TABLE players IN EXCLUSIVE MODE');
     const write = store.setPlayerEnabled('ugo', false);
     await expect.poll(() => store.waitingForLock).toBe(1);
-    expect(await store.countPlayers()).toBe(1);
+    expect(await store.hasPlayers()).toBe(true);
     clock.ms += 300;
     await expect(write).rejects.toBeInstanceOf(StoreBusyError);
     expect(store.waitingForLock).toBe(0);
@@ -142,9 +142,9 @@ describe('waiting', () => {
     const store = await openPostgresStore(database.url, { poolSize: 1, connectTimeout: 200 });
     // The pool's one connection stays busy longer than that.
     const slow = store.query('SELECT pg_sleep(1)');
-    await expect(store.countPlayers()).rejects.toBeInstanceOf(StoreBusyError);
+    await expect(store.hasPlayers()).rejects.toBeInstanceOf(StoreBusyError);
     await slow;
-    expect(await store.countPlayers()).toBe(0);
+    expect(await store.hasPlayers()).toBe(false);
     await store.close();
   });
 

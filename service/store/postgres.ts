@@ -9,7 +9,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { systemClock, type Clock } from '../clock.js';
 import type { Content, ContentLevel, ContentQuestion } from '../content/types.js';
-import { SharedReadCache } from './postgres-cache.js';
+import { SharedReadCache, type CacheVersions } from './postgres-cache.js';
+import { distinctSchemesOf, EXPORT_RESULTS_SQL, RANKED } from './statements.js';
 import { migratePostgres } from './postgres-migrations.js';
 import type {
   Achievements,
@@ -206,7 +207,7 @@ export class PostgresStore implements QuizStore {
 
   constructor(pool: pg.Pool, options: PostgresStoreOptions = {}) {
     this.pool = pool;
-    this.cache = new SharedReadCache(async () => (await this.query<{ version: number }>('SELECT version FROM cache_version WHERE id = 1')).rows[0].version);
+    this.cache = new SharedReadCache(async () => (await this.query<CacheVersions>('SELECT version, hashes FROM cache_version WHERE id = 1')).rows[0]);
     this.lockWait = options.lockWait ?? 0;
     this.clock = options.clock ?? systemClock;
   }
@@ -456,8 +457,8 @@ export class PostgresStore implements QuizStore {
 
   // --- players and tokens ------------------------------------------------------------------------
 
-  async countPlayers(): Promise<number> {
-    return (await this.query<{ n: number }>('SELECT count(*) AS n FROM players')).rows[0].n;
+  async hasPlayers(): Promise<boolean> {
+    return (await this.query<{ found: boolean }>('SELECT EXISTS (SELECT 1 FROM players) AS found')).rows[0].found;
   }
 
   async addPlayer(player: NewPlayer, now: number): Promise<boolean> {
@@ -506,10 +507,16 @@ export class PostgresStore implements QuizStore {
   }
 
   async passwordHashSchemes(): Promise<string[]> {
-    const result = await this.query<{ scheme: string }>(
-      `SELECT DISTINCT array_to_string((string_to_array(password_hash, '$'))[1:4], '$') AS scheme FROM players`,
+    const generation = await this.cache.fresh();
+    const cached = this.cache.cachedSchemes();
+    if (cached) return cached;
+    const schemes = await distinctSchemesOf(
+      async (bound) =>
+        (await this.query<{ password_hash: string }>('SELECT password_hash FROM players WHERE password_hash > $1 ORDER BY password_hash LIMIT 1', [bound]))
+          .rows[0]?.password_hash,
     );
-    return result.rows.map((row) => row.scheme);
+    this.cache.rememberSchemes(generation, schemes);
+    return schemes;
   }
 
   async resetPassword(username: string, passwordHash: string): Promise<boolean> {
@@ -820,8 +827,11 @@ export class PostgresStore implements QuizStore {
          WHERE p.player_id = $1 AND EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = p.id)`,
         [playerId],
       );
-      // Equal points share a position: 1 + the number of enabled players with more points.
-      const ranking = await db.query<{ n: number }>('SELECT 1 + count(*) AS n FROM players WHERE enabled AND points > $1', [player.points]);
+      // Equal points share a position: 1 + the enabled players with more points, up to RANKED of them.
+      const ranking = await db.query<{ n: number }>(
+        `SELECT 1 + count(*) AS n FROM (SELECT 1 FROM players WHERE enabled = true AND points > $1 ORDER BY points LIMIT ${RANKED}) above`,
+        [player.points],
+      );
       return {
         displayName: player.display_name,
         playthroughs: playthroughs.rows[0].n,
@@ -842,17 +852,7 @@ export class PostgresStore implements QuizStore {
       levels_completed: number;
       answers_right: number;
       answers_given: number;
-    }>(
-      `SELECT p.username, p.display_name, p.enabled, p.points,
-         1 + (SELECT count(*) FROM players o WHERE o.enabled AND o.points > p.points) AS ranking,
-         (SELECT count(DISTINCT t.level_id) FROM playthroughs t JOIN levels l ON l.id = t.level_id
-          WHERE t.player_id = p.id AND t.completed_at IS NOT NULL AND NOT l.retired) AS levels_completed,
-         (SELECT count(*) FILTER (WHERE a.is_right) FROM player_answers a JOIN playthroughs t ON t.id = a.playthrough_id
-          WHERE t.player_id = p.id) AS answers_right,
-         (SELECT count(*) FROM player_answers a JOIN playthroughs t ON t.id = a.playthrough_id
-          WHERE t.player_id = p.id) AS answers_given
-       FROM players p ORDER BY p.points DESC, p.username COLLATE "C"`,
-    );
+    }>(EXPORT_RESULTS_SQL);
     return result.rows.map((row) => ({
       username: row.username,
       displayName: row.display_name,

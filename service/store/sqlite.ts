@@ -6,12 +6,12 @@ import { closeSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { hashScheme } from '../auth/password.js';
 import { systemClock, type Clock } from '../clock.js';
 import type { Content, ContentLevel, ContentQuestion } from '../content/types.js';
 import { makeFolders } from '../files.js';
 import { migrate } from './migrations.js';
 import { ReadCache } from './read-cache.js';
+import { distinctSchemes, EXPORT_RESULTS_SQL, RANKED } from './statements.js';
 import type {
   Achievements,
   AnswerOutcome,
@@ -70,7 +70,6 @@ export async function openSqliteStore(file: string, options: SqliteStoreOptions 
     db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     db.pragma(`busy_timeout = ${options.busyTimeout ?? 5000}`);
     migrate(db);
-    db.function('hash_scheme', { deterministic: true }, (hash) => hashScheme(String(hash)));
     return new SqliteStore(db, options);
   } catch (error) {
     db.close();
@@ -148,14 +147,14 @@ function prepareStatements(db: Database) {
     ),
     exportAnswers: s<{ text: string; is_right: number }>('SELECT text, is_right FROM answers WHERE question_id = ? AND retired = 0 ORDER BY position'),
     // Players and tokens
-    countPlayers: s<number>('SELECT count(*) FROM players').pluck(),
+    hasPlayers: s<number>('SELECT EXISTS (SELECT 1 FROM players)').pluck(),
     insertPlayer: s(`INSERT INTO players (username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)
                      ON CONFLICT (username) DO NOTHING`),
     playerCredentials: s<{ id: number; password_hash: string; password_version: number; enabled: number }>(
       'SELECT id, password_hash, password_version, enabled FROM players WHERE username = ?',
     ),
     playerIdByName: s<number>('SELECT id FROM players WHERE username = ?').pluck(),
-    hashSchemes: s<string>('SELECT DISTINCT hash_scheme(password_hash) FROM players').pluck(),
+    hashAfter: s<string>('SELECT password_hash FROM players WHERE password_hash > ? ORDER BY password_hash LIMIT 1').pluck(),
     // Compare and set: nothing changes unless the checked hash and version are still there.
     loginStillValid: s(`UPDATE players SET password_hash = coalesce(@newHash, password_hash)
                         WHERE id = @playerId AND password_hash = @checkedHash AND password_version = @checkedVersion
@@ -263,8 +262,9 @@ function prepareStatements(db: Database) {
       `SELECT count(*) FROM playthroughs p
        WHERE p.player_id = ? AND EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = p.id)`,
     ).pluck(),
-    // Equal points share a position: 1 + the number of enabled players with more points.
-    ranking: s<number>('SELECT 1 + count(*) FROM players WHERE enabled = 1 AND points > ?').pluck(),
+    // Equal points share a position: 1 + the number of enabled players with more points, counted
+    // only up to RANKED, along the index: past them the place is RANKED + 1, whatever it is.
+    playersAbove: s<number>(`SELECT count(*) FROM (SELECT 1 FROM players WHERE enabled = true AND points > ? ORDER BY points LIMIT ${RANKED})`).pluck(),
     exportResults: s<{
       username: string;
       display_name: string;
@@ -275,15 +275,7 @@ function prepareStatements(db: Database) {
       answers_right: number;
       answers_given: number;
     }>(
-      `SELECT p.username, p.display_name, p.enabled, p.points,
-         1 + (SELECT count(*) FROM players o WHERE o.enabled = 1 AND o.points > p.points) AS ranking,
-         (SELECT count(DISTINCT t.level_id) FROM playthroughs t JOIN levels l ON l.id = t.level_id
-          WHERE t.player_id = p.id AND t.completed_at IS NOT NULL AND l.retired = 0) AS levels_completed,
-         (SELECT coalesce(sum(a.is_right), 0) FROM player_answers a JOIN playthroughs t ON t.id = a.playthrough_id
-          WHERE t.player_id = p.id) AS answers_right,
-         (SELECT count(*) FROM player_answers a JOIN playthroughs t ON t.id = a.playthrough_id
-          WHERE t.player_id = p.id) AS answers_given
-       FROM players p ORDER BY p.points DESC, p.username`,
+EXPORT_RESULTS_SQL,
     ),
   };
 }
@@ -492,8 +484,8 @@ export class SqliteStore implements QuizStore {
     return this.attempt(() => this.q.hasContent.get() === 1);
   }
 
-  countPlayers(): Promise<number> {
-    return this.attempt(() => this.q.countPlayers.get() as number);
+  hasPlayers(): Promise<boolean> {
+    return this.attempt(() => this.q.hasPlayers.get() === 1);
   }
 
   addPlayer(player: NewPlayer, now: number): Promise<boolean> {
@@ -538,7 +530,7 @@ export class SqliteStore implements QuizStore {
   passwordHashSchemes(): Promise<string[]> {
     return this.attempt(() => {
       this.cache.refresh();
-      this.cache.hashSchemes ??= this.q.hashSchemes.all() as string[];
+      this.cache.hashSchemes ??= distinctSchemes((after) => this.q.hashAfter.get(after));
       return this.cache.hashSchemes;
     });
   }
@@ -787,7 +779,7 @@ export class SqliteStore implements QuizStore {
       displayName: player.display_name,
       playthroughs: this.q.playthroughsWithAnswers.get(playerId) as number,
       points: player.points,
-      ranking: this.q.ranking.get(player.points) as number,
+      ranking: 1 + (this.q.playersAbove.get(player.points) as number),
       levels: this.levelsOf(playerId).map((level, index) => ({ num: index + 1, completed: level.completed })),
     };
   }

@@ -152,6 +152,7 @@ export interface Achievements {
   displayName: string;
   playthroughs: number;
   points: number;
+  /** The place, exact among the first RANKED (20); any place after them is RANKED + 1. */
   ranking: number;
   levels: { num: number; completed: boolean }[];
 }
@@ -215,7 +216,7 @@ export interface QuizStore {
   /** The content players can play now (nothing retired), in display order. */
   exportContent(): Promise<Content>;
 
-  countPlayers(): Promise<number>;
+  hasPlayers(): Promise<boolean>;
   /** False when the user name is taken. */
   addPlayer(player: NewPlayer, now: number): Promise<boolean>;
   /** Adds all in one transaction, skipping taken user names; resolves with the names skipped. */
