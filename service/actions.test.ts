@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { answersOf, type Params, type PlayerClient, type Reply } from './test-support/client.js';
-import { FIXTURE, RIGHT_ANSWERS } from './test-support/fixture.js';
+import type { Content } from './content/types.js';
+import { FIXTURE, question, RIGHT_ANSWERS } from './test-support/fixture.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './test-support/service.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -81,8 +82,8 @@ describe('the reply of each action', () => {
           [`${NEXT}/domanda/description`]: 'Spiegazione 1',
           [`count(${NEXT}/domanda/risposte/risposta)`]: '3',
           [`${NEXT}/domanda/risposte/risposta[1]/uuid`]: UUID,
-          [`${NEXT}/domanda/risposte/risposta[1]/risposta`]: 'Errata A',
-          [`${NEXT}/domanda/risposte/risposta[2]/risposta`]: 'Giusta 1',
+          [`count(${NEXT}/domanda/risposte/risposta[risposta='Errata A'])`]: '1',
+          [`count(${NEXT}/domanda/risposte/risposta[risposta='Giusta 1'])`]: '1',
           // Nothing but uuid and text per answer: the reply never tells which one is right.
           [`count(${NEXT}/domanda/risposte/risposta/*)`]: '6',
           [`${NEXT}/capitolo/name`]: 'Sicurezza',
@@ -115,7 +116,7 @@ describe('the reply of each action', () => {
           '/response/domanda_get/domanda/title': 'Titolo 1',
           '/response/domanda_get/domanda/description': 'Spiegazione 1',
           'count(/response/domanda_get/domanda/risposte/risposta)': '3',
-          '/response/domanda_get/domanda/risposte/risposta[3]/risposta': 'Errata B',
+          "count(/response/domanda_get/domanda/risposte/risposta[risposta='Errata B'])": '1',
           '/response/domanda_get/capitolo/name': 'Sicurezza',
         },
       },
@@ -207,7 +208,8 @@ describe('playing', () => {
       const question = next.text(`${NEXT}/domanda/uuid`);
       const text = next.text(`${NEXT}/domanda/domanda`);
       const answers = answersOf(next, NEXT);
-      const chosen = right ? answerWithText(answers, RIGHT_ANSWERS[text]) : answers.find((a) => a.text !== RIGHT_ANSWERS[text])!.uuid;
+      const wrong = answers.filter((a) => a.text !== RIGHT_ANSWERS[text]).sort((a, b) => a.text.localeCompare(b.text))[0];
+      const chosen = right ? answerWithText(answers, RIGHT_ANSWERS[text]) : wrong.uuid;
       const outcome = await player.answer(playthrough, question, chosen);
       const o = (name: string) => outcome.text(`/response/rispostacustomer_set/${name}`);
       steps.push(
@@ -363,5 +365,49 @@ describe('playing', () => {
     expect(new Set(together.map(outcome))).toEqual(new Set(['Y 10 1 1 Giusta 1']));
     expect(await stats(racer)).toMatch(/^Luca: 1 partite, 10 punti,/);
     expect((await racer.next(race.playthrough, race.question)).text(`${NEXT}/domanda/domanda`)).toBe('Seconda domanda');
+  });
+});
+
+describe('the order of a question\'s answers', () => {
+  // As most content is written: the right answer first (every CSV or workbook import without
+  // "posizione risposta giusta", and the demo).
+  const QUESTIONS = 200;
+  const rightFirst: Content = {
+    levels: [
+      {
+        id: 'ordine',
+        name: 'Ordine',
+        questions: Array.from({ length: QUESTIONS }, (_, i) => question(`q${i}`, `Domanda ${i}`, ['Giusta', 'Errata 1', 'Errata 2', 'Errata 3'], 0, `Titolo ${i}`)),
+      },
+    ],
+  };
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ content: rightFirst });
+  });
+  afterAll(() => svc.close());
+
+  test('gives nothing away: always taking the first one listed scores like chance, and a second look lists them as the first did', async () => {
+    const player = await svc.newPlayer('furbo', 'Furbo');
+    const level = (await player.levels())[0];
+    const playthrough = await player.playthrough(level.uuid);
+    let right = 0;
+    let previous: string | undefined;
+    for (let i = 0; i < QUESTIONS; i += 1) {
+      const next = await player.next(playthrough, previous);
+      const questionUuid = next.text(`${NEXT}/domanda/uuid`);
+      const listed = answersOf(next, NEXT);
+      const again = await player.call('domanda_get', { capitolo: level.uuid, domanda: questionUuid });
+      expect(answersOf(again, '/response/domanda_get')).toEqual(listed);
+      const outcome = await player.answer(playthrough, questionUuid, listed[0].uuid);
+      if (outcome.text('/response/rispostacustomer_set/isright') === 'Y') right += 1;
+      previous = questionUuid;
+    }
+    // One in four on average (50 of 200, standard deviation about 6); the stored order would give 200.
+    expect(right).toBeGreaterThan(20);
+    expect(right).toBeLessThan(85);
+    // An export keeps the order of the content.
+    const exported = await svc.store.exportContent();
+    expect(exported.levels[0].questions.every((q) => q.answers[0].right === true)).toBe(true);
   });
 });

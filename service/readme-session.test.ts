@@ -53,11 +53,16 @@ describe('the README protocol section', () => {
     const first = demo.levels[0].questions[0];
     const answers = first.answers.map((answer) => escapeXmlText(answer.text));
     expect(question).toBe(escapeXmlText(first.text));
-    expect(rest.slice(0, answers.length)).toEqual(answers);
-    // The reply the README shows, with the demo's right answer in place of its "…".
+    // All the answers, in the order the service sends them.
+    const listed = rest.slice(0, answers.length);
+    expect([...listed].sort()).toEqual([...answers].sort());
+    // The reply the README shows, with the demo's right answer in place of its "…", and as a
+    // wrong answer's reply when the first one listed was not the right one.
     const shown = /The last reply says[^]*?```xml\n([^]*?)\n```/.exec(protocol)![1];
     const right = answers[first.answers.findIndex((answer) => answer.right)];
-    expect(rest.slice(answers.length).join('\n')).toBe(shown.replace('…', right));
+    const expected = shown.replace('…', right);
+    const wrong = expected.replace('<isright>Y</isright><points>10</points><numrisp>1</numrisp><numrispok>1</numrispok>', '<isright>N</isright><points>0</points><numrisp>1</numrisp><numrispok>0</numrispok>');
+    expect(rest.slice(answers.length).join('\n')).toBe(listed[0] === right ? expected : wrong);
     const player = svc.client.as(await svc.client.login('demo', 'Demo-Password-1'));
     expect((await player.call('traguardi_get')).text('/response/traguardi_get/statistiche/numpartite')).toBe('1');
   });
