@@ -2,15 +2,19 @@
 import type { SysWindow } from '../framework/context';
 
 declare const __FULGORA_REMOTE__: string;
+declare const __FULGORA_APP_KEY__: string;
 
 const win = window as SysWindow;
 const config = win.sys!.config;
 
 // Served over HTTP(S) the app talks to the origin that served it; inside the phone app
 // (loaded from file:///) it uses the address given to the build.
-const remote = /^https?:$/.test(win.location.protocol) ? `${win.location.origin}/` : __FULGORA_REMOTE__;
+const served = /^https?:$/.test(win.location.protocol);
+const remote = served ? `${win.location.origin}/` : __FULGORA_REMOTE__;
 
 config.set('appname', 'com.morvesta.calindorfulgora');
 config.set('appversion', '1.0.0');
 config.set('appremote', remote);
 config.set('appremotews', `${remote}aws/?action=`);
+// The phone app comes in with its build's key, which a web page cannot send to the service.
+if (!served && __FULGORA_APP_KEY__ !== '') config.set('appremoteheaders', { 'X-Fulgora-App-Key': __FULGORA_APP_KEY__ });

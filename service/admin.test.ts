@@ -100,7 +100,7 @@ describe('import-content', () => {
     expect(review.count('/response/ripassa_get/domande/domanda')).toBe(1);
     const next = await player.next(playthrough);
     expect(['num', 'tot', 'domanda'].map((name) => next.text(`${NEXT}/domanda/${name}`))).toEqual(['2', '3', 'Terza domanda']);
-    expect(answersOf(next, NEXT).map((answer) => answer.text)).toEqual(['Errata D', 'Giusta 3 nuova']);
+    expect(answersOf(next, NEXT).map((answer) => answer.text).sort()).toEqual(['Errata D', 'Giusta 3 nuova']);
   });
 
   test('a file with problems is reported in full and nothing is written', async () => {

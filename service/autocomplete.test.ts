@@ -38,13 +38,15 @@ const CONTENT = {
   ],
 };
 
+const APP_KEY = 'chiave-della-build-1';
+
 describe('autocomplete endpoint', () => {
   let svc: TestService;
   let token: string;
   let levels: { uuid: string; name: string }[];
 
   beforeAll(async () => {
-    svc = await startTestService({ content: CONTENT, env: { FULGORA_ALLOWED_ORIGINS: 'null' } });
+    svc = await startTestService({ content: CONTENT, env: { FULGORA_APP_KEYS: APP_KEY } });
     const player = await svc.newPlayer('ugo');
     token = player.token;
     levels = await player.levels();
@@ -97,10 +99,12 @@ describe('autocomplete endpoint', () => {
     expect([reply.text('/response/result'), reply.text('/response/global/appenabled'), items(reply)]).toEqual(['Y', 'N', []]);
   });
 
-  test('the phone app (origin "null") may read the reply when allowed; a foreign site may not', async () => {
+  test('the phone app (from a file, with its key) may read the reply; a page without the key or a foreign site may not', async () => {
     const query = { token, action: 'autocomplete', model: 'capitoli', autocomplete: 's' };
-    const phone = await lookup(query, { Origin: 'null' });
+    const phone = await lookup(query, { Origin: 'null', 'X-Fulgora-App-Key': APP_KEY });
     expect([phone.headers.get('access-control-allow-origin'), items(phone).length]).toEqual(['null', 1]);
+    const keyless = await lookup(query, { Origin: 'null' });
+    expect([keyless.status, keyless.text('/response/error/code'), items(keyless)]).toEqual([403, 'ORIGIN_NOT_ALLOWED', []]);
     const foreign = await lookup(query, { Origin: 'https://evil.example' });
     expect([foreign.status, foreign.text('/response/error/code'), items(foreign)]).toEqual([403, 'ORIGIN_NOT_ALLOWED', []]);
   });

@@ -21,6 +21,8 @@ export const ERRORS = Object.freeze({
   MALFORMED_ENVELOPE: define('MALFORMED_ENVELOPE', 400, 'Malformed envelope: expected the fields device, session and content'),
   UNKNOWN_ACTION: define('UNKNOWN_ACTION', 404, 'Unknown action'),
   ORIGIN_NOT_ALLOWED: define('ORIGIN_NOT_ALLOWED', 403, 'Origin not allowed'),
+  // A Host that names none of the service's names: a page of another name reaching it by DNS rebinding.
+  UNKNOWN_HOST: define('UNKNOWN_HOST', 421, 'This service does not answer to that host name'),
   REQUEST_TIMEOUT: define('REQUEST_TIMEOUT', 408, 'The request was not received in time'),
   TIMEOUT: define('TIMEOUT', 503, 'The request took too long'),
   // Retryable: the login hashing pool and its queue are full, or the database stayed locked.

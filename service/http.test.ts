@@ -91,7 +91,7 @@ describe('texts from the content', () => {
     expect(levels[0].name).toBe(tricky.level);
     expect(d('domanda')).toBe(tricky.question);
     // Characters XML 1.0 cannot carry are dropped; everything else survives, the carriage return too.
-    expect(answersOf(next, '/response/domanda_next')[0].text).toBe('Sì, <i>sempre</i> 😀');
+    expect(answersOf(next, '/response/domanda_next').map((answer) => answer.text).sort()).toEqual(['No', 'Sì, <i>sempre</i> 😀']);
     expect(d('title')).toBe('L\'arco "elettrico"');
     expect(d('description')).toBe(tricky.description);
     expect(next.count('//script | //b | //i')).toBe(0);
@@ -99,33 +99,95 @@ describe('texts from the content', () => {
 });
 
 describe('cross-origin callers', () => {
+  const KEY = 'chiave-della-build-1';
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startTestService({ content: FIXTURE, env: { FULGORA_ALLOWED_ORIGINS: 'null, https://intranet.example.com' } });
+    svc = await startTestService({
+      content: FIXTURE,
+      env: { FULGORA_ALLOWED_ORIGINS: 'https://intranet.example.com', FULGORA_APP_KEYS: `altra-build-00000,${KEY}` },
+    });
   });
   afterAll(() => svc.close());
 
-  const call = (origin?: string) => postRaw(svc.client.actionUrl('capitoli_list'), envelopeBody(), origin ? { Origin: origin } : {});
+  const call = (headers: Record<string, string>) => postRaw(svc.client.actionUrl('capitoli_list'), envelopeBody(), headers);
 
   test.each([
-    ['the phone app (origin "null")', 'null', 200, 'null'],
-    ['a listed origin', 'https://intranet.example.com', 200, 'https://intranet.example.com'],
-    ['the service\'s own origin', 'own', 200, null],
-    ['no origin', undefined, 200, null],
-    ['any other origin', 'https://evil.example.net', 403, null],
-  ])('%s', async (_label, origin, status, allowed) => {
-    const reply = await call(origin === 'own' ? svc.url.slice(0, -1) : origin);
+    ['the phone app from a file, with its key (origin "null")', { Origin: 'null', 'X-Fulgora-App-Key': KEY }, 200, 'null'],
+    ['the phone app from a file, with its key (origin "file://")', { Origin: 'file://', 'X-Fulgora-App-Key': KEY }, 200, 'file://'],
+    ['a sandboxed frame or a file without the key', { Origin: 'null' }, 403, null],
+    ['a file with a key of no build', { Origin: 'file://', 'X-Fulgora-App-Key': 'nessuna-build-0000' }, 403, null],
+    ['a listed origin', { Origin: 'https://intranet.example.com' }, 200, 'https://intranet.example.com'],
+    ['the service\'s own origin', { Origin: 'own' }, 200, null],
+    ['no origin', {}, 200, null],
+    ['any other origin', { Origin: 'https://evil.example.net' }, 403, null],
+    ['any other origin, with a key', { Origin: 'https://evil.example.net', 'X-Fulgora-App-Key': KEY }, 403, null],
+  ] as [string, Record<string, string>, number, string | null][])('%s', async (_label, headers, status, allowed) => {
+    const reply = await call(headers.Origin === 'own' ? { Origin: svc.url.slice(0, -1) } : headers);
     expect(reply.status).toBe(status);
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
-  test('a preflight of a listed origin is answered, of another origin not', async () => {
-    const preflight = (origin: string) => fetch(svc.client.actionUrl('login'), { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
-    const listed = await preflight('https://intranet.example.com');
-    expect([listed.status, listed.headers.get('access-control-allow-methods')]).toEqual([204, 'POST']);
-    expect((await preflight('https://evil.example.net')).status).toBe(403);
+  test.each([
+    ['a listed origin', 'https://intranet.example.com', 204],
+    ['a file in a web view that lets files read files ("file://")', 'file://', 204],
+    // A sandboxed frame of any page sends "null": the key header never gets past its preflight.
+    ['"null"', 'null', 403],
+    ['another origin', 'https://evil.example.net', 403],
+  ])('a preflight of %s is answered %i', async (_label, origin, status) => {
+    const preflight = await fetch(svc.client.actionUrl('login'), {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-fulgora-app-key' },
+    });
+    expect(preflight.status).toBe(status);
+    if (status === 204) {
+      expect([preflight.headers.get('access-control-allow-methods'), preflight.headers.get('access-control-allow-headers')]).toEqual([
+        'POST',
+        'Content-Type, X-Fulgora-App-Key',
+      ]);
+    }
   });
 });
+
+describe('the Host a request names', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ content: FIXTURE, env: { FULGORA_SERVER_NAMES: 'quiz.example.com' } });
+    mkdirSync(join(svc.dir, 'www'), { recursive: true });
+    writeFileSync(join(svc.dir, 'www', 'index.html'), '<!doctype html><title>Fulgora</title>');
+  });
+  afterAll(() => svc.close());
+
+  test.each([
+    ['one of its names, with a port', 'QUIZ.example.com:8443', 200, 200],
+    ['its address', '127.0.0.1:8080', 200, 200],
+    ['an IPv6 address', '[::1]:8080', 200, 200],
+    ['localhost', 'localhost', 200, 200],
+    // DNS rebinding: the attacker's page, its name now answered with this machine's address.
+    ['another name', 'attacker.example:8080', 421, 421],
+    ['a name that only ends like its own', 'evilquiz.example.com', 421, 421],
+  ])('%s: the protocol answers %i, the files %i', async (_label, host, protocolStatus, fileStatus) => {
+    const origin = `http://${host}`;
+    const protocol = await withHost(svc.url, host, '/aws/?action=capitoli_list', { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' }, envelopeBody());
+    const page = await withHost(svc.url, host, '/', {});
+    expect([protocol.status, page.status]).toEqual([protocolStatus, fileStatus]);
+    if (protocolStatus === 421) expect(new Reply(421, protocol.body, new Headers()).text('/response/error/code')).toBe('UNKNOWN_HOST');
+    else expect(page.body).toBe('<!doctype html><title>Fulgora</title>');
+  });
+});
+
+/** A request with the Host header as given (fetch sets its own). */
+function withHost(base: string, host: string, path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path, method: body === undefined ? 'GET' : 'POST', headers: { ...headers, Host: host } }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 describe('the app\'s files', () => {
   let svc: TestService;
@@ -135,6 +197,7 @@ describe('the app\'s files', () => {
     mkdirSync(join(www, 'images'), { recursive: true });
     writeFileSync(join(www, 'index.html'), '<!doctype html><title>Fulgora</title>');
     writeFileSync(join(www, 'app.js'), 'window.app = {};');
+    writeFileSync(join(www, 'app.js.map'), '{"sources":["app.ts"]}');
     writeFileSync(join(www, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(www, '.env'), 'SECRET');
     writeFileSync(join(svc.dir, 'secret.txt'), 'SECRET');
@@ -148,6 +211,8 @@ describe('the app\'s files', () => {
     ['/app.js?v=1', 200, 'text/javascript; charset=utf-8', 'window.app = {};'],
     ['/images/logo.png', 200, 'image/png', '\uFFFDPNG'],
     ['/missing.js', 404, 'text/plain; charset=utf-8', 'Not found\n'],
+    // Source maps hold the sources: served only when FULGORA_SOURCE_MAPS asks.
+    ['/app.js.map', 404, 'text/plain; charset=utf-8', 'Not found\n'],
   ])('GET %s', async (path, status, type, body) => {
     const response = await fetch(`${svc.url.slice(0, -1)}${path}`);
     expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([status, type, body]);
@@ -170,7 +235,7 @@ describe('the app\'s files', () => {
     const abandon = (path: string, when: 'before' | 'during') =>
       new Promise<void>((resolve) => {
         const socket = connect(Number(port), hostname, () => {
-          socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
           if (when === 'before') socket.destroy();
         });
         socket.once('data', () => socket.destroy());
@@ -180,6 +245,16 @@ describe('the app\'s files', () => {
     for (let i = 0; i < 250; i += 1) await Promise.all([abandon('/', 'before'), abandon('/big.bin', 'during')]);
     await vi.waitFor(async () => expect(await connectionsOf(svc)).toBeLessThanOrEqual(connectionsBefore));
     await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(before), { timeout: 10_000 });
+  });
+
+  test('source maps are served when FULGORA_SOURCE_MAPS is on', async () => {
+    const developer = await startTestService({ env: { FULGORA_SOURCE_MAPS: 'on', FULGORA_WWW: join(svc.dir, 'www') } });
+    try {
+      const response = await fetch(`${developer.url}app.js.map`);
+      expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([200, 'application/json; charset=utf-8', '{"sources":["app.ts"]}']);
+    } finally {
+      await developer.close();
+    }
   });
 
   test('HEAD answers the headers only; other methods are refused', async () => {
@@ -258,7 +333,7 @@ describe('time limits, on the service\'s clock', () => {
     const seen = once(svc.service.server, 'request');
     const { closed } = rawExchange(
       svc.url,
-      'POST /aws/?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice=',
+      'POST /aws/?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice=',
     );
     await seen;
     svc.clock.advance(LIMIT / 1000);
@@ -298,7 +373,7 @@ describe('time limits, on the service\'s clock', () => {
     writeFileSync(join(www, 'small.txt'), 'small');
     const before = openDescriptors();
     // The second reply waits its turn behind the first, which is never taken.
-    const { socket, closed } = rawExchange(svc.url, 'GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\nGET /small.txt HTTP/1.1\r\nHost: x\r\n\r\n');
+    const { socket, closed } = rawExchange(svc.url, 'GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\nGET /small.txt HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await once(socket, 'data');
     socket.pause();
     svc.clock.advance(LIMIT / 1000);
@@ -342,7 +417,7 @@ describe('a request cut off by its client', () => {
     const { hostname, port } = new URL(svc.url);
     const seen = once(svc.service.server, 'request');
     const socket = connect(Number(port), hostname, () =>
-      socket.write('POST /aws/?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice='),
+      socket.write('POST /aws/?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice='),
     );
     await seen;
     socket.destroy();
@@ -362,7 +437,7 @@ describe('a request cut off by its client', () => {
     const seen = once(svc.service.server, 'request');
     const forged = 'x%0Asecurity:%20password-reset%20user=%22demo%22';
     const socket = connect(Number(port), hostname, () =>
-      socket.write(`POST /aws/?action=${forged} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice=`),
+      socket.write(`POST /aws/?action=${forged} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice=`),
     );
     await seen;
     socket.destroy();

@@ -13,6 +13,7 @@ import { ServiceError, serviceError } from './errors.js';
 import { ClientGoneError, mediaType, readBody } from './http/body.js';
 import { clientGoneSignal, requestsInFlight } from './http/client-gone.js';
 import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
+import { hostAllowed } from './http/host.js';
 import { Deadlines } from './http/deadlines.js';
 import { ReplySlot, type RequestContext } from './http/reply-slot.js';
 import { normalizeAddress, requestSource } from './http/source.js';
@@ -105,6 +106,8 @@ const SHOWCASE_PATH = '/showcase';
 function createRequestHandler(context: ServiceContext) {
   const { settings, store, auth, deadlines, clock, logger } = context;
   const trustedProxies = new Set(settings.trustedProxies.map(normalizeAddress));
+  const originPolicy = { allowedOrigins: settings.allowedOrigins, appKeys: new Set(settings.appKeys) };
+  const serverNames = new Set(settings.serverNames);
   const deps: DispatchDependencies = {
     store,
     auth,
@@ -120,7 +123,7 @@ function createRequestHandler(context: ServiceContext) {
       const appStatus = await store.getAppStatus();
       sendXml(res, errorReply(action, error, { appEnabled: false, appStatus }, deps), headers);
     };
-    const verdict = judgeOrigin(req, settings.allowedOrigins);
+    const verdict = judgeOrigin(req, originPolicy);
     const origin = req.headers.origin ?? '';
     if (verdict === 'refused') return plainFailure(serviceError('ORIGIN_NOT_ALLOWED'));
     const cors = verdict === 'allowed' ? corsHeaders(origin) : {};
@@ -189,6 +192,7 @@ function createRequestHandler(context: ServiceContext) {
 
   const staticOptions = {
     deadlines,
+    sourceMaps: settings.sourceMaps,
     onCutOff: (pathname: string) => logger.warn(`GET ${logText(pathname)}: the reply was not taken within ${settings.requestTimeout} ms; connection closed`),
   };
   const serveStatic = createStaticHandler(settings.wwwRoot, staticOptions);
@@ -206,6 +210,9 @@ function createRequestHandler(context: ServiceContext) {
     try {
       if (!target) {
         res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target\n');
+      } else if (!hostAllowed(req.headers.host, serverNames)) {
+        if (PROTOCOL_PATHS.has(target.pathname)) sendXml(res, errorReply(target.action, serviceError('UNKNOWN_HOST'), NO_GLOBALS, IGNORE_INTERNAL));
+        else res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Unknown host name\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
         await handleProtocol(req, res, target.action, target.query, gone);
       } else if (serveShowcase && target.pathname === SHOWCASE_PATH) {

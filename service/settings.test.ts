@@ -12,6 +12,9 @@ describe('readSettings', () => {
       wwwRoot: '/srv/fulgora/dist/www',
       tokenLifetime: 28800,
       allowedOrigins: [],
+      appKeys: [],
+      serverNames: [],
+      sourceMaps: false,
       bodyLimit: 65536,
       requestTimeout: 15000,
       synchronous: 'NORMAL',
@@ -35,7 +38,9 @@ describe('readSettings', () => {
       {
         FULGORA_PORT: '0',
         FULGORA_DB: '/var/lib/q.sqlite',
-        FULGORA_ALLOWED_ORIGINS: 'null, file://, https://a.example.com',
+        FULGORA_ALLOWED_ORIGINS: 'https://localhost, https://a.example.com',
+        FULGORA_APP_KEYS: 'chiave-della-build-1,chiave-della-build-2',
+        FULGORA_SERVER_NAMES: 'Quiz.Example.com., quiz.internal',
         FULGORA_DB_SYNCHRONOUS: 'full',
         FULGORA_DEMO: 'off',
         FULGORA_SHOWCASE: 'on',
@@ -48,7 +53,10 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({
       port: 0,
       databaseFile: '/var/lib/q.sqlite',
-      allowedOrigins: ['null', 'file://', 'https://a.example.com'],
+      allowedOrigins: ['https://localhost', 'https://a.example.com'],
+      appKeys: ['chiave-della-build-1', 'chiave-della-build-2'],
+      serverNames: ['quiz.example.com', 'quiz.internal'],
+      sourceMaps: false,
       synchronous: 'FULL',
       seedDemo: false,
       showcase: true,
@@ -61,7 +69,9 @@ describe('readSettings', () => {
   test('refuses a wildcard origin and lists every invalid value at once', () => {
     expect(() =>
       readSettings({
-        FULGORA_ALLOWED_ORIGINS: '*',
+        FULGORA_ALLOWED_ORIGINS: '*, null',
+        FULGORA_APP_KEYS: 'corta',
+        FULGORA_SERVER_NAMES: 'https://quiz.example.com',
         FULGORA_PORT: '80800',
         FULGORA_SCRYPT_N: '1000',
         FULGORA_TOKEN_TTL: 'x',
@@ -79,6 +89,9 @@ describe('readSettings', () => {
         'FULGORA_DB_POOL must be a whole number from 1 to 1000, not "0"',
         'FULGORA_TOKEN_TTL must be a whole number from 60 to 9007199254740991, not "x"',
         'FULGORA_ALLOWED_ORIGINS takes exact origins; a wildcard ("*") would let any site read replies',
+        'FULGORA_ALLOWED_ORIGINS: "null" would let in any web page (a sandboxed frame sends "null"); the phone app comes in with its build\'s key instead: set FULGORA_APP_KEYS (see the README)',
+        'FULGORA_APP_KEYS: each key is 16 to 128 letters, digits, "-" or "_", the same as the build\'s FULGORA_APP_KEY',
+        'FULGORA_SERVER_NAMES: "https://quiz.example.com" is not a host name such as quiz.example.com (no scheme, port or path)',
         'FULGORA_TRUSTED_PROXIES: "proxy.example.com" is not an IP address',
         'FULGORA_SCRYPT_N must be a power of 2, not 1000',
         'FULGORA_DEMO_PASSWORD: a password needs at least 8 characters; set another, or leave it unset to have one generated',

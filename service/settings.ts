@@ -25,8 +25,14 @@ export interface Settings {
   wwwRoot: string;
   /** Session token lifetime in seconds. */
   tokenLifetime: number;
-  /** Exact origins allowed to read replies cross-origin; "null" is the origin of a page loaded from a file. */
+  /** Exact origins allowed to read replies cross-origin (never "null" or "file://": see appKeys). */
   allowedOrigins: string[];
+  /** Keys of the phone app's builds; a page from a file comes in only with one of them. */
+  appKeys: string[];
+  /** Host names the service answers to, besides IP addresses and localhost (lower case). */
+  serverNames: string[];
+  /** Serve the app's source maps (.map), for developers. */
+  sourceMaps: boolean;
   bodyLimit: number;
   /** Upper bound for receiving a request and for answering it, in milliseconds. */
   requestTimeout: number;
@@ -66,6 +72,9 @@ export const SETTING_NAMES = {
   wwwRoot: 'FULGORA_WWW',
   tokenLifetime: 'FULGORA_TOKEN_TTL',
   allowedOrigins: 'FULGORA_ALLOWED_ORIGINS',
+  appKeys: 'FULGORA_APP_KEYS',
+  serverNames: 'FULGORA_SERVER_NAMES',
+  sourceMaps: 'FULGORA_SOURCE_MAPS',
   bodyLimit: 'FULGORA_BODY_LIMIT',
   requestTimeout: 'FULGORA_REQUEST_TIMEOUT',
   synchronous: 'FULGORA_DB_SYNCHRONOUS',
@@ -118,6 +127,9 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     wwwRoot: resolve(cwd, text(SETTING_NAMES.wwwRoot, 'dist/www')),
     tokenLifetime: integer(SETTING_NAMES.tokenLifetime, 8 * 3600, 60),
     allowedOrigins: readOrigins(text(SETTING_NAMES.allowedOrigins, ''), problems),
+    appKeys: readAppKeys(text(SETTING_NAMES.appKeys, ''), problems),
+    serverNames: readServerNames(text(SETTING_NAMES.serverNames, ''), text(SETTING_NAMES.host, '127.0.0.1'), problems),
+    sourceMaps: readSwitch(SETTING_NAMES.sourceMaps, text(SETTING_NAMES.sourceMaps, 'off'), problems),
     bodyLimit: integer(SETTING_NAMES.bodyLimit, 64 * 1024, 1024),
     requestTimeout: integer(SETTING_NAMES.requestTimeout, 15_000, 1000),
     synchronous: readSynchronous(text(SETTING_NAMES.synchronous, 'NORMAL'), problems),
@@ -172,11 +184,38 @@ function readOrigins(raw: string, problems: string[]): string[] {
   for (const origin of origins) {
     if (origin.includes('*')) {
       problems.push(`${SETTING_NAMES.allowedOrigins} takes exact origins; a wildcard ("${origin}") would let any site read replies`);
-    } else if (origin !== 'null' && origin !== 'file://' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+    } else if (origin === 'null' || origin === 'file://') {
+      problems.push(
+        `${SETTING_NAMES.allowedOrigins}: "${origin}" would let in any web page (a sandboxed frame sends "null"); the phone app comes in with its build's key instead: set ${SETTING_NAMES.appKeys} (see the README)`,
+      );
+    } else if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       problems.push(`${SETTING_NAMES.allowedOrigins}: "${origin}" is not an origin such as https://quiz.example.com`);
     }
   }
   return origins;
+}
+
+function readAppKeys(raw: string, problems: string[]): string[] {
+  const keys = commaList(raw);
+  for (const key of keys) {
+    if (!/^[A-Za-z0-9_-]{16,128}$/.test(key)) {
+      problems.push(`${SETTING_NAMES.appKeys}: each key is 16 to 128 letters, digits, "-" or "_", the same as the build's FULGORA_APP_KEY`);
+      break;
+    }
+  }
+  return keys;
+}
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** The names given, and the listening host when it is a name rather than an address. */
+function readServerNames(raw: string, host: string, problems: string[]): string[] {
+  const names = commaList(raw).map((name) => name.toLowerCase().replace(/\.$/, ''));
+  for (const name of names) {
+    if (!HOST_NAME.test(name)) problems.push(`${SETTING_NAMES.serverNames}: "${name}" is not a host name such as quiz.example.com (no scheme, port or path)`);
+  }
+  if (isIP(host) === 0 && HOST_NAME.test(host)) names.push(host.toLowerCase());
+  return names;
 }
 
 /** Only PostgreSQL is reached by address; any other scheme is a mistake, not a silent SQLite. */

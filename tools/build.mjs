@@ -20,12 +20,19 @@ import { browserOptions, buildBrowserBundle } from './build-options.mjs';
 // of its own; served over HTTP(S) the app uses the origin that served it.
 const remote = process.env.FULGORA_APPREMOTE ?? 'https://fulgora.invalid/';
 if (!/^https?:\/\/.+\/$/.test(remote)) throw new Error('FULGORA_APPREMOTE must be an http(s) address ending in "/"');
+// The phone app's key for this build, sent with every request to FULGORA_APPREMOTE; the service
+// lets a page from a file in only with a key of FULGORA_APP_KEYS.
+const appKey = process.env.FULGORA_APP_KEY ?? '';
+if (appKey !== '' && !/^[A-Za-z0-9_-]{16,128}$/.test(appKey)) {
+  console.error('FULGORA_APP_KEY must be 16 to 128 letters, digits, "-" or "_" (for example: openssl rand -base64 24 | tr "+/" "-_")');
+  process.exit(1);
+}
 
 async function buildBrowser(entry, outfile) {
   await buildBrowserBundle({
     entryPoints: [join(root, entry)],
     outfile,
-    define: { __FULGORA_REMOTE__: JSON.stringify(remote) },
+    define: { __FULGORA_REMOTE__: JSON.stringify(remote), __FULGORA_APP_KEY__: JSON.stringify(appKey) },
   });
 }
 

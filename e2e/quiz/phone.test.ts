@@ -1,16 +1,18 @@
 // The phone road: the app loaded from file:/// as in the phone's web view, with a phone user
 // agent, touch and the stand-in bridge, talking to the service at the address given to its build.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchChromium } from '../../test/browser';
+import { launchChromium, serveStatic } from '../../test/browser';
 import { standInBridgeScript } from '../../test/platform/bridge-script';
 import { ANDROID_UA } from '../../test/window';
 import { Player, PASSWORD, QuizService, ROOT, WWW } from './harness';
+
+const APP_KEY = 'chiave-della-build-e2e';
 
 let browser: Browser;
 let service: QuizService;
@@ -18,8 +20,9 @@ let appFolder: string;
 
 beforeAll(async () => {
   // The phone app comes from a file: its web view sends the origin "null", or "file://" where
-  // the web view lets files read other files, as this Chromium is started.
-  [browser, service] = await Promise.all([launchChromium(), QuizService.start({ FULGORA_ALLOWED_ORIGINS: 'null,file://' })]);
+  // the web view lets files read other files, as this Chromium is started. It comes in with its
+  // build's key, as the service is told.
+  [browser, service] = await Promise.all([launchChromium(), QuizService.start({ FULGORA_APP_KEYS: APP_KEY })]);
   // The app package, built for this service's address.
   appFolder = mkdtempSync(join(tmpdir(), 'fulgora-phone-'));
   cpSync(WWW, appFolder, { recursive: true });
@@ -29,7 +32,7 @@ beforeAll(async () => {
     bundle: true,
     format: 'iife',
     target: ['es2018'],
-    define: { __FULGORA_REMOTE__: JSON.stringify(service.url) },
+    define: { __FULGORA_REMOTE__: JSON.stringify(service.url), __FULGORA_APP_KEY__: JSON.stringify(APP_KEY) },
     logLevel: 'warning',
   });
 });
@@ -85,5 +88,39 @@ test('it starts after device-ready, signs in through the native dialogs, keeps t
     expect(player.errors).toEqual([]);
   } finally {
     await player.close();
+  }
+});
+
+test('a web page of another origin, through a sandboxed frame, can neither read a reply nor send the key', async () => {
+  // The frame's origin is "null", as the phone app's can be; it tries both ways in.
+  const folder = mkdtempSync(join(tmpdir(), 'fulgora-elsewhere-'));
+  const attempt = (withKey: boolean) => `
+    new Promise((done) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', ${JSON.stringify(`${service.url}aws/?action=login`)});
+      xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
+      ${withKey ? `xhr.setRequestHeader('X-Fulgora-App-Key', ${JSON.stringify(APP_KEY)});` : ''}
+      xhr.onloadend = () => done({ status: xhr.status, text: xhr.responseText });
+      xhr.send('device=' + encodeURIComponent('&a=1') + '&session=false&content=' + encodeURIComponent('&username=demo&password=' + encodeURIComponent(${JSON.stringify(PASSWORD)})));
+    })`;
+  const frame = `<script>Promise.all([${attempt(false)}, ${attempt(true)}]).then((results) => parent.postMessage(results, '*'));</script>`;
+  writeFileSync(
+    join(folder, 'index.html'),
+    `<!doctype html><title>Altro sito</title><script>window.results = new Promise((done) => addEventListener('message', (event) => done(event.data)));</script>` +
+      `<iframe sandbox="allow-scripts" srcdoc="${frame.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></iframe>`,
+  );
+  const elsewhere = await serveStatic(folder);
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${elsewhere.origin}/`);
+    const results = await page.evaluate(() => (window as any).results);
+    expect(results).toEqual([
+      { status: 0, text: '' },
+      { status: 0, text: '' },
+    ]);
+  } finally {
+    await page.close();
+    await elsewhere.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 });

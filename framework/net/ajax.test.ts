@@ -101,6 +101,18 @@ describe('in-document road against a real server', () => {
     ]);
   });
 
+  test.each([
+    { name: 'the web service\'s own address', path: '/aws/?action=x', key: 'chiave-di-prova-1234' },
+    { name: 'another address', path: '/altro', other: true, key: undefined },
+  ])('the application\'s headers for its web service go with a request to $name only', async ({ path, other, key }) => {
+    const { sys, log } = setUp();
+    sys.config.set('appremote', other ? 'https://quiz.example.com/' : `${server.origin}/`);
+    sys.config.set('appremoteheaders', { 'X-Fulgora-App-Key': 'chiave-di-prova-1234', 'X-Not-Text': 5 });
+    await send(sys, log, `${server.origin}${path}`, 'a=1').done;
+    const [request] = server.requests;
+    expect([request.headers['x-fulgora-app-key'], request.headers['x-not-text']]).toEqual([key, undefined]);
+  });
+
   test('works with and without new', async () => {
     const { sys, log } = setUp();
     const withNew = send(sys, log, `${server.origin}/new`); // the helper uses new

@@ -196,6 +196,7 @@ function sendInDocument(
 
   xhr.open(body || hasFile ? 'POST' : 'GET', request.get, true);
   request.ft = xhr;
+  for (const [name, value] of remoteHeaders(ctx, request.get)) xhr.setRequestHeader(name, value);
   if (hasFile) {
     xhr.send(multipartBody(ctx, body, request.filekey as string, request.filename as FileReference, urldecode));
   } else if (body) {
@@ -204,6 +205,17 @@ function sendInDocument(
   } else {
     xhr.send();
   }
+}
+
+/**
+ * The headers the application gives its own web service (`appremoteheaders`: header names to
+ * texts), for addresses that begin with `appremote` only, so that they never reach other servers.
+ */
+function remoteHeaders(ctx: ModuleContext, address: string): [string, string][] {
+  const headers = ctx.sys.config.get('appremoteheaders');
+  const remote = ctx.sys.config.get('appremote');
+  if (typeof headers !== 'object' || headers === null || typeof remote !== 'string' || remote === '' || !address.startsWith(remote)) return [];
+  return Object.entries(headers).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
 }
 
 // "a=1&b=x%20y" plus a file => fields a="1", b="x y", then the file.

@@ -76,9 +76,11 @@ export interface StaticOptions {
   deadlines: Deadlines<ServerResponse>;
   /** A reply cut off by its time limit. */
   onCutOff(pathname: string): void;
+  /** Serve source maps (.map); off, they are not found, so that the sources stay with the developers. */
+  sourceMaps?: boolean;
 }
 
-export function createStaticHandler(root: string, { deadlines, onCutOff }: StaticOptions) {
+export function createStaticHandler(root: string, { deadlines, onCutOff, sourceMaps = false }: StaticOptions) {
   const pageSecurity = pageHeaders(root);
   /** `gone` aborts when the client leaves (see clientGoneSignal). */
   return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, gone: AbortSignal): Promise<void> {
@@ -103,7 +105,7 @@ export function createStaticHandler(root: string, { deadlines, onCutOff }: Stati
   async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string, gone: AbortSignal): Promise<void> {
     const file = await resolveStaticFile(root, pathname);
     if (file === 'bad-path') return sendPlain(res, 400, 'Malformed path\n');
-    if (file === undefined) return sendPlain(res, 404, 'Not found\n');
+    if (file === undefined || (!sourceMaps && file.endsWith('.map'))) return sendPlain(res, 404, 'Not found\n');
     // A file is opened only once its reply is the one being sent, and never for a client that has gone.
     if (!(await replyTurn(res, gone))) return;
     const handle = await open(file, 'r').catch(() => undefined);
