@@ -109,6 +109,8 @@ describe('a disabled player', () => {
     const held = await player.call('capitoli_list');
     expect([held.status, held.text('/response/result'), held.text('/response/global/appenabled')]).toEqual([200, 'Y', 'N']);
     expect(held.exists('/response/capitoli_list')).toBe(false);
+    // Disabled, not a session that ended: no new sign-in would help.
+    expect(held.exists('/response/global/sessionended')).toBe(false);
 
     const rightPassword = await svc.client.call('login', { username: 'dora', password: TEST_PASSWORD });
     const wrongPassword = await svc.client.call('login', { username: 'dora', password: 'sbagliata' });
@@ -125,8 +127,50 @@ describe('a disabled player', () => {
   test('a new password closes the sessions that used the old one', async () => {
     const player = await svc.newPlayer('remo');
     await svc.store.resetPassword('remo', await hashPassword('nuova-password', svc.settings.scrypt));
-    expect((await player.call('traguardi_get')).text('/response/global/appenabled')).toBe('N');
+    const held = await player.call('traguardi_get');
+    expect([held.text('/response/global/appenabled'), held.text('/response/global/sessionended')]).toEqual(['N', 'Y']);
     expect((await svc.client.call('login', { username: 'remo', password: TEST_PASSWORD })).ok).toBe(false);
     expect((await svc.client.call('login', { username: 'Remo ', password: 'nuova-password' })).ok).toBe(true);
+  });
+});
+
+describe('signing out', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ content: FIXTURE });
+  });
+  afterAll(() => svc.close());
+
+  test('ends the session of the token sent: it is refused afterwards, while the player plays on elsewhere', async () => {
+    const player = await svc.newPlayer('sara');
+    const otherDevice = svc.client.as(await svc.client.login('sara', TEST_PASSWORD));
+    const out = await player.call('logout');
+    expect([out.status, out.text('/response/action'), out.text('/response/result')]).toEqual([200, 'logout', 'Y']);
+
+    for (const action of ['capitoli_list', 'traguardi_get']) {
+      const refused = await player.call(action);
+      expect([refused.text('/response/result'), refused.text('/response/global/appenabled'), refused.text('/response/global/sessionended')]).toEqual(['Y', 'N', 'Y']);
+      expect(refused.exists(`/response/${action}`)).toBe(false);
+    }
+    expect((await otherDevice.call('capitoli_list')).text('/response/global/appenabled')).toBe('Y');
+    expect((await svc.client.call('login', { username: 'sara', password: TEST_PASSWORD })).ok).toBe(true);
+  });
+
+  test.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+    ['an over-long token', 'x'.repeat(300)],
+  ])('with %s succeeds and changes nothing', async (_label, token) => {
+    const player = await svc.newPlayer(`ugo${token?.length ?? 0}`);
+    const out = await svc.client.call('logout', false, token);
+    expect([out.status, out.text('/response/result')]).toEqual([200, 'Y']);
+    expect((await player.call('capitoli_list')).text('/response/global/appenabled')).toBe('Y');
+  });
+
+  test('twice with the same token: the second finds it ended already', async () => {
+    const player = await svc.newPlayer('vera');
+    expect((await player.call('logout')).ok).toBe(true);
+    expect((await player.call('logout')).ok).toBe(true);
+    expect((await player.call('capitoli_list')).text('/response/global/sessionended')).toBe('Y');
   });
 });

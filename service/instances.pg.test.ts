@@ -128,6 +128,16 @@ test('failed logins on both instances add up in one count for the source', async
   expect(await rows("SELECT count FROM login_counters WHERE key = 'source:' || $1", [guesser])).toEqual([{ count: MAX_FAILURES }]);
 });
 
+test('a sign-out through one instance ends the session on the other at once', async () => {
+  await addPlayer('olga');
+  const player = await signIn(a, 'olga');
+  const state = async () =>
+    Promise.all([a, b].map(async (instance) => (await on(instance, player).call('capitoli_list')).text('/response/global/appenabled')));
+  expect(await state()).toEqual(['Y', 'Y']);
+  expect((await on(b, player).call('logout')).ok).toBe(true);
+  expect(await state()).toEqual(['N', 'N']);
+});
+
 describe('the admin command reaches both instances at once', () => {
   test('disable-player shuts the player out of both', async () => {
     await addPlayer('nora');

@@ -49,14 +49,14 @@ export async function answerLookup(
   query: URLSearchParams,
 ): Promise<ProtocolReply> {
   const appStatus = await deps.store.getAppStatus();
-  const reply = (appEnabled: boolean, items: Suggestion[]) => ({
+  const reply = (appEnabled: boolean, items: Suggestion[], sessionEnded = false) => ({
     statusCode: 200,
-    xml: replyXml(action, { appEnabled, appStatus }, [el('items', items.map((item) => el('item', item.text, { id: item.id })))]),
+    xml: replyXml(action, { appEnabled, appStatus, sessionEnded }, [el('items', items.map((item) => el('item', item.text, { id: item.id })))]),
   });
   try {
     const session = await deps.auth.authenticate(query.get('token') || undefined);
     if (session.state === 'unknown') throw serviceError('TOKEN_INVALID');
-    if (session.state === 'revoked') return reply(false, []);
+    if (session.state === 'revoked') return reply(false, [], !session.disabled);
     const model = query.get('model') ?? '';
     if (!Object.hasOwn(MODELS, model)) throw serviceError('UNKNOWN_MODEL', model);
     const all = await MODELS[model](deps.store, session.playerId);

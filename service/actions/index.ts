@@ -2,7 +2,7 @@
 import { capitoliList } from './capitoli-list.js';
 import { domandaGet } from './domanda-get.js';
 import { domandaNext } from './domanda-next.js';
-import { login } from './login.js';
+import { login, logout } from './login.js';
 import { ripassaGet } from './ripassa-get.js';
 import { rispostacustomerSet } from './rispostacustomer-set.js';
 import { sessionGet } from './session-get.js';
@@ -11,6 +11,8 @@ import type { ActionDefinition } from './types.js';
 
 export const ACTIONS: ReadonlyMap<string, ActionDefinition> = new Map<string, ActionDefinition>([
   ['login', { needsPlayer: false, run: login }],
+  // Needs no valid token: signing out with one that already ended still succeeds.
+  ['logout', { needsPlayer: false, run: logout }],
   ['capitoli_list', { needsPlayer: true, run: capitoliList }],
   ['session_get', { needsPlayer: true, run: sessionGet }],
   ['domanda_next', { needsPlayer: true, run: domandaNext }],

@@ -10,6 +10,8 @@ export interface ActionContext {
   clock: Clock;
   /** The parameters of the envelope's content field. */
   params: ReadonlyMap<string, string>;
+  /** The envelope's session token, when it carries one. */
+  token: string | undefined;
   request: RequestContext;
 }
 

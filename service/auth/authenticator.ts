@@ -121,6 +121,12 @@ export class Authenticator {
     }
   }
 
+  /** Revokes the token, when it is one the service issued; nothing to do otherwise. */
+  async logout(token: string | undefined): Promise<void> {
+    if (token === undefined || token.length > 256) return;
+    await this.options.store.revokeToken(hashToken(token));
+  }
+
   async authenticate(token: string | undefined): Promise<TokenLookup> {
     if (token === undefined || token.length > 256) return { state: 'unknown' };
     return this.options.store.findToken(hashToken(token), toUnixSeconds(this.options.clock()));

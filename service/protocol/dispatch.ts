@@ -23,9 +23,9 @@ export interface DispatchDependencies {
 
 export async function dispatch(deps: DispatchDependencies, actionName: string, body: string, request: RequestContext): Promise<ProtocolReply> {
   const appStatus = await deps.store.getAppStatus();
-  const success = (appEnabled: boolean, actionBody: ActionBody): ProtocolReply => ({
+  const success = (appEnabled: boolean, actionBody: ActionBody, sessionEnded = false): ProtocolReply => ({
     statusCode: 200,
-    xml: replyXml(actionName, { appEnabled, appStatus }, actionBody),
+    xml: replyXml(actionName, { appEnabled, appStatus, sessionEnded }, actionBody),
   });
   const failure = (error: unknown, appEnabled = false): ProtocolReply => errorReply(actionName, error, { appEnabled, appStatus }, deps);
 
@@ -33,14 +33,15 @@ export async function dispatch(deps: DispatchDependencies, actionName: string, b
   if (!action) return failure(new ServiceError(ERRORS.UNKNOWN_ACTION));
   try {
     const envelope = parseEnvelope(body);
-    const context = { store: deps.store, auth: deps.auth, clock: deps.clock, params: envelope.content, request };
+    const context = { store: deps.store, auth: deps.auth, clock: deps.clock, params: envelope.content, token: envelope.token, request };
     if (!action.needsPlayer) return success(true, await action.run(context));
 
     const session = await deps.auth.authenticate(envelope.token);
     if (session.state === 'unknown') return failure(new ServiceError(ERRORS.TOKEN_INVALID));
     // The app learns that its player may no longer play only from a reply that passes its
-    // result check and then says appenabled "N"; such a reply carries nothing else.
-    if (session.state === 'revoked') return success(false, []);
+    // result check and then says appenabled "N"; such a reply carries nothing else but, when
+    // the player may still play with a new sign-in, sessionended "Y".
+    if (session.state === 'revoked') return success(false, [], !session.disabled);
     try {
       return success(true, await action.run({ ...context, playerId: session.playerId }));
     } catch (error) {

@@ -6,6 +6,8 @@ import { el, xmlDocument, type XmlElement } from './xml.js';
 export interface ReplyGlobals {
   appEnabled: boolean;
   appStatus: AppStatus | undefined;
+  /** With appEnabled false: the player may play, but this token's session ended (new password, sign-out). */
+  sessionEnded?: boolean;
 }
 
 export interface ReplyError {
@@ -15,8 +17,9 @@ export interface ReplyError {
 
 export const flag = (value: boolean): string => (value ? 'Y' : 'N');
 
-function globalBlock({ appEnabled, appStatus }: ReplyGlobals): XmlElement {
+function globalBlock({ appEnabled, appStatus, sessionEnded }: ReplyGlobals): XmlElement {
   const children: XmlElement[] = [el('appenabled', flag(appEnabled))];
+  if (sessionEnded) children.push(el('sessionended', flag(true)));
   if (appStatus) {
     children.push(
       el('appstatus', [

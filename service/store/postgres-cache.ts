@@ -17,6 +17,8 @@ export interface SharedToken {
   playerId: number;
   expiresAt: number;
   revoked: boolean;
+  /** The player is disabled (which also revokes). */
+  disabled: boolean;
 }
 
 const MAX_TOKENS = 50_000;

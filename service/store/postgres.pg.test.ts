@@ -109,11 +109,11 @@ describe('what an instance keeps in memory', () => {
     await admin.query("UPDATE app_status SET message = 'dopo'");
     expect((await seen())[2]).toEqual({ ...status, message: 'dopo' });
     await admin.query("UPDATE tokens SET revoked = true WHERE hash = 't1'");
-    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked' }, { state: 'valid', playerId: id }]);
+    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked', disabled: false }, { state: 'valid', playerId: id }]);
     await admin.query('UPDATE players SET enabled = false');
-    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked' }, { state: 'revoked' }]);
+    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked', disabled: true }, { state: 'revoked', disabled: true }]);
     await admin.query('UPDATE players SET enabled = true, password_version = 2');
-    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked' }, { state: 'revoked' }]);
+    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked', disabled: false }, { state: 'revoked', disabled: false }]);
     await admin.query('DELETE FROM app_status');
     expect((await seen())[2]).toBeUndefined();
     await store.close();

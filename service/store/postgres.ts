@@ -546,19 +546,25 @@ export class PostgresStore implements QuizStore {
     if (!token) {
       // A token issued under an earlier password is revoked, however it came to be issued.
       const row = (
-        await this.query<{ player_id: number; expires_at: number; revoked: boolean }>(
-          `SELECT t.player_id, t.expires_at, t.revoked OR NOT p.enabled OR t.password_version <> p.password_version AS revoked
+        await this.query<{ player_id: number; expires_at: number; revoked: boolean; disabled: boolean }>(
+          `SELECT t.player_id, t.expires_at, t.revoked OR NOT p.enabled OR t.password_version <> p.password_version AS revoked,
+                  NOT p.enabled AS disabled
            FROM tokens t JOIN players p ON p.id = t.player_id
            WHERE t.hash = $1 AND t.expires_at > $2`,
           [tokenHash, now],
         )
       ).rows[0];
       if (!row) return { state: 'unknown' };
-      token = { playerId: row.player_id, expiresAt: row.expires_at, revoked: row.revoked };
+      token = { playerId: row.player_id, expiresAt: row.expires_at, revoked: row.revoked, disabled: row.disabled };
       this.cache.rememberToken(generation, tokenHash, token);
     }
     if (token.expiresAt <= now) return { state: 'unknown' };
-    return token.revoked ? { state: 'revoked' } : { state: 'valid', playerId: token.playerId };
+    return token.revoked ? { state: 'revoked', disabled: token.disabled } : { state: 'valid', playerId: token.playerId };
+  }
+
+  // The trigger on tokens raises the cache version, so every instance drops what it kept.
+  async revokeToken(tokenHash: string): Promise<boolean> {
+    return (await this.query('UPDATE tokens SET revoked = true WHERE hash = $1 AND NOT revoked', [tokenHash])).rowCount === 1;
   }
 
   async deleteExpiredTokens(now: number): Promise<number> {

@@ -110,7 +110,7 @@ describe('completing a login', () => {
     other.close();
     // The store looks for other connections' commits once per turn of the event loop.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(await store.findToken('t-2', 0)).toEqual({ state: 'revoked' });
+    expect(await store.findToken('t-2', 0)).toEqual({ state: 'revoked', disabled: false });
     await store.close();
   });
 });

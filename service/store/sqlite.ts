@@ -162,11 +162,12 @@ function prepareStatements(db: Database) {
     setNewPassword: s('UPDATE players SET password_hash = ?, password_version = password_version + 1 WHERE id = ?'),
     setEnabled: s('UPDATE players SET enabled = ? WHERE id = ?'),
     revokeTokens: s('UPDATE tokens SET revoked = 1 WHERE player_id = ?'),
+    revokeToken: s('UPDATE tokens SET revoked = 1 WHERE hash = ? AND revoked = 0'),
     insertToken: s('INSERT INTO tokens (hash, player_id, expires_at, password_version) VALUES (?, ?, ?, ?)'),
     // A token issued under an earlier password is revoked, however it came to be issued.
-    findToken: s<{ player_id: number; expires_at: number; revoked: number }>(
+    findToken: s<{ player_id: number; expires_at: number; revoked: number; disabled: number }>(
       `SELECT t.player_id, t.expires_at,
-         t.revoked OR p.enabled <> 1 OR t.password_version <> p.password_version AS revoked
+         t.revoked OR p.enabled <> 1 OR t.password_version <> p.password_version AS revoked, p.enabled <> 1 AS disabled
        FROM tokens t JOIN players p ON p.id = t.player_id
        WHERE t.hash = ? AND t.expires_at > ?`,
     ),
@@ -523,7 +524,7 @@ export class SqliteStore implements QuizStore {
     if (this.q.loginStillValid.run({ playerId, checkedHash, checkedVersion, newHash }).changes !== 1) return false;
     if (newHash !== null) this.cache.hashSchemes = undefined;
     this.q.insertToken.run(tokenHash, playerId, expiresAt, checkedVersion);
-    this.cache.rememberToken(tokenHash, { playerId, expiresAt, revoked: false });
+    this.cache.rememberToken(tokenHash, { playerId, expiresAt, revoked: false, disabled: false });
     return true;
   }
 
@@ -569,11 +570,19 @@ export class SqliteStore implements QuizStore {
       if (!token) {
         const row = this.q.findToken.get(tokenHash, now);
         if (!row) return { state: 'unknown' };
-        token = { playerId: row.player_id, expiresAt: row.expires_at, revoked: row.revoked === 1 };
+        token = { playerId: row.player_id, expiresAt: row.expires_at, revoked: row.revoked === 1, disabled: row.disabled === 1 };
         this.cache.rememberToken(tokenHash, token);
       }
       if (token.expiresAt <= now) return { state: 'unknown' };
-      return token.revoked ? { state: 'revoked' } : { state: 'valid', playerId: token.playerId };
+      return token.revoked ? { state: 'revoked', disabled: token.disabled } : { state: 'valid', playerId: token.playerId };
+    });
+  }
+
+  revokeToken(tokenHash: string): Promise<boolean> {
+    return this.attempt(() => {
+      const changed = this.q.revokeToken.run(tokenHash).changes === 1;
+      this.cache.forgetTokens();
+      return changed;
     });
   }
 

@@ -76,8 +76,11 @@ export class StoreUnavailableError extends StoreBusyError {
 
 export type TokenLookup =
   | { state: 'valid'; playerId: number }
-  /** A token that was revoked, for instance because its player was disabled. */
-  | { state: 'revoked' }
+  /**
+   * A token that was revoked: its player was disabled (`disabled`), or the session ended with a
+   * new password or a sign-out.
+   */
+  | { state: 'revoked'; disabled: boolean }
   /** Never issued, or expired. */
   | { state: 'unknown' };
 
@@ -236,6 +239,8 @@ export interface QuizStore {
   setPlayerEnabled(username: string, enabled: boolean): Promise<boolean>;
 
   findToken(tokenHash: string, now: number): Promise<TokenLookup>;
+  /** Ends one token (a sign-out); false when there was no such token still in force. */
+  revokeToken(tokenHash: string): Promise<boolean>;
   deleteExpiredTokens(now: number): Promise<number>;
 
   /** Adds one attempt in one statement; the count with it, or undefined when the limit holds it back. */
