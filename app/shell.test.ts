@@ -23,10 +23,10 @@ function setUp() {
   install(win);
   const app = createApp(win);
   const parser = new t.win.DOMParser();
-  const reply = (network: string, result: string, enabled = 'Y'): Reply => ({
+  const reply = (network: string, result: string, enabled = 'Y', more = ''): Reply => ({
     responseXML: parser.parseFromString(
       `<response><action>capitoli_list</action><result>${result}</result><networkcheck>${network}</networkcheck>` +
-        `<global><appenabled>${enabled}</appenabled></global></response>`,
+        `<global><appenabled>${enabled}</appenabled>${more}</global></response>`,
       'text/xml',
     ),
   });
@@ -71,12 +71,15 @@ describe('reply checks', () => {
     expect(setup.boxes).toEqual(boxes);
   });
 
-  test('a remembered player reported as not enabled: no callback, the player is forgotten, the login screen follows', () => {
+  test.each([
+    ['disabled', '', 'Attenzione Il tuo utente non è abilitato a giocare: per informazioni contatta l’area HR.'],
+    ['whose session ended', '<sessionended>Y</sessionended>', 'Attenzione La sessione è terminata: accedi di nuovo.'],
+  ])('a remembered player %s: no callback, the player is forgotten, the login screen follows', (_, more, message) => {
     const { app, win, boxes, reply, remember } = setUp();
     remember();
     win.sys.sessiondb.set('session.token', 'tok');
-    expect(check(app, reply('Y', 'Y', 'N'), true).calls).toEqual([]);
-    expect(boxes).toEqual(['Attenzione Il tuo utente non è abilitato a giocare: per informazioni contatta l’area HR.']);
+    expect(check(app, reply('Y', 'Y', 'N', more), true).calls).toEqual([]);
+    expect(boxes).toEqual([message]);
     expect([app.hasuser(), win.sys.securedb.get('session.password'), win.sys.sessiondb.get('session.token')]).toEqual([false, undefined, undefined]);
     // The name is offered again at sign-in.
     expect((win.document.querySelector('[name="username"]') as HTMLInputElement).value).toBe('mario.rossi');
@@ -121,6 +124,29 @@ describe('sending', () => {
     win.sys.session.ajax = (...args: unknown[]) => void sent.push(args);
     app.ajax(true, 'session_get', '&capitolo=c1');
     expect(sent.map((args) => [args[0], args[1], args[2], args.length])).toEqual([[true, 'session_get', '&capitolo=c1', 11]]);
+  });
+});
+
+describe('an automatic login refused', () => {
+  test.each([
+    ['for the password', 'LOGIN_REFUSED', 'Attenzione Le credenziali salvate non sono più valide: accedi di nuovo.', false],
+    ['by the throttle', 'LOGIN_THROTTLED', 'Attenzione Troppi tentativi di accesso non riusciti da questa rete: riprova tra qualche minuto.', true],
+    ['because the service is busy', 'BUSY', 'Attenzione Il servizio è molto occupato in questo momento: riprova tra qualche minuto.', true],
+  ])('%s says so, once, and keeps the player only when it was not the password', (_, code, message, kept) => {
+    const { app, win, boxes, remember } = setUp();
+    remember();
+    const refusal: Reply = {
+      responseXML: new win.DOMParser().parseFromString(
+        `<response><action>login</action><result>N</result><networkcheck>Y</networkcheck><global><appenabled>Y</appenabled></global><error><code>${code}</code></error></response>`,
+        'text/xml',
+      ),
+    };
+    // The session's road: the login before the call fails, its token is gone.
+    win.sys.session.ajax = ((_needsuser: boolean, _get: string, _post: unknown, _handler: unknown, errorhandler: (reply?: Reply) => void) =>
+      errorhandler(refusal)) as typeof win.sys.session.ajax;
+    const screen: string[] = [];
+    app.ajax(true, 'capitoli_list', false, () => void screen.push('handler'), () => void screen.push('errorhandler'));
+    expect([boxes, screen, app.hasuser(), win.sys.securedb.get('session.password') !== undefined, app._stayhome]).toEqual([[message], [], kept, kept, kept]);
   });
 });
 

@@ -3,6 +3,23 @@
 // their own scripts, each right after its page's markup.
 import type { App, AppWindow, Reply } from './types';
 
+// What a player is told, one line each.
+export const MESSAGES = {
+  disabled: 'Il tuo utente non è abilitato a giocare: per informazioni contatta l’area HR.',
+  sessionEnded: 'La sessione è terminata: accedi di nuovo.',
+  sessionExpired: 'La sessione è scaduta: accedi di nuovo.',
+  credentialsRefused: 'Le credenziali salvate non sono più valide: accedi di nuovo.',
+  throttled: 'Troppi tentativi di accesso non riusciti da questa rete: riprova tra qualche minuto.',
+  busy: 'Il servizio è molto occupato in questo momento: riprova tra qualche minuto.',
+} as const;
+
+/** The message for a login that the service refused for a reason other than the password; none otherwise. */
+export function notNowMessage(code: string): string | undefined {
+  if (code === 'LOGIN_THROTTLED') return MESSAGES.throttled;
+  if (code === 'BUSY') return MESSAGES.busy;
+  return undefined;
+}
+
 const USERNAME = 'session.username';
 const PASSWORD = 'session.password';
 const TOKEN = 'session.token';
@@ -43,8 +60,10 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
         return false;
       }
       if (needsuser && !app.isenabled(reply)) {
-        // Forgetting the player ends the round of login screen, home screen and this reply.
-        if (app.hasuser()) toLogin('Attenzione', 'Il tuo utente non è abilitato a giocare: per informazioni contatta l’area HR.');
+        // Forgetting the player ends the round of login screen, home screen and this reply. A
+        // session that ended (a new password, a sign-out) is not a player shut out.
+        const ended = app._text(reply, '/response/global/sessionended') === 'Y';
+        if (app.hasuser()) toLogin('Attenzione', ended ? MESSAGES.sessionEnded : MESSAGES.disabled);
         else sys.pages.then(() => sys.pages.replace('login'));
         return undefined;
       }
@@ -53,18 +72,35 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
 
     ajax(needsuser, get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden = false) {
       const mustlogin = needsuser && app.hasuser() && !tokenIsValid();
-      // In a desktop browser the password lives only as long as the page: after a reload with
-      // an expired token there is nothing to log in again with.
       if (mustlogin && !sys.securedb.get(PASSWORD) && !ishidden) {
-        toLogin('Attenzione', 'La sessione è scaduta: accedi di nuovo.');
+        // Inside the phone app the keychain may answer after start-up stopped waiting for it:
+        // the password may still be on its way, and deciding now would forget the player.
+        let waiting = false;
+        let loaded = false;
+        sys.securedb._whenloaded(() => {
+          if (waiting) app.ajax(needsuser, get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden);
+          else loaded = true;
+        });
+        waiting = !loaded;
+        if (waiting) return undefined;
+        // In a desktop browser the password lives only as long as the page: after a reload with
+        // an expired token there is nothing to log in again with.
+        toLogin('Attenzione', MESSAGES.sessionExpired);
         return undefined;
       }
       const failed = (reply?: Reply) => {
         // The automatic login before the call failed: the session now goes back to the home
         // screen, which would log in again, and again.
         if (mustlogin && !ishidden && !tokenIsValid()) {
+          const notNow = app.netisok(reply) ? notNowMessage(app._text(reply, '/response/error/code')) : undefined;
+          if (notNow) {
+            // Refused for now, not for the password: the player stays remembered.
+            sys.alert('Attenzione', notNow);
+            app._stayhome = true;
+            return;
+          }
           if (app.netisok(reply)) {
-            toLogin('Attenzione', 'Le credenziali salvate non sono più valide: accedi di nuovo.');
+            toLogin('Attenzione', MESSAGES.credentialsRefused);
             return;
           }
           app._stayhome = true;
@@ -135,6 +171,15 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
       sys.securedb.set(PASSWORD);
       sys.sessiondb.set(TOKEN);
       sys.sessiondb.set(EXPIRES);
+    },
+    _signout() {
+      app._forget();
+      const form = doc.querySelector<HTMLFormElement>('[data-page="login"] form');
+      for (const name of ['username', 'password']) {
+        const input = form?.elements.namedItem(name) as HTMLInputElement | null;
+        if (input) input.value = '';
+      }
+      (app.login as { terms?: { uncheck(): void } } | undefined)?.terms?.uncheck();
     },
     _stayhome: false,
     _create() {

@@ -37,6 +37,8 @@ export interface App {
   _announce(text: string): void;
   /** Forgets the remembered player on this device; the name is offered again on the login screen. */
   _forget(): void;
+  /** Forgets the player on this device and leaves the login screen as for a first start. */
+  _signout(): void;
   /** Makes the controller of the page right before the running script (a screen's script follows its page's markup). */
   _create(): void;
   /** Requests sent with the loading overlay that have not been answered yet. */

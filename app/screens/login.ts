@@ -1,6 +1,7 @@
 // The login screen: credentials from HR, the acceptance of the terms, one sign-in at a time
 // per call (each call keeps its own pending record).
 import type { Reply } from '../../framework/net/ajax';
+import { notNowMessage } from '../shell';
 import type { AppWindow } from '../types';
 
 export function create(win: AppWindow) {
@@ -65,7 +66,9 @@ export function create(win: AppWindow) {
         (reply) => {
           if (login._tmplogin === pending) login._tmplogin = false;
           KEYS.forEach((key, index) => stores[index].set(sys.session.dbprefix + key));
-          if (app.netisok(reply) && !app.isok(reply)) sys.alert('Attenzione', 'Username o password errata!');
+          if (app.netisok(reply) && !app.isok(reply)) {
+            sys.alert('Attenzione', notNowMessage(app._text(reply, '/response/error/code')) ?? 'Username o password errata!');
+          }
         },
       );
     },

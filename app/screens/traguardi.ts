@@ -23,6 +23,18 @@ export function create(win: AppWindow) {
 
   return {
     pfx,
+    // For a device shared by several players: the service ends the session, the device forgets
+    // the player, and the next one starts from an empty login screen.
+    logout() {
+      sys.confirm('Attenzione', 'Vuoi uscire? Per giocare di nuovo dovrai accedere con le tue credenziali.', (yes) => {
+        if (!yes) return;
+        // The envelope takes the token as the call is made, so the player is forgotten right after.
+        app.ajax(false, 'logout', false, undefined, undefined, undefined, undefined, undefined, undefined, undefined, true);
+        app._signout();
+        sys.pages.popall();
+      });
+      return false;
+    },
     enter() {
       app.buildmenu(pfx, 'traguardi');
       const badges = sys.get(`${pfx} .traguardi .row-3`);

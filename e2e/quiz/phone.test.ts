@@ -124,3 +124,34 @@ test('a web page of another origin, through a sandboxed frame, can neither read 
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+test('a keychain that answers after start-up stopped waiting: the app waits for the password, signs in by itself and forgets nothing', async () => {
+  const player = await Player.open(browser, service, {
+    url: pathToFileURL(join(appFolder, 'index.html')).href,
+    context: { userAgent: ANDROID_UA, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } },
+    initScripts: [await standInBridgeScript({ secureStorage: 'held', keychain: { 'session.password': PASSWORD } }), "localStorage.setItem('session.username', 'demo')"],
+  });
+  try {
+    const page = player.page;
+    await page.evaluate(() => {
+      (window as any).sys.config.set('securedbtimeout', 50);
+      (window as any).__bridge.fireDeviceReady();
+    });
+    // Past the limit the app starts; the home screen needs a login, and the password is not in yet.
+    await player.onScreen('homepage');
+    expect(player.actions).toEqual([]);
+
+    await page.evaluate(() => (window as any).__bridge.answerKeychainReads());
+    await page.waitForFunction(() => document.querySelectorAll('#homepage_livelli > *').length > 0);
+    await player.onScreen('homepage');
+    expect(player.actions).toEqual(['login', 'capitoli_list']);
+    expect(await page.evaluate(() => (window as any).__bridge.dialogs.length)).toBe(0);
+    expect(await page.evaluate(() => [localStorage.getItem('session.username'), (window as any).__bridge.keychain.get('session.password')])).toEqual([
+      'demo',
+      PASSWORD,
+    ]);
+    expect(player.errors).toEqual([]);
+  } finally {
+    await player.close();
+  }
+});

@@ -107,6 +107,9 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
       await look('ripassa');
       await player.tap(on('ripassa', 'header .head-btn:last-child'));
       await look('traguardi');
+      // Its end, with "Esci".
+      await player.page.$eval(on('traguardi', '> section'), (section) => (section.scrollTop = section.scrollHeight));
+      await player.snap('traguardi-end');
 
       expect(problems).toEqual({});
       expect(player.errors).toEqual([]);

@@ -4,6 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchChromium } from '../../test/browser';
+import { QuizClient } from '../../service/test-support/client';
 import { Player, PASSWORD, QuizService } from './harness';
 
 let browser: Browser;
@@ -83,6 +84,37 @@ describe('staying signed in', () => {
     expect(await remembered(player)).toBeNull();
   });
 
+  test('a password reset while the token is still held: the session has ended, the login screen, the name offered again', async () => {
+    const { player, username } = await signedIn();
+    const reset = await service.admin('reset-password', username);
+    expect(reset.code, reset.output).toBe(0);
+    await reloadLevels(player);
+    await player.onScreen('login');
+    expect(player.actions).toEqual(['capitoli_list']);
+    expect(player.dialogs).toEqual(['Attenzione La sessione è terminata: accedi di nuovo.']);
+    expect(await remembered(player)).toBeNull();
+    expect(await player.page.inputValue(on('login', '[name="username"]'))).toBe(username);
+  });
+
+  test('an automatic login held back by the throttle keeps the player and says to try again shortly', async () => {
+    const own = await QuizService.start({ FULGORA_LOGIN_MAX_FAILURES: '1' });
+    try {
+      const { player, username } = await signedIn(own);
+      // The remembered password no longer holds, and this address has used up its failures.
+      expect((await own.admin('reset-password', username)).code).toBe(0);
+      await expect(new QuizClient(own.url).login(username, 'tentativo-sbagliato')).rejects.toThrow();
+      await expireToken(player);
+      await reloadLevels(player);
+      await player.onScreen('homepage');
+      expect(player.actions).toEqual(['login']);
+      expect(player.dialogs).toEqual(['Attenzione Troppi tentativi di accesso non riusciti da questa rete: riprova tra qualche minuto.']);
+      expect(await remembered(player)).toBe(username);
+      expect(await player.page.isVisible(on('homepage', '.homepage-retry'))).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('an automatic login that finds no service: one attempt and both messages, then the home screen waits for "Riprova"', async () => {
     const own = await QuizService.start();
     try {
@@ -137,6 +169,46 @@ describe('staying signed in', () => {
     await player.onScreen('login');
     expect(player.dialogs.slice(1)).toEqual(['Attenzione Username o password errata!']);
     expect(player.actions).toEqual(['capitoli_list', 'login']);
+  });
+});
+
+describe('signing out', () => {
+  test('"Esci" ends the session on the service, forgets the player on the device and leaves an empty login screen', async () => {
+    const { player, username } = await signedIn();
+    const token = await player.page.evaluate(() => (window as any).sys.sessiondb.get('session.token'));
+    await player.tap(on('homepage', 'header .head-btn:last-child'));
+    await player.onScreen('traguardi');
+
+    player.confirmAnswers.push(false);
+    await player.tap(on('traguardi', '.esci'));
+    await player.onScreen('traguardi');
+    expect(await remembered(player)).toBe(username);
+
+    await player.tap(on('traguardi', '.esci'));
+    await player.onScreen('login');
+    expect(player.dialogs).toEqual([
+      'Attenzione Vuoi uscire? Per giocare di nuovo dovrai accedere con le tue credenziali.',
+      'Attenzione Vuoi uscire? Per giocare di nuovo dovrai accedere con le tue credenziali.',
+    ]);
+    expect(player.actions).toEqual(['traguardi_get', 'logout']);
+    expect(await player.page.evaluate(() => (window as any).sys.pages.stack.map((entry: { code: string }) => entry.code))).toEqual(['login']);
+    const kept = await player.page.evaluate(() => ({
+      username: localStorage.getItem('session.username'),
+      token: sessionStorage.getItem('session.token'),
+      password: (window as any).sys.securedb.get('session.password') ?? null,
+    }));
+    expect(kept).toEqual({ username: null, token: null, password: null });
+    const form = await player.page.$eval(on('login', 'form'), (element) => [
+      (element.querySelector('[name="username"]') as HTMLInputElement).value,
+      (element.querySelector('[name="password"]') as HTMLInputElement).value,
+      element.querySelector('.accept [type="button"]')!.getAttribute('aria-checked'),
+    ]);
+    expect(form).toEqual(['', '', 'false']);
+
+    // The old token is refused from now on.
+    const refused = await new QuizClient(service.url).call('capitoli_list', false, token);
+    expect([refused.text('/response/result'), refused.text('/response/global/appenabled'), refused.text('/response/global/sessionended')]).toEqual(['Y', 'N', 'Y']);
+    expect(refused.exists('/response/capitoli_list')).toBe(false);
   });
 });
 

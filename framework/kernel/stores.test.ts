@@ -146,6 +146,28 @@ describe('securedb inside the app', () => {
     expect(writes).toEqual([['session.password', 'fresh']]);
   });
 
+  test('_whenloaded waits for a load under way, and answers at once when none is', () => {
+    let answerLoad: (value: string) => void = () => {};
+    const storage: SecureStorage = {
+      get: (_key, success) => (answerLoad = success),
+      set: (_key, _value, success) => success(),
+      remove: (_key, success) => success(),
+    };
+    const store = createSecureDb({
+      win: (t = makeWindow()).win as SysWindow,
+      sys: { browser: { isapp: () => true } } as unknown as Sys,
+      platform: { openSecureStorage: (ready: (opened: SecureStorage) => void) => ready(storage) } as unknown as Platform,
+    });
+    const seen: unknown[] = [];
+    store._whenloaded(() => seen.push(`before: ${store.get('session.password')}`));
+    store._load(() => seen.push('done'));
+    store._whenloaded(() => seen.push(`late: ${store.get('session.password')}`));
+    expect(seen).toEqual(['before: undefined']);
+    answerLoad('pw');
+    store._whenloaded(() => seen.push('after'));
+    expect(seen).toEqual(['before: undefined', 'late: pw', 'done', 'after']);
+  });
+
   test.each<[string, NonNullable<TestWindowOptions['bridge']>, string]>([
     ['a locked keychain', { secureStorage: 'failing' }, 'Error:keystore locked'],
     ['no secure storage at all', { secureStorage: false }, 'Error:secure storage not available'],

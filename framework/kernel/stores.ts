@@ -16,6 +16,12 @@ export interface Store {
 export interface SecureStore extends Store {
   /** Inside the app: reads the secrets from the platform's secure storage, then calls done (also after a failure). */
   _load(done: () => void): void;
+  /**
+   * Calls done once no load is under way: at once, or when the platform has answered every
+   * read (start-up stops waiting for it after a time limit; a value that is missing may then
+   * still be on its way).
+   */
+  _whenloaded(done: () => void): void;
 }
 
 /** Keys that live in the protected store; `_load` reads these. */
@@ -140,6 +146,8 @@ export function createSecureDb(ctx: ModuleContext): SecureStore {
   const values = new Map<string, string>();
   // Keys written on this page: a load that answers later must not undo a newer write.
   const writtenHere = new Set<string>();
+  let loading = false;
+  const waiting: Array<() => void> = [];
   const withStorage = createStorageOpener(ctx);
   // The browser module is created after the stores, so it is asked at call time.
   const insideApp = () => ctx.sys.browser?.isapp?.() === true;
@@ -203,9 +211,12 @@ export function createSecureDb(ctx: ModuleContext): SecureStore {
       const finish = () => {
         if (finished) return;
         finished = true;
+        loading = false;
+        for (const waiter of waiting.splice(0)) guarded(waiter);
         done();
       };
       if (!insideApp()) return finish();
+      loading = true;
       let pending: number = SECURE_KEYS.length;
       const keyDone = () => {
         pending -= 1;
@@ -220,6 +231,10 @@ export function createSecureDb(ctx: ModuleContext): SecureStore {
           finish();
         },
       );
+    },
+    _whenloaded(done) {
+      if (loading) waiting.push(done);
+      else done();
     },
   };
 }
