@@ -41,22 +41,32 @@ async function signedIn(viewport?: { width: number; height: number }): Promise<P
 const shown = (player: Player) => player.texts(on('domande', '.answers button > span:first-child'));
 const A1 = 'Interruttore <i onclick="window.__injected=\'answer\'">differenziale</i>';
 
+/** Taps "GIOCA" and gives the answers' texts in the order the service sent them. */
+async function openLevel(player: Player): Promise<string[]> {
+  const [reply] = await Promise.all([player.page.waitForResponse(/action=domanda_next/), player.tap(on('homepage', '.playbtn'))]);
+  const body = await reply.text();
+  await player.onScreen('domande');
+  return player.page.evaluate(
+    (xml) => Array.from(new DOMParser().parseFromString(xml, 'text/xml').querySelectorAll('risposte > risposta > risposta'), (node) => node.textContent ?? ''),
+    body,
+  );
+}
+
 describe('the order of the answers', () => {
-  // The service sends the right answer first: Interruttore, Fusibile, Presa.
   test.each([
-    { draws: [0], order: [A1, 'Fusibile a vetro', 'Presa multipla'] },
-    { draws: [0.99], order: ['Presa multipla', 'Fusibile a vetro', A1] },
+    { draws: [0], positions: [1, 2, 3] },
+    { draws: [0.99], positions: [3, 2, 1] },
     // From [1, 2, 3]: 0.5 takes the 2nd, 0 the 1st of [1, 3], then 3.
-    { draws: [0.5, 0, 0], order: ['Fusibile a vetro', A1, 'Presa multipla'] },
-  ])('comes from the random source: draws $draws', async ({ draws, order }) => {
+    { draws: [0.5, 0, 0], positions: [2, 1, 3] },
+  ])('comes from the random source: draws $draws show the sent answers $positions', async ({ draws, positions }) => {
     const player = await signedIn();
     await player.page.evaluate((sequence) => {
       let next = 0;
       Math.random = () => sequence[next++ % sequence.length];
     }, draws);
-    await player.tap(on('homepage', '.playbtn'));
-    await player.onScreen('domande');
-    expect(await shown(player)).toEqual(order);
+    const sent = await openLevel(player);
+    expect(sent).toHaveLength(3);
+    expect(await shown(player)).toEqual(positions.map((position) => sent[position - 1]));
   });
 });
 
@@ -72,35 +82,35 @@ describe('by keyboard', () => {
   test('the answers are one radio group: one Tab stop, arrows move the choice round, Tab leaves for the action', async () => {
     const player = await signedIn();
     await player.page.evaluate(() => (Math.random = () => 0));
-    await player.tap(on('homepage', '.playbtn'));
-    await player.onScreen('domande');
+    const [first, second, third] = await openLevel(player);
     const { keyboard } = player.page;
     // The focus starts on the screen's heading; the next Tab enters the group.
     await keyboard.press('Tab');
-    expect(await focused(player)).toBe(`radio ${A1}`);
+    expect(await focused(player)).toBe(`radio ${first}`);
     expect(await chosen(player)).toEqual([]);
     await keyboard.press('ArrowDown');
-    expect([await focused(player), await chosen(player)]).toEqual(['radio Fusibile a vetro', ['Fusibile a vetro checkbox_checked']]);
+    expect([await focused(player), await chosen(player)]).toEqual([`radio ${second}`, [`${second} checkbox_checked`]]);
     await keyboard.press('ArrowUp');
     await keyboard.press('ArrowUp');
-    expect([await focused(player), await chosen(player)]).toEqual(['radio Presa multipla', ['Presa multipla checkbox_checked']]);
+    expect([await focused(player), await chosen(player)]).toEqual([`radio ${third}`, [`${third} checkbox_checked`]]);
     await keyboard.press('ArrowRight');
-    expect(await chosen(player)).toEqual([`${A1} checkbox_checked`]);
+    expect(await chosen(player)).toEqual([`${first} checkbox_checked`]);
     await keyboard.press('Tab');
     expect(await focused(player)).toBe('input Verifica');
     await keyboard.press('Shift+Tab');
-    expect(await focused(player)).toBe(`radio ${A1}`);
+    expect(await focused(player)).toBe(`radio ${first}`);
     await keyboard.press('Tab');
     await keyboard.press('Enter');
-    await player.onScreen('rispostaok');
+    const outcome = first === A1 ? 'rispostaok' : 'rispostano';
+    await player.onScreen(outcome);
 
     // Read-only: the arrows move the focus only; the answer given stays marked.
-    await player.tap(on('rispostaok', '.indietro'));
+    await player.tap(on(outcome, '.indietro'));
     await player.onScreen('domande');
     await keyboard.press('Tab');
-    expect(await focused(player)).toBe(`radio ${A1}`);
+    expect(await focused(player)).toBe(`radio ${first}`);
     await keyboard.press('ArrowDown');
-    expect([await focused(player), await chosen(player)]).toEqual(['radio Fusibile a vetro', [`${A1} checkbox_checked giusta`]]);
+    expect([await focused(player), await chosen(player)]).toEqual([`radio ${second}`, [`${first} checkbox_checked ${first === A1 ? 'giusta' : 'sbagliata'}`]]);
     await keyboard.press('Tab');
     expect(await focused(player)).toBe('input Avanti');
   });
