@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
@@ -426,18 +426,38 @@ describe('export-results', () => {
   });
 
   // On PostgreSQL there is no database file for an export to hit.
-  test.skipIf(onPostgres)('export-results never writes over the database or its journal, even with --force', async () => {
+  test.skipIf(onPostgres).each([
+    ['export-results', 'the database itself', ''],
+    ['export-results', 'its journal', '-wal'],
+    ['export-results', 'a hard link to it', 'copia.csv'],
+    ['export-content', 'a hard link to it', 'copia.json'],
+    ['content-template', 'a hard link to it', 'copia.csv'],
+  ])('%s never writes over the database through %s, even with --force', async (command, _label, name) => {
+    await svc.store.importContent(FIXTURE);
     const database = svc.env.FULGORA_DB!;
+    const target = name === '' || name.startsWith('-') ? `${database}${name}` : join(svc.dir, name);
+    if (!name.startsWith('-') && name !== '') linkSync(database, target);
     const before = readFileSync(database);
-    for (const target of [database, `${database}-wal`]) {
-      expect(await admin('export-results', target, '--force')).toEqual({
-        code: 1,
-        out: '',
-        err: `Cannot write ${target}: it is the quiz's database (FULGORA_DB); choose another name`,
-      });
-    }
+    expect(await admin(command, target, '--force')).toEqual({
+      code: 1,
+      out: '',
+      err: `Cannot write ${target}: it is the quiz's database (FULGORA_DB); choose another name`,
+    });
     expect(readFileSync(database)).toEqual(before);
     expect((await admin('show-status')).code).toBe(0);
+  });
+
+  test('--force replaces no file that has other names too (hard links)', async () => {
+    const kept = join(svc.dir, 'tenuto.csv');
+    writeFileSync(kept, OLD_RESULTS);
+    const target = join(svc.dir, 'risultati.csv');
+    linkSync(kept, target);
+    expect(await admin('export-results', target, '--force')).toEqual({
+      code: 1,
+      out: '',
+      err: `Cannot write ${target}: the file has other names too (hard links), which would change with it; choose another name`,
+    });
+    expect(readFileSync(kept, 'utf8')).toBe(OLD_RESULTS);
   });
 
   test('--excel writes what a spreadsheet in an Italian locale reads in columns, accents and ";" intact', async () => {

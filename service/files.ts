@@ -2,7 +2,7 @@
 // Every failure becomes one line that names the file and what to do.
 import { isUtf8 } from 'node:buffer';
 import { constants, lstatSync, mkdirSync, statSync } from 'node:fs';
-import { open, readFile, type FileHandle } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { OperatorError } from './operator-error.js';
 
@@ -59,14 +59,46 @@ export function firstBadUtf8Byte(bytes: Uint8Array): number {
 
 const lineAt = (bytes: Uint8Array, offset: number): number => bytes.subarray(0, offset).filter((byte) => byte === 0x0a).length + 1;
 
+/** The largest file the admin commands read: far more than a quiz's content or a firm's player list. */
+export const MAX_INPUT_FILE_BYTES = 16 * 1024 * 1024;
+
+const mebibytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '')} MiB`;
+
+/**
+ * The bytes of a plain file, at most MAX_INPUT_FILE_BYTES of them. Anything else is refused at
+ * once: a named pipe that nobody writes would be waited on for ever, a device read without end.
+ */
+export async function readInputFile(file: string): Promise<Buffer> {
+  let input: FileHandle;
+  try {
+    // O_NONBLOCK: opening a pipe does not wait for a writer; the check below then refuses it.
+    input = await open(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
+  } catch (error) {
+    throw new OperatorError(`Cannot read ${file}: ${fileProblem(error)}`);
+  }
+  try {
+    const info = await input.stat();
+    if (info.isDirectory()) throw new OperatorError(`Cannot read ${file}: ${fileProblem({ code: 'EISDIR' })}`);
+    if (!info.isFile()) throw new OperatorError(`Cannot read ${file}: it is not a plain file (a pipe, a socket or a device); save what it holds to a file and name that`);
+    if (info.size > MAX_INPUT_FILE_BYTES) {
+      throw new OperatorError(`Cannot read ${file}: it has ${mebibytes(info.size)}, and a file for the admin commands has ${mebibytes(MAX_INPUT_FILE_BYTES)} at most; check that it is the right file`);
+    }
+    const bytes = await input.readFile();
+    if (bytes.length > MAX_INPUT_FILE_BYTES) throw new OperatorError(`Cannot read ${file}: it grew past ${mebibytes(MAX_INPUT_FILE_BYTES)} while it was read`);
+    return bytes;
+  } catch (error) {
+    throw error instanceof OperatorError ? error : new OperatorError(`Cannot read ${file}: ${fileProblem(error)}`);
+  } finally {
+    await input.close();
+  }
+}
+
 /**
  * A text file in UTF-8, without its byte-order mark. A file in another encoding (a Windows
  * export in Latin-1) is refused with the line of its first bad byte instead of being read garbled.
  */
 export async function readTextFile(file: string, howToSave = 'save it as UTF-8'): Promise<string> {
-  const bytes = await readFile(file).catch((error: unknown) => {
-    throw new OperatorError(`Cannot read ${file}: ${fileProblem(error)}`);
-  });
+  const bytes = await readInputFile(file);
   if (!isUtf8(bytes)) {
     const line = lineAt(bytes, firstBadUtf8Byte(bytes));
     throw new OperatorError(`${file} is not UTF-8 text (line ${line} holds the first byte that is not); ${howToSave} and try again`);
@@ -99,17 +131,19 @@ export function makeFolders(folder: string, mode: number): string[] {
 }
 
 export interface OutputOptions {
-  /** Replace a plain file that exists; never a symbolic link, a folder or a device. */
+  /** Replace a plain file that exists; never a symbolic link, a hard link, a folder or a device. */
   replace: boolean;
   /** What the refusal of an existing file advises, such as "pass --force to replace it". */
   whenExists: string;
+  /** Files never to be replaced, under any name (the database and its journal), each with what it is. */
+  guarded?: { file: string; what: string }[];
 }
 
 /**
  * Opens a file for writing that only its owner may read. A mode given when opening applies only
  * to a new file, so a replaced one is narrowed before it receives anything.
  */
-export async function openOutputFile(file: string, { replace, whenExists }: OutputOptions): Promise<FileHandle> {
+export async function openOutputFile(file: string, { replace, whenExists, guarded = [] }: OutputOptions): Promise<FileHandle> {
   // O_NONBLOCK: a named pipe that nobody reads is refused at once instead of waiting for ever.
   const flags = replace
     ? constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW | constants.O_NONBLOCK
@@ -121,7 +155,16 @@ export async function openOutputFile(file: string, { replace, whenExists }: Outp
     throw new OperatorError(outputProblem(file, error, whenExists));
   }
   try {
-    if (!(await output.stat()).isFile()) throw new OperatorError(NOT_PLAIN(file));
+    // Checked on the file opened, before anything is written: a name swapped meanwhile changes nothing.
+    const info = await output.stat();
+    if (!info.isFile()) throw new OperatorError(NOT_PLAIN(file));
+    for (const { file: kept, what } of guarded) {
+      const found = statSync(kept, { throwIfNoEntry: false });
+      if (found && found.dev === info.dev && found.ino === info.ino) throw new OperatorError(`Cannot write ${file}: it is ${what}; choose another name`);
+    }
+    if (info.nlink > 1) {
+      throw new OperatorError(`Cannot write ${file}: the file has other names too (hard links), which would change with it; choose another name`);
+    }
     if (replace) {
       await output.chmod(0o600);
       await output.truncate(0);

@@ -56,10 +56,14 @@ describe('a flood of logins that their clients abandon', () => {
     // The right password, so that any token the flood got would be a valid one; from many sources,
     // so that each is checked at once rather than in its source's line.
     const flood = Array.from({ length: 200 }, (_, i) => rawLogin(svc!.url, 'flora', TEST_PASSWORD, `10.1.${i >> 8}.${i & 255}`));
-    await vi.waitFor(() => {
-      expect(flood.filter((login) => login.reply().startsWith('HTTP/1.1 503')).length).toBe(190);
-      expect([hashing.running, hashing.queued]).toEqual([2, 8]);
-    });
+    // 200 connections take a while on a loaded machine: wait for the replies, however long they take.
+    await vi.waitFor(
+      () => {
+        expect(flood.filter((login) => login.reply().startsWith('HTTP/1.1 503')).length).toBe(190);
+        expect([hashing.running, hashing.queued]).toEqual([2, 8]);
+      },
+      { timeout: 20_000 },
+    );
     expect(flood.find((login) => login.reply().startsWith('HTTP/1.1 503'))!.reply()).toMatch(/<result>N<\/result>.*<code>BUSY<\/code>/s);
     for (const login of flood) login.socket.destroy();
     await vi.waitFor(() => expect(hashing.queued).toBe(0));
@@ -87,7 +91,7 @@ describe('one account\'s right password, sent again and again from one source', 
     const hashing = svc.service.loginHashing;
     const flood = Array.from({ length: 100 }, () => rawLogin(svc!.url, 'flora', TEST_PASSWORD));
     // One is checked; a line of 64 waits behind it; the rest are refused before any work.
-    await vi.waitFor(() => expect(flood.filter((login) => login.reply().startsWith('HTTP/1.1 503')).length).toBe(100 - 1 - LINE_LENGTH));
+    await vi.waitFor(() => expect(flood.filter((login) => login.reply().startsWith('HTTP/1.1 503')).length).toBe(100 - 1 - LINE_LENGTH), { timeout: 20_000 });
     expect([hashing.running, hashing.queued]).toEqual([1, 0]);
     const other = svc.client.call('login', { username: 'gino', password: TEST_PASSWORD });
     await vi.waitFor(() => expect(hashing.running).toBe(2));

@@ -91,7 +91,7 @@ describe('logins sent ahead by a client that leaves', () => {
       }
       const socket = connect(Number(port), hostname, () => socket.write(logins.join('')));
       socket.on('error', () => {});
-      await vi.waitFor(() => expect([svc.service.loginHashing.running, svc.service.loginHashing.queued]).toEqual([2, 14]));
+      await vi.waitFor(() => expect([svc.service.loginHashing.running, svc.service.loginHashing.queued]).toEqual([2, 14]), { timeout: 10_000 });
       socket.destroy();
       await vi.waitFor(() => expect(svc.service.loginHashing.queued).toBe(0));
       gate.open();

@@ -102,6 +102,9 @@ export class SettingsError extends OperatorError {
   }
 }
 
+/** Where FULGORA_DB puts the SQLite file, also for a command that reads no other setting. */
+export const databaseFileSetting = (env: Environment, cwd = process.cwd()): string => resolve(cwd, env[SETTING_NAMES.databaseFile] || 'data/fulgora.sqlite');
+
 /** Reads the settings; throws a SettingsError that lists every invalid value. */
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   const problems: string[] = [];
@@ -121,7 +124,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   const settings: Settings = {
     host: text(SETTING_NAMES.host, '127.0.0.1'),
     port: integer(SETTING_NAMES.port, 8080, 0, 65535),
-    databaseFile: resolve(cwd, text(SETTING_NAMES.databaseFile, 'data/fulgora.sqlite')),
+    databaseFile: databaseFileSetting(env, cwd),
     databaseUrl: readDatabaseUrl(text(SETTING_NAMES.databaseUrl, ''), problems),
     databasePoolSize: integer(SETTING_NAMES.databasePoolSize, 10, 1, 1000),
     wwwRoot: resolve(cwd, text(SETTING_NAMES.wwwRoot, 'dist/www')),

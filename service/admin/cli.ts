@@ -2,7 +2,7 @@
 import { systemClock, type Clock } from '../clock.js';
 import { checkDatabaseFile, databaseProblem, makeDatabaseFolder } from '../database-file.js';
 import { OperatorError } from '../operator-error.js';
-import { readSettings, SETTING_NAMES, type Environment } from '../settings.js';
+import { databaseFileSetting, readSettings, SETTING_NAMES, type Environment } from '../settings.js';
 import { databaseName, openStore } from '../store/open.js';
 import { STATUS_ACTIONS } from '../store/types.js';
 import * as commands from './commands.js';
@@ -19,7 +19,8 @@ interface CommandSpec {
   options?: OptionSpecs;
   run?(ctx: AdminContext, args: string[], options: Options): Promise<void>;
   /** A command that needs no database runs with this instead. */
-  alone?(out: (line: string) => void, args: string[], options: Options): Promise<void>;
+  /** A command that needs no database; `databaseFile` is where FULGORA_DB would have it, never to be written over. */
+  alone?(out: (line: string) => void, args: string[], options: Options, databaseFile: string): Promise<void>;
 }
 
 const text = (value: string | true | undefined) => (typeof value === 'string' ? value : undefined);
@@ -47,7 +48,7 @@ const COMMANDS: Record<string, CommandSpec> = {
     summary: 'write an empty workbook or CSV for the training team to fill in: the header row and one example level and question',
     positionals: 1,
     options: { force: {} },
-    alone: (out, [file], options) => commands.contentTemplate(out, file, { force: options.force === true }),
+    alone: (out, [file], options, databaseFile) => commands.contentTemplate(out, file, { force: options.force === true, databaseFile }),
   },
   'add-player': {
     usage: 'add-player <username> <display name> [--password-file <file>]',
@@ -220,7 +221,7 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
     const { positionals, options } = parseCommandLine(name, spec, rest);
     refuseOptionsKeptByNpm(name, spec, options, env);
     if (spec.alone) {
-      await spec.alone(io.out, positionals, options);
+      await spec.alone(io.out, positionals, options, databaseFileSetting(env, cwd));
       return 0;
     }
     const settings = readSettings(env, cwd);

@@ -1,6 +1,5 @@
 // The firm's operations on the quiz, one function each. Problems that the operator must fix are
 // AdminErrors; their message is printed as it stands.
-import { statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
@@ -110,14 +109,20 @@ export async function importContent(ctx: AdminContext, file: string, options: Im
 }
 
 export interface WriteOptions {
-  /** Replace an existing file (never through a symbolic link). */
+  /** Replace an existing file (never through a symbolic or hard link). */
   force?: boolean;
+  /** The SQLite file of FULGORA_DB, which no output may replace (its journal neither). */
+  databaseFile?: string;
 }
 
 const REPLACE_WITH_FORCE = 'pass --force to replace it';
 
+/** The database and its journal, under whatever name or link an output might reach them. */
+const databaseFiles = (databaseFile: string | undefined) =>
+  databaseFile === undefined ? [] : ['', '-wal', '-shm'].map((suffix) => ({ file: `${databaseFile}${suffix}`, what: `the quiz's database (${SETTING_NAMES.databaseFile})` }));
+
 async function writeContentFile(file: string, data: string | Buffer, options: WriteOptions): Promise<void> {
-  const output = await openOutputFile(file, { replace: options.force === true, whenExists: REPLACE_WITH_FORCE });
+  const output = await openOutputFile(file, { replace: options.force === true, whenExists: REPLACE_WITH_FORCE, guarded: databaseFiles(options.databaseFile) });
   try {
     await output.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
   } finally {
@@ -135,7 +140,7 @@ export async function exportContent(ctx: AdminContext, file: string, options: Wr
   }
   const problems = format === 'xlsx' || format === 'csv' ? tableProblems(content) : [];
   if (problems.length > 0) throw new AdminError(`Nothing written; ${plural(problems.length, 'question')} cannot go into ${file}:\n${listed(problems)}\nExport as .json or .gift instead`);
-  await writeContentFile(file, await contentFileData(content, format), options);
+  await writeContentFile(file, await contentFileData(content, format), { ...options, databaseFile: ctx.settings.databaseFile });
   const questions = content.levels.reduce((sum, level) => sum + level.questions.length, 0);
   ctx.out(`${plural(content.levels.length, 'level')} and ${plural(questions, 'question')} written to ${file}.`);
 }
@@ -360,18 +365,6 @@ export interface ExportOptions {
   excel?: boolean;
 }
 
-/** --force must not replace the database or its journal with results, under any name or link to them. */
-function refuseDatabaseFile(databaseFile: string, target: string): void {
-  const found = statSync(target, { throwIfNoEntry: false });
-  if (!found) return;
-  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
-    const database = statSync(file, { throwIfNoEntry: false });
-    if (database && database.dev === found.dev && database.ino === found.ino) {
-      throw new AdminError(`Cannot write ${target}: it is the quiz's database (FULGORA_DB); choose another name`);
-    }
-  }
-}
-
 export async function exportResults(ctx: AdminContext, target: string, options: ExportOptions = {}): Promise<void> {
   const results = await ctx.store.exportResults();
   const rows = results.map((r) => [
@@ -389,8 +382,7 @@ export async function exportResults(ctx: AdminContext, target: string, options: 
     ctx.out(csv.trimEnd());
     return;
   }
-  refuseDatabaseFile(ctx.settings.databaseFile, target);
-  const output = await openOutputFile(target, { replace: options.force === true, whenExists: 'pass --force to replace it' });
+  const output = await openOutputFile(target, { replace: options.force === true, whenExists: REPLACE_WITH_FORCE, guarded: databaseFiles(ctx.settings.databaseFile) });
   try {
     await output.writeFile(csv, 'utf8');
   } finally {

@@ -2,6 +2,7 @@
 // A spreadsheet turns what an author types into numbers and dates ("0,5" => 0.5, "2024" => 2024,
 // "1/3/2024" => a date); the quiz wants back what the author sees, as an Italian spreadsheet shows it:
 //   (0.5, 'General') => '0,5';  (0.5, '# ?/?') => '1/2';  (Date 2024-03-01, 'dd/mm/yyyy') => '01/03/2024'
+import { CONTENT_LIMITS } from './limits.js';
 
 /** The text shown, or what a cell holds in place of a text: "the error #N/A". */
 export type CellText = { text: string } | { problem: string };
@@ -25,7 +26,10 @@ const DAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'vene
 export function cellText(value: CellValue | unknown, numFmt?: string): CellText {
   if (value === null || value === undefined) return { text: '' };
   if (typeof value === 'string') return { text: value };
-  if (typeof value === 'number') return { text: formatNumber(value, numFmt) };
+  if (typeof value === 'number') {
+    const problem = numberFormatProblem(numFmt);
+    return problem ? { problem } : { text: formatNumber(value, numFmt) };
+  }
   if (typeof value === 'boolean') return { text: value ? 'VERO' : 'FALSO' };
   if (value instanceof Date) return { text: formatDate(value, numFmt) };
   if (typeof value === 'object') {
@@ -71,14 +75,49 @@ function general(n: number): string {
 
 const groupThousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
-/** The nearest fraction with a denominator of at most `maxDenominator`: 0.333 => [1, 3]. */
-function nearestFraction(x: number, maxDenominator: number): [number, number] {
-  let best: [number, number] = [Math.round(x), 1];
-  for (let d = 1; d <= maxDenominator; d += 1) {
-    const n = Math.round(x * d);
-    if (Math.abs(x - n / d) < Math.abs(x - best[0] / best[1]) - 1e-12) best = [n, d];
+/**
+ * What keeps a number format from being shown within the limits, or undefined: a format longer
+ * than a spreadsheet allows, a fraction with more digits under the line than CONTENT_LIMITS
+ * allows ("?/???????"), or more decimal places than a spreadsheet shows.
+ */
+export function numberFormatProblem(numFmt = 'General'): string | undefined {
+  if (numFmt.length > CONTENT_LIMITS.numberFormatLength) {
+    return `a number in a format of ${numFmt.length} characters (a spreadsheet allows ${CONTENT_LIMITS.numberFormatLength})`;
   }
-  return best;
+  const stripped = firstSection(numFmt).replace(/"[^"]*"|\\.|\[[^\]]*\]/g, '');
+  const under = Math.max(0, ...[...stripped.matchAll(/\/([?#0]+)/g)].map((match) => match[1].length));
+  if (under > CONTENT_LIMITS.fractionDigits) {
+    return `a number in a fraction format with ${under} digits under the line (the limit is ${CONTENT_LIMITS.fractionDigits})`;
+  }
+  const places = /\.([0#?]*)/.exec(stripped)?.[1].length ?? 0;
+  if (places > MAX_DECIMAL_PLACES) return `a number in a format with ${places} decimal places (a spreadsheet shows ${MAX_DECIMAL_PLACES})`;
+  return undefined;
+}
+
+const MAX_DECIMAL_PLACES = 30;
+
+/**
+ * The nearest fraction with a denominator of at most `maxDenominator`: 0.333 => [1, 3]. From the
+ * continued fraction of x: the last convergent within the bound, or the semiconvergent past it
+ * when that is nearer; of two equally near, the smaller denominator.
+ */
+function nearestFraction(x: number, maxDenominator: number): [number, number] {
+  let [p0, q0, p1, q1] = [0, 1, 1, 0];
+  let rest = x;
+  for (let step = 0; step < 64; step += 1) {
+    const a = Math.floor(rest);
+    const q2 = q0 + a * q1;
+    if (q2 > maxDenominator) {
+      const k = Math.floor((maxDenominator - q0) / q1);
+      const [ps, qs] = [p0 + k * p1, q0 + k * q1];
+      return k > 0 && Math.abs(x - ps / qs) < Math.abs(x - p1 / q1) - 1e-12 ? [ps, qs] : [p1, q1];
+    }
+    [p0, q0, p1, q1] = [p1, q1, p0 + a * p1, q2];
+    const fraction = rest - a;
+    if (fraction < 1e-12 || Math.abs(x - p1 / q1) < 1e-15) break;
+    rest = 1 / fraction;
+  }
+  return [p1, q1];
 }
 
 function formatFraction(n: number, pattern: string): string {

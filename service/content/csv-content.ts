@@ -5,6 +5,7 @@ import type { Info } from 'csv-parse/sync';
 import { detectSeparator, guardFormulas, unguardFormulas } from '../admin/csv.js';
 import { contentFromCsvTable, csvTableFromContent, type TableRow } from './table.js';
 import type { Content } from './types.js';
+import { CONTENT_LIMITS } from './limits.js';
 import type { ContentCheck } from './validate.js';
 
 interface CsvProblem {
@@ -33,10 +34,24 @@ const firstLine = (info: Info, raw: string) => info.lines - (raw.replace(/^\n+|\
 const csvParse = async () => (await import('csv-parse/sync')).parse;
 const csvStringify = async () => (await import('csv-stringify/sync')).stringify;
 
+/** Cells the file can hold at most: one more than its separators, per line. */
+function cellsAtMost(text: string, separator: string): number {
+  let cells = 1;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text.charCodeAt(at);
+    if (char === 10 || char === separator.charCodeAt(0)) cells += 1;
+  }
+  return cells;
+}
+
 export async function readCsvContent(input: string): Promise<ContentCheck> {
   const parse = await csvParse();
   const text = input.replace(/\r\n?/g, '\n');
   const separator = detectSeparator(text);
+  // Counted before parsing, as the parser keeps every record with its details in memory.
+  if (cellsAtMost(text, separator) > CONTENT_LIMITS.cells) {
+    return { ok: false, problems: [`the file has more than ${CONTENT_LIMITS.cells.toLocaleString('en')} cells (the limit for a content file); remove what is not content`] };
+  }
   let records: { record: string[]; info: Info; raw: string }[];
   try {
     records = parse(text, {

@@ -40,13 +40,24 @@ function findUnescaped(text: string, char: string, from = 0): number {
 }
 
 interface Chunk {
-  /** The chunk's lines joined by "\n", and the file line of each offset's line. */
+  /** The chunk's lines joined by "\n", the file line of each of them, and where each starts in the text. */
   text: string;
   lines: number[];
+  starts: number[];
   id?: string;
 }
 
-const lineAt = (chunk: Chunk, offset: number) => chunk.lines[chunk.text.slice(0, offset).split('\n').length - 1];
+/** The file line of an offset in the chunk's text (a binary search: answers per block may be many). */
+function lineAt(chunk: Chunk, offset: number): number {
+  let low = 0;
+  let high = chunk.starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (chunk.starts[middle] <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return chunk.lines[low];
+}
 
 interface Answer {
   text: string;
@@ -248,10 +259,11 @@ export function readGift(input: string, defaultLevel: string): ContentCheck {
       else level = useLevel(pendingId ?? name, name, number);
       pendingId = undefined;
     } else if (chunk) {
+      chunk.starts.push(chunk.text.length + 1);
       chunk.text += `\n${line}`;
       chunk.lines.push(number);
     } else {
-      chunk = { text: line, lines: [number], id: pendingId };
+      chunk = { text: line, lines: [number], starts: [0], id: pendingId };
       pendingId = undefined;
     }
   });

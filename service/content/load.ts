@@ -1,10 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
-import { fileProblem, readTextFile } from '../files.js';
+import { readInputFile, readTextFile } from '../files.js';
 import { OperatorError } from '../operator-error.js';
 import { readCsvContent, writeCsvContent } from './csv-content.js';
 import { readGift, writeGift } from './gift.js';
 import { findJsonSyntaxError } from './json-syntax.js';
+import { CONTENT_LIMITS } from './limits.js';
 import type { Content } from './types.js';
 import { validateContent, type ContentCheck } from './validate.js';
 
@@ -49,16 +49,25 @@ function unnamedJson(check: ContentCheck, file: string): ContentCheck {
   return { ok: false, problems: [`${check.problems[0]} (${why})`] };
 }
 
+/** At most CONTENT_LIMITS.problems problems, and a line that counts the rest. */
+function fewProblems(check: ContentCheck): ContentCheck {
+  if (check.ok || check.problems.length <= CONTENT_LIMITS.problems) return check;
+  const more = check.problems.length - CONTENT_LIMITS.problems;
+  return { ok: false, problems: [...check.problems.slice(0, CONTENT_LIMITS.problems), `and ${more.toLocaleString('en')} more problems; fix the ones above first`] };
+}
+
 /** Reads and checks a content file in the format its name ends with; an unreadable file is one more problem. */
 export async function loadContentFile(file: string): Promise<ContentCheck> {
+  return fewProblems(await loadUnchecked(file));
+}
+
+async function loadUnchecked(file: string): Promise<ContentCheck> {
   const format = contentFormat(file);
   if (!format && /^\.(xls|ods)$/i.test(extname(file))) return { ok: false, problems: [formatProblem(file)] };
   try {
     switch (format) {
       case 'xlsx': {
-        const bytes = await readFile(file).catch((error: unknown) => {
-          throw new OperatorError(`Cannot read ${file}: ${fileProblem(error)}`);
-        });
+        const bytes = await readInputFile(file);
         const { readWorkbook } = await import('./workbook.js');
         return await readWorkbook(bytes, file);
       }

@@ -1,6 +1,7 @@
 // Checks a content file completely before anything is written, and names the place of every
 // problem: "levels[1].questions[0].answers: exactly one answer must have "right": true, found 2".
 import { charactersIn } from './json-syntax.js';
+import { CONTENT_LIMITS } from './limits.js';
 import type { Content, ContentAnswer, ContentLevel, ContentQuestion } from './types.js';
 
 export type ContentCheck = { ok: true; content: Content } | { ok: false; problems: string[] };
@@ -35,15 +36,33 @@ export type DescribeProblem = (path: string, problem: string) => string;
 
 const jsonPlace: DescribeProblem = (path, problem) => `${path}: ${problem}`;
 
+const count = (n: number) => n.toLocaleString('en');
+
 class ProblemList {
   readonly problems: string[] = [];
+  /** Problems past the limit of those listed. */
+  private more = 0;
   constructor(private readonly describe: DescribeProblem) {}
-  add(place: string, problem: string): void {
-    this.problems.push(this.describe(place, problem));
+  get found(): boolean {
+    return this.problems.length > 0;
   }
-  filledText(record: Record<string, Json>, key: string, place: string): string {
+  add(place: string, problem: string): void {
+    if (this.problems.length < CONTENT_LIMITS.problems) this.problems.push(this.describe(place, problem));
+    else this.more += 1;
+  }
+  /** The problems listed, and how many more there are. */
+  all(): string[] {
+    return this.more === 0 ? this.problems : [...this.problems, `and ${count(this.more)} more problems; fix the ones above first`];
+  }
+  filledText(record: Record<string, Json>, key: string, place: string, max: number, what: string): string {
     const value = record[key];
-    if (isFilledText(value)) return this.sendable(value, `${place}.${key}`);
+    if (isFilledText(value)) {
+      if (value.length > max) {
+        this.add(`${place}.${key}`, `has ${count(value.length)} characters; ${what} has ${count(max)} at most`);
+        return '';
+      }
+      return this.sendable(value, `${place}.${key}`);
+    }
     this.add(`${place}.${key}`, value === undefined ? 'missing' : 'must be a non-empty text');
     return '';
   }
@@ -52,11 +71,15 @@ class ProblemList {
     if (problem) this.add(place, problem);
     return text;
   }
-  /** A list of at least `min` entries, each called `noun`: "needs at least two answers". */
-  list(record: Record<string, Json>, key: string, place: string, min: number, noun: string): Json[] {
+  /** A list of `min` to `max` entries, each called `noun`: "needs at least two answers". */
+  list(record: Record<string, Json>, key: string, place: string, min: number, max: number, noun: string, owner: string): Json[] {
     const value = record[key];
-    if (Array.isArray(value) && value.length >= min) return value;
     const at = place === '' ? key : `${place}.${key}`;
+    if (Array.isArray(value) && value.length > max) {
+      this.add(at, `has ${count(value.length)} ${noun}s; ${owner} has ${count(max)} at most`);
+      return [];
+    }
+    if (Array.isArray(value) && value.length >= min) return value;
     this.add(at, Array.isArray(value) ? `needs at least ${ENOUGH[min] ?? min} ${min === 1 ? noun : `${noun}s`}` : 'must be a list');
     return Array.isArray(value) ? value : [];
   }
@@ -67,10 +90,10 @@ export function validateContent(input: Json, describe: DescribeProblem = jsonPla
   if (!isObject(input)) return { ok: false, problems: ['the file must hold an object with a "levels" list'] };
   const levelIds = new Set<string>();
   const questionIds = new Set<string>();
-  const levels = problems.list(input, 'levels', '', 1, 'level').map((level, index) =>
+  const levels = problems.list(input, 'levels', '', 1, CONTENT_LIMITS.levels, 'level', 'a quiz').map((level, index) =>
     checkLevel(level, `levels[${index}]`, problems, levelIds, questionIds),
   );
-  if (problems.problems.length > 0) return { ok: false, problems: problems.problems };
+  if (problems.found) return { ok: false, problems: problems.all() };
   return { ok: true, content: { levels } };
 }
 
@@ -79,15 +102,15 @@ function checkLevel(level: Json, place: string, problems: ProblemList, levelIds:
     problems.add(place, 'must be an object');
     return { id: '', name: '', questions: [] };
   }
-  const id = problems.filledText(level, 'id', place);
+  const id = problems.filledText(level, 'id', place, CONTENT_LIMITS.idLength, 'an id');
   if (id !== '') {
     if (levelIds.has(id)) problems.add(`${place}.id`, `"${id}" is used by an earlier level`);
     levelIds.add(id);
   }
   const questions = problems
-    .list(level, 'questions', place, 1, 'question')
+    .list(level, 'questions', place, 1, CONTENT_LIMITS.questionsPerLevel, 'question', 'a level')
     .map((question, index) => checkQuestion(question, `${place}.questions[${index}]`, problems, questionIds));
-  return { id, name: problems.filledText(level, 'name', place), questions };
+  return { id, name: problems.filledText(level, 'name', place, CONTENT_LIMITS.nameLength, "a level's name"), questions };
 }
 
 function checkQuestion(question: Json, place: string, problems: ProblemList, questionIds: Set<string>): ContentQuestion {
@@ -95,14 +118,14 @@ function checkQuestion(question: Json, place: string, problems: ProblemList, que
     problems.add(place, 'must be an object');
     return { id: '', text: '', answers: [], explanation: { title: '', text: '' } };
   }
-  const id = problems.filledText(question, 'id', place);
+  const id = problems.filledText(question, 'id', place, CONTENT_LIMITS.idLength, 'an id');
   if (id !== '') {
     if (questionIds.has(id)) problems.add(`${place}.id`, `"${id}" is used by an earlier question`);
     questionIds.add(id);
   }
-  const text = problems.filledText(question, 'text', place);
+  const text = problems.filledText(question, 'text', place, CONTENT_LIMITS.textLength, 'a question');
   const answers = problems
-    .list(question, 'answers', place, 2, 'answer')
+    .list(question, 'answers', place, 2, CONTENT_LIMITS.answersPerQuestion, 'answer', 'a question')
     .map((answer, index) => checkAnswer(answer, `${place}.answers[${index}]`, problems));
   const rightCount = answers.filter((answer) => answer.right).length;
   if (answers.length > 0 && rightCount !== 1) {
@@ -121,7 +144,7 @@ function checkAnswer(answer: Json, place: string, problems: ProblemList): Conten
   }
   const right = answer.right;
   if (right !== undefined && typeof right !== 'boolean') problems.add(`${place}.right`, 'must be true or false when given');
-  return { text: problems.filledText(answer, 'text', place), right: right === true };
+  return { text: problems.filledText(answer, 'text', place, CONTENT_LIMITS.textLength, 'an answer'), right: right === true };
 }
 
 function checkExplanation(explanation: Json, place: string, problems: ProblemList): ContentQuestion['explanation'] {
@@ -131,6 +154,10 @@ function checkExplanation(explanation: Json, place: string, problems: ProblemLis
   }
   const text = explanation.text;
   if (text !== undefined && typeof text !== 'string') problems.add(`${place}.text`, 'must be a text when given');
-  const title = problems.filledText(explanation, 'title', place);
+  const title = problems.filledText(explanation, 'title', place, CONTENT_LIMITS.nameLength, "an explanation's title");
+  if (typeof text === 'string' && text.length > CONTENT_LIMITS.textLength) {
+    problems.add(`${place}.text`, `has ${count(text.length)} characters; an explanation has ${count(CONTENT_LIMITS.textLength)} at most`);
+    return { title, text: '' };
+  }
   return { title, text: typeof text === 'string' ? problems.sendable(text, `${place}.text`) : '' };
 }

@@ -13,6 +13,7 @@ import {
 } from './table.js';
 import type { Content } from './types.js';
 import type { ContentCheck } from './validate.js';
+import { NOT_A_WORKBOOK, workbookProblem } from './workbook-limits.js';
 
 async function excel() {
   const loaded = await import('exceljs');
@@ -20,7 +21,6 @@ async function excel() {
   return (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
 }
 
-const SAVE_AS_XLSX = 'save it from the spreadsheet as an Excel workbook (.xlsx)';
 
 function sheetSource(sheet: Worksheet, problems: string[]): TableSource {
   const rows: TableRow[] = [];
@@ -42,12 +42,14 @@ function sheetSource(sheet: Worksheet, problems: string[]): TableSource {
 
 /** Reads a workbook's content; every problem names its sheet, row and column. */
 export async function readWorkbook(bytes: Buffer, file: string): Promise<ContentCheck> {
+  const limit = workbookProblem(bytes);
+  if (limit) return { ok: false, problems: [`${file} ${limit}`] };
   const { Workbook } = await excel();
   const workbook = new Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch {
-    return { ok: false, problems: [`${file} is not an Excel workbook; ${SAVE_AS_XLSX}`] };
+    return { ok: false, problems: [`${file} ${NOT_A_WORKBOOK}`] };
   }
   const names = workbook.worksheets.map((sheet) => sheet.name);
   const find = (name: string) => workbook.worksheets.find((sheet) => sheet.name.trim().toLowerCase() === name.toLowerCase());
