@@ -13,6 +13,8 @@ describe('cellText: what a spreadsheet in Italy shows', () => {
     ['a fraction with a whole part', 1.75, '# ??/??', '1 3/4'],
     ['a fraction without a whole part', 1.5, '?/?', '3/2'],
     ['a fraction in eighths', 0.375, '# ?/8', '3/8'],
+    ['a fraction of six digits under the line, the most there may be', Math.PI, '?/??????', '1146408/364913'],
+    ['pi in the nearest fraction of three digits', Math.PI, '?/???', '355/113'],
     ['fixed decimals', 0.5, '0.00', '0,50'],
     ['thousands', 1234567.891, '#,##0.00', '1.234.567,89'],
     ['a negative number', -3, '0', '-3'],
@@ -40,5 +42,13 @@ describe('cellText: what a spreadsheet in Italy shows', () => {
     ['a formula saved without its value', { formula: 'A1&B1' }, 'the formula =A1&B1 without its value'],
   ])('%s is no text', (_label, value, problem) => {
     expect(cellText(value)).toEqual({ problem });
+  });
+
+  test.each([
+    ['a fraction of seven digits under the line', '?/???????', 'a number in a fraction format with 7 digits under the line (the limit is 6)'],
+    ['31 decimal places', `0.${'0'.repeat(31)}`, 'a number in a format with 31 decimal places (a spreadsheet shows 30)'],
+    ['a format longer than a spreadsheet allows', `0${'"x"'.repeat(100)}`, 'a number in a format of 301 characters (a spreadsheet allows 255)'],
+  ])('a number in %s is refused', (_label, numFmt, problem) => {
+    expect(cellText(0.5, numFmt)).toEqual({ problem });
   });
 });

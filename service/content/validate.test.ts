@@ -76,6 +76,43 @@ describe('validateContent', () => {
       file({ ...goodQuestion('a'), text: 'Domanda 😀\u0007?' }),
       ['levels[0].questions[0].text: holds the control character U+0007 at character 10; remove it'],
     ],
+    [
+      'texts past their limits, each named with its limit',
+      {
+        levels: [
+          {
+            id: 'i'.repeat(201),
+            name: 'N'.repeat(501),
+            questions: [
+              {
+                ...goodQuestion('a'),
+                text: 'D'.repeat(10_001),
+                answers: [{ text: 'S'.repeat(10_001), right: true }, { text: 'No' }],
+                explanation: { title: 'T'.repeat(501), text: 'E'.repeat(10_001) },
+              },
+            ],
+          },
+        ],
+      },
+      [
+        'levels[0].id: has 201 characters; an id has 200 at most',
+        'levels[0].questions[0].text: has 10,001 characters; a question has 10,000 at most',
+        'levels[0].questions[0].answers[0].text: has 10,001 characters; an answer has 10,000 at most',
+        "levels[0].questions[0].explanation.title: has 501 characters; an explanation's title has 500 at most",
+        'levels[0].questions[0].explanation.text: has 10,001 characters; an explanation has 10,000 at most',
+        "levels[0].name: has 501 characters; a level's name has 500 at most",
+      ],
+    ],
+    [
+      'lists past their limits',
+      { levels: [{ id: 'l', name: 'L', questions: [{ ...goodQuestion('a'), answers: Array.from({ length: 21 }, (_, i) => ({ text: `r${i}`, right: i === 0 })) }] }] },
+      ['levels[0].questions[0].answers: has 21 answers; a question has 20 at most'],
+    ],
+    [
+      'more problems than are listed: the first hundred, and a count of the rest',
+      { levels: Array.from({ length: 150 }, () => ({ id: '', name: 'L', questions: [goodQuestion('x')] })).map((level, i) => ({ ...level, questions: [goodQuestion(`q${i}`)] })) },
+      [...Array.from({ length: 100 }, (_, i) => `levels[${i}].id: must be a non-empty text`), 'and 50 more problems; fix the ones above first'],
+    ],
   ])('reports %s with its place', (_label, input, problems) => {
     expect(validateContent(input)).toEqual({ ok: false, problems });
   });
