@@ -147,8 +147,13 @@ describe('the reply of each action', () => {
         },
         expect: {
           'count(/response/ripassa_get/domande/domanda)': '1',
+          '/response/ripassa_get/domande/domanda[1]/uuid': UUID,
+          '/response/ripassa_get/domande/domanda[1]/domanda': 'Prima domanda',
+          '/response/ripassa_get/domande/domanda[1]/rightanswer': 'Giusta 1',
           '/response/ripassa_get/domande/domanda[1]/title': 'Titolo 1',
           '/response/ripassa_get/domande/domanda[1]/description': 'Spiegazione 1',
+          '/response/ripassa_get/domande/domanda[1]/capitolo/uuid': UUID,
+          '/response/ripassa_get/domande/domanda[1]/capitolo/name': 'Sicurezza',
         },
       },
     ],
@@ -260,6 +265,29 @@ describe('playing', () => {
       'Titolo 2|Spiegazione 2',
       'Titolo 3|',
     ]);
+  });
+
+  test('the review: each question answered, once, with its right answer, under its level, in the order of the quiz', async () => {
+    const player = await svc.newPlayer('irma', 'Irma');
+    const energia = await startLevel(player, 1);
+    await player.answer(energia.playthrough, energia.question, energia.answers.find((a) => a.text !== RIGHT_ANSWERS['Quarta domanda'])!.uuid);
+    await playLevel(player, [false, true, true]);
+    await playLevel(player, [true]); // the first question again, in a new play-through
+    const review = await player.call('ripassa_get');
+    const base = '/response/ripassa_get/domande/domanda';
+    const count = Number(review.text(`count(${base})`));
+    const items = Array.from({ length: count }, (_, i) => {
+      const d = (name: string) => review.text(`${base}[${i + 1}]/${name}`);
+      return `${d('capitolo/name')}: ${d('domanda')} -> ${d('rightanswer')} (${d('title')}|${d('description')})`;
+    });
+    expect(items).toEqual([
+      'Sicurezza: Prima domanda -> Giusta 1 (Titolo 1|Spiegazione 1)',
+      'Sicurezza: Seconda domanda -> Giusta 2 (Titolo 2|Spiegazione 2)',
+      'Sicurezza: Terza domanda -> Giusta 3 (Titolo 3|)',
+      'Energia: Quarta domanda -> Giusta 4 (Titolo 4|Spiegazione 4)',
+    ]);
+    const levels = await player.levels();
+    expect([review.text(`${base}[1]/capitolo/uuid`), review.text(`${base}[4]/capitolo/uuid`)]).toEqual([levels[0].uuid, levels[1].uuid]);
   });
 
   test('a completed level can be walked through with the earlier answers, question by question', async () => {

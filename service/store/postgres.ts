@@ -811,16 +811,33 @@ export class PostgresStore implements QuizStore {
 
   async reviewQuestions(playerId: number): Promise<ReviewItem[]> {
     // From the player's play-throughs to their answers to the questions.
-    const result = await this.query<{ uuid: string; text: string; explanation_title: string; explanation_text: string }>(
-      `SELECT q.uuid, q.text, q.explanation_title, q.explanation_text
+    // With each question's one right answer and its level.
+    const result = await this.query<{
+      uuid: string;
+      text: string;
+      explanation_title: string;
+      explanation_text: string;
+      right_text: string | null;
+      level_uuid: string;
+      level_name: string;
+    }>(
+      `SELECT q.uuid, q.text, q.explanation_title, q.explanation_text, a.text AS right_text, l.uuid AS level_uuid, l.name AS level_name
        FROM questions q JOIN levels l ON l.id = q.level_id
+         LEFT JOIN answers a ON a.question_id = q.id AND a.is_right AND NOT a.retired
        WHERE q.id IN (SELECT pa.question_id FROM playthroughs p JOIN player_answers pa ON pa.playthrough_id = p.id
                       WHERE p.player_id = $1)
          AND NOT q.retired AND NOT l.retired
        ORDER BY l.position, q.position`,
       [playerId],
     );
-    return result.rows.map((row) => ({ uuid: row.uuid, text: row.text, title: row.explanation_title, description: row.explanation_text }));
+    return result.rows.map((row) => ({
+      uuid: row.uuid,
+      text: row.text,
+      title: row.explanation_title,
+      description: row.explanation_text,
+      rightAnswer: row.right_text ?? '',
+      level: { uuid: row.level_uuid, name: row.level_name },
+    }));
   }
 
   async achievements(playerId: number): Promise<Achievements | undefined> {

@@ -82,6 +82,8 @@ describe('the review of answered questions', () => {
     db.close();
     expect(plan.map((step) => step.detail).filter((detail) => /^SCAN|CORRELATED/.test(detail))).toEqual([]);
     expect(plan.map((step) => step.detail)).toContain('SEARCH p USING COVERING INDEX playthroughs_by_player (player_id=?)');
+    // The right answer of each question found, through the index of its answers.
+    expect(plan.map((step) => step.detail)).toContainEqual(expect.stringMatching(/^SEARCH a USING INDEX \S+ \(question_id=\?\)( LEFT-JOIN)?$/));
   });
 });
 

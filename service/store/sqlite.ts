@@ -104,15 +104,27 @@ interface PlaythroughRow {
 
 const QUESTION_COLUMNS = 'id, uuid, level_id, text, explanation_title, explanation_text, position';
 
-// From the player's play-throughs to their answers to the questions: the work grows with the
-// player's answers, not with the questions of the quiz.
+// From the player's play-throughs to their answers to the questions, with each question's one
+// right answer and its level: the work grows with the player's answers, not with the questions
+// of the quiz.
 export const REVIEW_QUESTIONS_SQL = `
-  SELECT q.uuid, q.text, q.explanation_title, q.explanation_text
+  SELECT q.uuid, q.text, q.explanation_title, q.explanation_text, a.text AS right_text, l.uuid AS level_uuid, l.name AS level_name
   FROM questions q JOIN levels l ON l.id = q.level_id
+    LEFT JOIN answers a ON a.question_id = q.id AND a.is_right = 1 AND a.retired = 0
   WHERE q.id IN (SELECT pa.question_id FROM playthroughs p JOIN player_answers pa ON pa.playthrough_id = p.id
                  WHERE p.player_id = ?)
     AND q.retired = 0 AND l.retired = 0
   ORDER BY l.position, q.position`;
+
+interface ReviewRow {
+  uuid: string;
+  text: string;
+  explanation_title: string;
+  explanation_text: string;
+  right_text: string | null;
+  level_uuid: string;
+  level_name: string;
+}
 
 function prepareStatements(db: Database) {
   const s = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
@@ -255,7 +267,7 @@ function prepareStatements(db: Database) {
       'SELECT count(*) AS given, coalesce(sum(is_right), 0) AS right FROM player_answers WHERE playthrough_id = ?',
     ),
     addPoints: s('UPDATE players SET points = points + ? WHERE id = ?'),
-    reviewQuestions: s<{ uuid: string; text: string; explanation_title: string; explanation_text: string }>(REVIEW_QUESTIONS_SQL),
+    reviewQuestions: s<ReviewRow>(REVIEW_QUESTIONS_SQL),
     playerSummary: s<{ display_name: string; points: number; enabled: number }>(
       'SELECT display_name, points, enabled FROM players WHERE id = ?',
     ),
@@ -773,6 +785,8 @@ export class SqliteStore implements QuizStore {
         text: row.text,
         title: row.explanation_title,
         description: row.explanation_text,
+        rightAnswer: row.right_text ?? '',
+        level: { uuid: row.level_uuid, name: row.level_name },
       })),
     );
   }

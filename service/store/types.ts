@@ -149,6 +149,9 @@ export interface ReviewItem {
   text: string;
   title: string;
   description: string;
+  /** The text of the question's right answer. */
+  rightAnswer: string;
+  level: LevelRef;
 }
 
 export interface Achievements {
