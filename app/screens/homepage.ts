@@ -7,19 +7,28 @@ export function create(win: AppWindow) {
   const pfx = '[data-page="homepage"]';
   const LEVEL = '/response/capitoli_list/capitoli/capitolo';
 
-  const ICON: Record<LevelState, [className: string, label: string]> = {
-    completed: ['playicon completed', 'Livello completato'],
-    open: ['playicon active', 'Livello da giocare'],
-    locked: ['playicon', 'Livello bloccato'],
+  const ICON: Record<LevelState, string> = {
+    completed: 'playicon completed',
+    open: 'playicon active',
+    locked: 'playicon',
   };
+  const STATE_WORD: Record<LevelState, string> = { completed: 'completato', open: 'da giocare', locked: 'bloccato' };
 
+  // Every row says its number and state in words, to the eye and to a screen reader alike
+  // ("Livello 5, bloccato"); the first three also show them in their pictures.
   function levelRow(position: number, name: string, state: LevelState, uuid: string): HTMLElement {
     const row = app._el('div', `playrow row-${position}`);
     row.setAttribute('role', 'listitem');
-    const icon = app._el('span', ICON[state][0]);
-    icon.setAttribute('role', 'img');
-    icon.setAttribute('aria-label', ICON[state][1]);
-    row.append(app._el('span', 'playname', name), icon);
+    row.setAttribute('data-state', state);
+    row.setAttribute('aria-label', `Livello ${position}, ${STATE_WORD[state]}`);
+    const icon = app._el('span', ICON[state]);
+    icon.setAttribute('aria-hidden', 'true');
+    if (position > 3) icon.append(app._el('span', 'playnum', position));
+    const label = app._el('span', 'playlabel');
+    const stateLine = app._el('span', 'playstate', `Livello ${position} \u00b7 ${STATE_WORD[state][0].toUpperCase()}${STATE_WORD[state].slice(1)}`);
+    stateLine.setAttribute('aria-hidden', 'true');
+    label.append(app._el('span', 'playname', name), stateLine);
+    row.append(label, icon);
     if (state !== 'locked') {
       const completed = state === 'completed';
       const button = app._el('button', completed ? 'playbtn completed' : 'playbtn', completed ? 'COMPLETATO' : 'GIOCA');

@@ -132,3 +132,54 @@ describe('an answered question shown again marks the answer given and, where the
     expect(answers.map((answer) => answer.tabIndex)).toEqual([-1, 0, -1]);
   });
 });
+
+describe('the review', () => {
+  const entry = (fields: Record<string, string>) =>
+    `<domanda>${Object.entries(fields)
+      .map(([name, value]) => (name.startsWith('capitolo/') ? '' : `<${name}>${value}</${name}>`))
+      .join('')}${fields['capitolo/name'] ? `<capitolo><uuid>${fields['capitolo/uuid']}</uuid><name>${fields['capitolo/name']}</name></capitolo>` : ''}</domanda>`;
+  /** The list as a player reads it: level headings, then per item "question | right | unfolds: explanation". */
+  const seen = (doc: Document) =>
+    Array.from(doc.querySelectorAll('[data-page="ripassa"] .ripassa > ul > li')).map((li) => {
+      const describe = (item: Element) => {
+        const question = item.querySelector('.domanda')!;
+        const unfolds = question.tagName === 'BUTTON' && question.getAttribute('aria-expanded') === 'false';
+        return `${question.querySelector('.testo')!.textContent} | ${question.querySelector('.giusta')?.textContent ?? '-'} | ${unfolds ? item.querySelector('.risposta')!.textContent : 'nothing to unfold'}`;
+      };
+      return li.classList.contains('livello') ? [li.querySelector('h2')!.textContent, ...Array.from(li.querySelectorAll('li'), describe)] : describe(li);
+    });
+
+  test.each([
+    {
+      name: 'questions under their level, with the right answer and what unfolds',
+      reply: [
+        entry({ domanda: 'D1', rightanswer: 'R1', title: 'T1', description: 'S1', 'capitolo/uuid': 'c1', 'capitolo/name': 'Sicurezza' }),
+        entry({ domanda: 'D2', rightanswer: 'R2', title: '', description: '', 'capitolo/uuid': 'c1', 'capitolo/name': 'Sicurezza' }),
+        entry({ domanda: 'D3', rightanswer: 'R3', title: 'T3', description: '', 'capitolo/uuid': 'c2', 'capitolo/name': 'Energia' }),
+      ],
+      shown: [
+        ['Sicurezza', 'D1 | ✓ Risposta corretta: R1 | T1S1', 'D2 | ✓ Risposta corretta: R2 | nothing to unfold'],
+        ['Energia', 'D3 | ✓ Risposta corretta: R3 | T3'],
+      ],
+    },
+    {
+      name: 'an older reply of titles and explanations only, as a flat list',
+      reply: [entry({ title: 'T1', description: 'S1' }), entry({ title: 'T2', description: '' })],
+      shown: ['T1 | - | S1', 'T2 | - | nothing to unfold'],
+    },
+  ])('$name', ({ reply, shown }) => {
+    const { t, sent, controllers } = setUp();
+    controllers.ripassa.enter();
+    const xml = `<response><ripassa_get><domande>${reply.join('')}</domande></ripassa_get></response>`;
+    sent[0].handler!({ responseXML: new t.win.DOMParser().parseFromString(xml, 'text/xml') });
+    expect(seen(t.doc)).toEqual(shown);
+    // A tap unfolds an explanation and a second folds it; an item with nothing to unfold stays as it is.
+    const [first, plain] = Array.from(t.doc.querySelectorAll<HTMLElement>('.ripassa .domanda')).filter((_, i) => i < 2);
+    controllers.ripassa.swap(first);
+    expect([first.getAttribute('aria-expanded'), (first.nextElementSibling as HTMLElement).style.display]).toEqual(['true', 'block']);
+    controllers.ripassa.swap(first);
+    expect((first.nextElementSibling as HTMLElement).style.display).toBe('none');
+    controllers.ripassa.swap(plain);
+    expect((plain.nextElementSibling as HTMLElement).style.display).toBe('none');
+  });
+});

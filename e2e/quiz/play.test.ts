@@ -253,17 +253,27 @@ describe('looking back', () => {
     expect(await player.page.evaluate(() => (window as any).sys.pages.stack.map((entry: { code: string }) => entry.code))).toEqual(['homepage']);
     expect(player.actions.filter((action) => action.startsWith('domanda'))).toEqual(['domanda_get', 'domanda_get', 'domanda_get']);
 
+    // The review: each question under its level's name, with its right answer; its explanation unfolds.
     await player.tap(on('homepage', '.bottom-page .ripassa'));
     await player.onScreen('ripassa');
-    expect(await player.texts(on('ripassa', '.domanda'))).toEqual(['Il differenziale <u>salvavita</u>', 'Cartelli di obbligo', 'Sezionare e bloccare']);
+    expect(await player.texts(on('ripassa', '.livello > h2'))).toEqual(['Sicurezza <b>in</b> impianto']);
+    expect(await player.texts(on('ripassa', '.livello .domanda'))).toEqual([
+      `${Q1}\u2713 Risposta corretta: ${A1}`,
+      'Di che colore è un cartello di obbligo?\u2713 Risposta corretta: Blu',
+      "Prima di lavorare su un quadro elettrico che cosa si fa?\u2713 Risposta corretta: Si seziona e si blocca l'alimentazione",
+    ]);
     const shown = () => player.texts(on('ripassa', '.risposta:visible'));
     expect(await shown()).toEqual([]);
     await player.tap(`${on('ripassa', '.domanda')} >> nth=2`);
-    expect(await shown()).toEqual(["Solo dopo aver verificato l'assenza di tensione si lavora."]);
+    expect(await shown()).toEqual(["Sezionare e bloccareSolo dopo aver verificato l'assenza di tensione si lavora."]);
     await player.tap(`${on('ripassa', '.domanda')} >> nth=0`);
     expect(await shown()).toHaveLength(2);
     await player.tap(`${on('ripassa', '.domanda')} >> nth=2`);
-    expect(await shown()).toEqual(["Interviene quando rileva una dispersione verso terra. <script>window.__injected='explanation'</script>"]);
+    expect(await shown()).toEqual([
+      "Il differenziale <u>salvavita</u>Interviene quando rileva una dispersione verso terra. <script>window.__injected='explanation'</script>",
+    ]);
+    // The accessibility tree says which explanation is open.
+    expect(await player.page.getAttribute(`${on('ripassa', '.domanda')} >> nth=0`, 'aria-expanded')).toBe('true');
 
     await player.tap(on('ripassa', 'header .head-btn:last-child'));
     await player.onScreen('traguardi');
