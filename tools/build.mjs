@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Builds dist/www (the app, and sys.d.ts for apps built on sys), dist/showcase (the framework's
-// demo pages) and dist/service (the web service).
+// demo pages) and dist/service (the web service). The app's page refers to its files with
+// content versions (.versions.json lists them), and each text file has a .gz and a .br copy.
 //   node tools/build.mjs                 everything
 //   node tools/build.mjs --service-only  only dist/service
 import { build } from 'esbuild';
@@ -8,6 +9,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { declarationFile } from './declarations.mjs';
+import { precompress, versionReferences } from './static-files.mjs';
 import { writeStyleHashes } from './style-hashes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,6 +90,8 @@ const buildWww = () =>
     await build({ ...browserOptions, bundle: false, sourcemap: false, entryPoints: [join(root, 'assets/app.css')], outfile: join(out, 'app.css') });
     cpSync(join(root, 'assets/images'), join(out, 'images'), { recursive: true });
     await writeStyleHashes(out, ['sys.js', 'config.js', 'app.js']);
+    versionReferences(out);
+    precompress(out);
   });
 
 // Every script of showcase/ becomes a bundle of its own name; its pages and sheets are copied.
@@ -109,6 +113,7 @@ const buildShowcase = () =>
     // elements that its scripts write, in the page's order, are allowed by their hashes.
     const scripts = [...readFileSync(join(out, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
     await writeStyleHashes(out, scripts);
+    precompress(out);
   });
 
 async function buildService() {
