@@ -219,9 +219,9 @@ function createRequestHandler(context: ServiceContext) {
         // Its pages name their files relative to the folder.
         res.writeHead(308, { Location: `${SHOWCASE_PATH}/` }).end();
       } else if (serveShowcase && target.pathname.startsWith(`${SHOWCASE_PATH}/`)) {
-        await serveShowcase(req, res, target.pathname.slice(SHOWCASE_PATH.length), gone);
+        await serveShowcase(req, res, target.pathname.slice(SHOWCASE_PATH.length), target.query, gone);
       } else {
-        await serveStatic(req, res, target.pathname, gone);
+        await serveStatic(req, res, target.pathname, target.query, gone);
       }
     } catch (error) {
       if (error instanceof StoreUnavailableError) logger.error(`${req.method} ${logText(target?.pathname ?? '')}: ${error.message}`);
