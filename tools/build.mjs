@@ -77,7 +77,8 @@ const buildWww = () =>
       buildBrowser('framework/tracker/entry.ts', join(out, 'tracker.js')),
       buildBrowser('app/config.ts', join(out, 'config.js')),
       buildBrowser('app/main.ts', join(out, 'app.js')),
-      // One script per screen controller, loaded right after its page's markup.
+      // One script per screen controller, loaded right after its page's markup (the built page
+      // names the first for all of them: they are the same bytes).
       ...screens().map((code) => writeScreen(join(out, 'screens', `${code}.js`))),
     ]);
     // The declarations for apps built on sys (the compiler works while esbuild bundles).

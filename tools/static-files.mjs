@@ -24,22 +24,31 @@ const isLocalPath = (reference) => reference !== '' && !/^([a-z][a-z0-9+.-]*:|\/
 /**
  * Adds "?v=<version>" to every reference of `page` (an HTML file) to a file of the folder, and
  * to the url() references of the style sheets it links, which are versioned first so that a
- * changed picture changes its sheet's version too. Writes the versions to VERSIONS_FILE and
- * returns them.
+ * changed picture changes its sheet's version too. Writes the versions of the files referred
+ * to (by path inside the folder) to VERSIONS_FILE and returns them.
  */
 export function versionReferences(folder, page = 'index.html') {
   const versions = {};
-  const versionOf = (path) => (versions[path] ??= contentVersion(readFileSync(join(folder, path))));
+  // The first file referred to with each content: references to a file of the same bytes
+  // (the screens' scripts) point at it, so that the browser fetches those bytes once.
+  const firstWith = new Map();
   // "images/a.png" from "app.css" => "images/a.png?v=..."; references outside the folder stay as they are.
   const rewrite = (from, reference) => {
     if (!isLocalPath(reference)) return reference;
-    const path = posix.normalize(posix.join(posix.dirname(from), reference));
+    let path = posix.normalize(posix.join(posix.dirname(from), reference));
     if (path.startsWith('../') || !existsSync(join(folder, path)) || !statSync(join(folder, path)).isFile()) return reference;
     if (path.endsWith('.css')) versionSheet(path);
-    return `${reference}?${VERSION_PARAM}=${versionOf(path)}`;
+    const version = contentVersion(readFileSync(join(folder, path)));
+    const key = `${posix.extname(path)} ${version}`;
+    if (!firstWith.has(key)) firstWith.set(key, path);
+    path = firstWith.get(key);
+    versions[path] = version;
+    return `${posix.relative(posix.dirname(from), path)}?${VERSION_PARAM}=${version}`;
   };
+  const sheets = new Set();
   const versionSheet = (sheet) => {
-    if (sheet in versions) return;
+    if (sheets.has(sheet)) return;
+    sheets.add(sheet);
     const file = join(folder, sheet);
     const text = readFileSync(file, 'utf8');
     const rewritten = text.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (_, quote, reference) => `url(${quote}${rewrite(sheet, reference)}${quote})`);

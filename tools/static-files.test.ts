@@ -42,6 +42,18 @@ test("the page's own files are referenced with their versions, the sheet's pictu
   expect(versions['app.css']).toBe(contentVersion(read(folder, 'app.css')));
 });
 
+test('references to files of the same bytes point at the first of them', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'fulgora-static-files-'));
+  folders.push(folder);
+  mkdirSync(join(folder, 'screens'));
+  for (const code of ['home', 'login']) writeFileSync(join(folder, 'screens', `${code}.js`), 'app._create()');
+  writeFileSync(join(folder, 'index.html'), '<script src="screens/home.js"></script><script src="screens/login.js"></script>');
+  const versions = versionReferences(folder);
+  const version = contentVersion('app._create()');
+  expect(versions).toEqual({ 'screens/home.js': version });
+  expect(read(folder, 'index.html')).toBe(`<script src="screens/home.js?v=${version}"></script><script src="screens/home.js?v=${version}"></script>`);
+});
+
 test('a changed file gets a new version, and so does the sheet that names it; the others keep theirs', () => {
   const before = JSON.parse(read(site(), VERSIONS_FILE));
   const after = JSON.parse(read(site({ 'images/tick.png': 'tick, drawn again' }), VERSIONS_FILE));

@@ -47,8 +47,9 @@ export function create(win: AppWindow) {
     pfx,
     focus() {
       if (!app.hasuser()) {
-        // A move started from a focus handler would not slide: it waits for the settle step.
-        sys.pages.then(() => sys.pages.replace('login'));
+        // At once: a replacement does not slide, and the settle step that raised this focus
+        // then brings the login screen into its place.
+        sys.pages.replace('login');
         return;
       }
       app.buildmenu(pfx, 'homepage');
