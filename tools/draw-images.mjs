@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ANIMATION_SIZE, animations, pictures } from './images/art.mjs';
 import { encodeGif } from './images/gif.mjs';
+import { checkOptimisers, palettePng, smallestJpeg, smallestPng } from './images/optimise.mjs';
 import { launch, rasteriser } from './images/raster.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +16,40 @@ const SCALE = 2;
 // The loading box shows its picture over a 50% #333 backdrop on the light page, which comes out
 // close to this grey; the GIFs' antialiased edges are blended onto it.
 const MATTE = [0x8f, 0x92, 0x97];
+// A palette picture is kept when no pixel moves by more than this (0-255, colour weighted by
+// its opacity, and opacity itself) from the full-colour drawing, and the average by far less.
+const MAX_CHANGE = 24;
+const MEAN_CHANGE = 1;
 
+/** The largest and the mean change between two straight RGBA images, as they show over any background. */
+function change(a, b) {
+  let max = 0;
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const [alphaA, alphaB] = [a[i + 3], b[i + 3]];
+    for (let c = 0; c < 3; c++) {
+      const d = Math.abs((a[i + c] * alphaA - b[i + c] * alphaB) / 255);
+      sum += d;
+      if (d > max) max = d;
+    }
+    const d = Math.abs(alphaA - alphaB);
+    sum += d;
+    if (d > max) max = d;
+  }
+  return { max: Math.round(max), mean: sum / a.length };
+}
+
+/** The picture's PNG in the fewest bytes: a palette where it shows no change, else full colour. */
+async function optimisedPng(raster, png) {
+  const palette = palettePng(png);
+  if (palette) {
+    const difference = change(await raster.decode(png, 'image/png'), await raster.decode(palette, 'image/png'));
+    if (difference.max <= MAX_CHANGE && difference.mean <= MEAN_CHANGE) return { bytes: smallestPng(palette), kind: 'palette', difference };
+  }
+  return { bytes: smallestPng(png), kind: 'full colour' };
+}
+
+checkOptimisers();
 const browser = await launch();
 try {
   const raster = await rasteriser(browser);
@@ -23,16 +57,13 @@ try {
   const written = new Set();
   for (const picture of pictures) {
     const format = picture.format ?? 'png';
-    const bytes = await raster.encode(
-      picture.svg,
-      picture.width * SCALE,
-      picture.height * SCALE,
-      format,
-      format === 'jpeg' ? '#FFFFFF' : undefined,
-    );
+    const [width, height] = [Math.round(picture.width * SCALE), Math.round(picture.height * SCALE)];
+    const drawn = await raster.encode(picture.svg, width, height, format, format === 'jpeg' ? '#FFFFFF' : undefined);
+    const { bytes, kind, difference } = format === 'jpeg' ? { bytes: smallestJpeg(drawn), kind: 'jpeg' } : await optimisedPng(raster, drawn);
     writeFileSync(join(out, picture.file), bytes);
     written.add(picture.file);
-    console.log(`${picture.file.padEnd(24)} ${String(picture.width * SCALE).padStart(3)}x${picture.height * SCALE}  ${bytes.length} bytes`);
+    const changed = difference ? `, change at most ${difference.max}, mean ${difference.mean.toFixed(2)}` : '';
+    console.log(`${picture.file.padEnd(24)} ${`${width}x${height}`.padStart(8)}  ${String(bytes.length).padStart(6)} bytes  ${kind}${changed}`);
   }
   for (const animation of animations) {
     const frames = [];

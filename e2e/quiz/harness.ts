@@ -257,7 +257,79 @@ export class Player {
     await this.page.click(`${Player.on('domande', '.answers button')} >> text="${answer}"`);
   }
 
+  /** Waits until every picture of the page in view has been fetched and decoded. */
+  async picturesLoaded(): Promise<void> {
+    await this.page.evaluate(async () => {
+      const top = document.querySelector('[data-page].syspageactive');
+      if (!top) return;
+      const addresses = new Set<string>();
+      for (const element of [top, ...top.querySelectorAll('*')]) {
+        if (element instanceof HTMLImageElement && element.currentSrc) addresses.add(element.currentSrc);
+        for (const match of getComputedStyle(element).backgroundImage.matchAll(/url\("([^"]+)"\)/g)) addresses.add(match[1]);
+      }
+      await Promise.all(
+        [...addresses].map((address) => {
+          const picture = new Image();
+          picture.src = address;
+          return picture.decode().catch(() => undefined);
+        }),
+      );
+    });
+  }
+
+  /**
+   * The pictures on the page in view, each with the CSS size it is shown at: pictures of the
+   * markup by their box, background pictures by the box and their background size.
+   */
+  async picturesShown(): Promise<{ file: string; width: number; height: number; natural: [number, number] }[]> {
+    await this.picturesLoaded();
+    return this.page.evaluate(async () => {
+      const top = document.querySelector('[data-page].syspageactive');
+      if (!top) return [];
+      const natural = async (address: string): Promise<[number, number]> => {
+        const picture = new Image();
+        picture.src = address;
+        await picture.decode();
+        return [picture.naturalWidth, picture.naturalHeight];
+      };
+      const file = (address: string) => new URL(address).pathname.replace(/^\//, '');
+      const shown = [];
+      for (const element of [top, ...top.querySelectorAll('*')]) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (element instanceof HTMLImageElement) {
+          shown.push({ file: file(element.currentSrc), width: box.width, height: box.height, natural: await natural(element.currentSrc) });
+        }
+        for (const pseudo of [null, '::before', '::after']) {
+          const style = getComputedStyle(element, pseudo);
+          const address = /url\("([^"]+)"\)/.exec(style.backgroundImage)?.[1];
+          if (!address || style.display === 'none') continue;
+          const size = await natural(address);
+          // The painting area: the element's padding box (a pseudo element's own box is not
+          // reachable, so its width and height stand for it).
+          const area = pseudo ? [parseFloat(style.width), parseFloat(style.height)] : [element.clientWidth, element.clientHeight];
+          const [w, h] = style.backgroundSize.split(' ');
+          let width: number;
+          let height: number;
+          if (w === 'contain' || w === 'cover') {
+            const scale = (w === 'contain' ? Math.min : Math.max)(area[0] / size[0], area[1] / size[1]);
+            [width, height] = [size[0] * scale, size[1] * scale];
+          } else if (w === 'auto' && (h === undefined || h === 'auto')) {
+            [width, height] = size;
+          } else {
+            const length = (value: string, whole: number) => (value.endsWith('%') ? (parseFloat(value) / 100) * whole : parseFloat(value));
+            width = length(w, area[0]);
+            height = h === undefined || h === 'auto' ? (width * size[1]) / size[0] : length(h, area[1]);
+          }
+          shown.push({ file: file(address), width, height, natural: size });
+        }
+      }
+      return shown;
+    });
+  }
+
   async snap(name: string): Promise<void> {
+    await this.picturesLoaded();
     mkdirSync(SCREENSHOTS, { recursive: true });
     const { width, height } = this.page.viewportSize()!;
     await this.page.screenshot({ path: join(SCREENSHOTS, `${width}x${height}-${name}.png`) });

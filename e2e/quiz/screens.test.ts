@@ -21,6 +21,9 @@ afterAll(async () => {
 
 const on = Player.on;
 
+// The largest CSS size each picture is shown at, on any screen at any window size.
+const largest = new Map<string, { width: number; height: number; natural: [number, number]; where: string }>();
+
 describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
   test('every screen, looked at and checked', async () => {
     const username = `sguardo.${name.replace(' ', '-')}`;
@@ -30,6 +33,10 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
     const look = async (code: string, shot = code) => {
       await player.onScreen(code);
       await player.snap(shot);
+      for (const { file, width, height, natural } of await player.picturesShown()) {
+        const known = largest.get(file);
+        if (!known || width > known.width) largest.set(file, { width, height, natural, where: `${shot} at ${viewport.width}x${viewport.height}` });
+      }
       const found: Record<string, unknown> = {};
       const axe = await player.accessibilityProblems();
       if (axe.length > 0) found.axe = axe;
@@ -117,4 +124,12 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
       await player.close();
     }
   });
+});
+
+test('every picture is drawn at twice the largest size it is shown at, for sharp pictures on a 2x screen with no pixel to spare', () => {
+  const wrong = [...largest]
+    .filter(([, { width, height, natural }]) => Math.abs(natural[0] - 2 * width) > 1 || Math.abs(natural[1] - 2 * height) > 1)
+    .map(([file, { width, height, natural, where }]) => `${file}: ${natural.join('x')} pixels, shown at up to ${width.toFixed(1)}x${height.toFixed(1)} (${where})`);
+  expect(largest.size).toBeGreaterThan(15);
+  expect(wrong).toEqual([]);
 });

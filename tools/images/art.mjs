@@ -233,7 +233,7 @@ function confettiPiece(kind, x, y, size, turn, opacity) {
   return `<path d="M0,${f(-s)}${q(s, 0)}${q(0, s)}${q(-s, 0)}${q(0, -s)}Z" ${at}/>`;
 }
 
-function decoration() {
+function decoration(pixels) {
   const rand = random(8);
   const rays = [];
   for (let i = 0; i < 28; i++) {
@@ -256,6 +256,7 @@ function decoration() {
     320,
     72,
     `<defs>${fade}</defs><g fill="#FFFFFF" opacity="0.16" mask="url(#soft)">${rays.join('')}</g><g fill="#FFFFFF">${pieces.join('')}</g>`,
+    pixels / 320,
   );
 }
 
@@ -350,7 +351,9 @@ export const pictures = [
   { file: 'coccarda-on.png', width: 64, height: 64, svg: rosette({ on: true, detailed: false, pixels: 128 }) },
   { file: 'coccarda-big.png', width: 160, height: 160, svg: rosette({ on: true, detailed: true, pixels: 320 }) },
   { file: 'coppa.png', width: 120, height: 120, svg: coppa },
-  { file: 'decoration.png', width: 320, height: 72, svg: decoration() },
+  // Behind a box's heading, scaled to the heading's height: 115 CSS px at most (the right and
+  // wrong boxes' heading with its mark, on a window as wide as the column).
+  { file: 'decoration.png', width: (115 * 320) / 72, height: 115, svg: decoration((2 * 115 * 320) / 72) },
   { file: 'ripassa.png', width: 96, height: 96, svg: ripassa },
   { file: 'icon.png', width: 48, height: 48, svg: icon },
 ];

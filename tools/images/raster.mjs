@@ -37,12 +37,29 @@ export async function rasteriser(browser) {
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
     return btoa(text);
   };
+  // Runs in the page: the straight RGBA bytes of an encoded picture at its own size.
+  const decode = async ({ data, type }) => {
+    const img = new Image();
+    img.src = `data:${type};base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const bytes = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  };
   const run = async (args) => Buffer.from(await page.evaluate(draw, args), 'base64');
   return {
     /** Encoded PNG (transparent) or JPEG (on `background`). */
     encode: (svg, width, height, output, background) => run({ svg, width, height, output, background }),
     /** Straight (not premultiplied) RGBA bytes. */
     pixels: (svg, width, height) => run({ svg, width, height, output: 'rgba' }),
+    /** Straight RGBA bytes of an encoded picture. */
+    decode: async (bytes, type) => Buffer.from(await page.evaluate(decode, { data: bytes.toString('base64'), type }), 'base64'),
     close: () => page.close(),
   };
 }
