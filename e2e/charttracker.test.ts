@@ -49,7 +49,7 @@ const chartCounts = () =>
 
 test('the quiz loads neither chart.js nor tracker.js, which the build writes beside sys.js', () => {
   const doc = new JSDOM(readFileSync('dist/www/index.html', 'utf8')).window.document;
-  const scripts = Array.from(doc.querySelectorAll('script[src]')).map((script) => script.getAttribute('src'));
+  const scripts = Array.from(doc.querySelectorAll('script[src]')).map((script) => script.getAttribute('src')!.replace(/\?.*/, ''));
   expect(scripts).toContain('sys.js');
   expect(scripts.filter((src) => /chart|tracker/.test(src!))).toEqual([]);
   expect(['chart.js', 'tracker.js'].map((name) => existsSync(`dist/www/${name}`))).toEqual([true, true]);
