@@ -45,10 +45,16 @@ export function create(win: AppWindow) {
 
   return {
     pfx,
+    // At start a player who is not remembered goes on to the login screen before the home
+    // screen is drawn: the login screen then settles with the start's own step, and the home
+    // screen, taken out of view at once rather than parked for the delay, fetches no picture.
+    enter() {
+      if (app.hasuser()) return;
+      sys.pages.replace('login');
+      sys.pages.normalizestyles();
+    },
     focus() {
       if (!app.hasuser()) {
-        // At once: a replacement does not slide, and the settle step that raised this focus
-        // then brings the login screen into its place.
         sys.pages.replace('login');
         return;
       }

@@ -216,7 +216,7 @@ export class Player {
         const top = pages?.last();
         const element = document.querySelector(`[data-page="${wanted}"]`);
         return (
-          top && top.code === wanted && element?.className === 'syspageactive' && !pages.handler && !pages._thenhandler &&
+          top && top.code === wanted && element?.className === 'syspageactive' && !pages.ismoving() && !pages.handler && !pages._thenhandler &&
           !document.querySelector('[data-loading]') && (window as any).__openRequests === 0
         );
       },
@@ -244,13 +244,6 @@ export class Player {
 
   async signIn(username: string, password = PASSWORD): Promise<void> {
     await this.onScreen('login');
-    // The home screen hands over to the login screen from its own settle step, so the login
-    // screen is in view while its replacement's settle step is still to come; a sign-in
-    // before that step would see the home screen's focus raised by both.
-    await this.page.evaluate(() => {
-      const secs = Number((window as any).sys.pages.animationsecs);
-      return new Promise((resolve) => setTimeout(resolve, secs > 0 ? secs * 1000 : 1));
-    });
     await this.page.fill(Player.on('login', '[name="username"]'), username);
     await this.page.fill(Player.on('login', '[name="password"]'), password);
     if ((await this.page.getAttribute(Player.on('login', '.accept [type="button"]'), 'aria-checked')) !== 'true') {

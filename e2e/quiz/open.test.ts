@@ -59,15 +59,15 @@ test("a page fetches its pictures only once it comes on top, and the start waits
       };
     });
     const fetched = timing.pictures.map((entry) => entry.name).sort();
-    // The page's icon; the home screen's pictures, as it is on top for a moment before it hands
-    // over to the login screen; the login screen's.
-    expect(fetched).toEqual(['arrow.png', 'calindor-logo.png', 'checkbox_unchecked.png', 'icon.png', 'orlanthe.jpg', 'profile.png', 'ripassa.png']);
+    // The page's icon and the login screen's pictures: the home screen hands over before it is drawn.
+    expect(fetched).toEqual(['arrow.png', 'calindor-logo.png', 'checkbox_unchecked.png', 'icon.png']);
     expect(timing.pictures.filter((entry) => entry.start < timing.load)).toEqual([]);
 
     await player.signIn('demo');
     await player.onScreen('homepage');
     await player.picturesLoaded();
     const beforeAchievements = [...pictures];
+    expect(beforeAchievements).toEqual(expect.arrayContaining(['profile.png', 'ripassa.png', 'orlanthe.jpg']));
     expect(beforeAchievements.filter((name) => /coccarda|coppa|decoration|back/.test(name))).toEqual([]);
     await player.tap(Player.on('homepage', 'header .head-btn:last-child'));
     await player.onScreen('traguardi');
