@@ -47,7 +47,8 @@ beforeAll(async () => {
 afterAll(() => svc?.close());
 
 describe('compressed copies', () => {
-  const textFiles = () => [...filesOf(WWW)].filter((path) => /\.(html|js|css|map)$/.test(path));
+  // Source maps are not served unless asked for (a setting), so they are left out here.
+  const textFiles = () => [...filesOf(WWW)].filter((path) => /\.(html|js|css)$/.test(path));
 
   test('every text file of the app is sent as brotli or gzip when accepted and plain when not, the same bytes once decoded', async () => {
     const files = textFiles();
