@@ -13,6 +13,7 @@ import { ServiceError, serviceError } from './errors.js';
 import { ClientGoneError, mediaType, readBody } from './http/body.js';
 import { clientGoneSignal, requestsInFlight } from './http/client-gone.js';
 import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
+import { ConnectionGuard } from './http/connections.js';
 import { hostAllowed } from './http/host.js';
 import { Deadlines } from './http/deadlines.js';
 import { ReplySlot, type RequestContext } from './http/reply-slot.js';
@@ -56,6 +57,8 @@ export interface RunningService {
   url: string;
   /** The hashing of logins, for a look at what it is doing. */
   loginHashing: Pick<HashingPool, 'running' | 'queued' | 'started'>;
+  /** The open connections, for a look at the cap. */
+  connections: Pick<ConnectionGuard, 'size' | 'refused' | 'closedForRoom'>;
   /** Stops accepting, lets requests in flight finish (for the grace time at most), then resolves; the store stays open. */
   close(): Promise<void>;
 }
@@ -343,9 +346,26 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     throw error;
   }
   const { server } = bound;
+  const connections = new ConnectionGuard({
+    max: settings.maxConnections,
+    perSource: settings.maxConnectionsPerSource,
+    uncapped: new Set(settings.trustedProxies.map(normalizeAddress)),
+  });
+  connections.watch(server);
   bound.serve((req, res) => {
-    // While shutting down, a finished reply ends its connection instead of keeping it alive.
-    if (closing) res.setHeader('Connection', 'close');
+    const { socket } = req;
+    connections.requestStarted(socket);
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      connections.requestEnded(socket);
+    };
+    res.once('finish', end);
+    res.once('close', end);
+    // While shutting down, or near the connection cap, a finished reply ends its connection
+    // instead of keeping it open.
+    if (closing || connections.nearCap) res.setHeader('Connection', 'close');
     void handler(req, res);
   });
 
@@ -368,5 +388,5 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     });
     return closing;
   };
-  return { server, url: bound.url, loginHashing: pool, close };
+  return { server, url: bound.url, loginHashing: pool, connections, close };
 }

@@ -3,7 +3,7 @@ import { readSettings } from './settings.js';
 
 describe('readSettings', () => {
   test('has a default for everything but the demo password', () => {
-    expect(readSettings({}, '/srv/fulgora')).toEqual({
+    expect(readSettings({}, '/srv/fulgora', { openFiles: 4096 })).toEqual({
       host: '127.0.0.1',
       port: 8080,
       databaseFile: '/srv/fulgora/data/fulgora.sqlite',
@@ -15,6 +15,8 @@ describe('readSettings', () => {
       appKeys: [],
       serverNames: [],
       sourceMaps: false,
+      maxConnections: 1998,
+      maxConnectionsPerSource: 499,
       bodyLimit: 65536,
       requestTimeout: 15000,
       synchronous: 'NORMAL',
@@ -64,6 +66,25 @@ describe('readSettings', () => {
       databaseUrl: 'postgres://fulgora@db.example.com/quiz',
       databasePoolSize: 20,
     });
+  });
+
+  test.each([
+    ['the default under 1,024 open files', {}, 1024, [462, 115]],
+    ['the default when the system does not say', {}, undefined, [462, 115]],
+    ['the default under an unlimited number', {}, Number.MAX_SAFE_INTEGER, [10_000, 2500]],
+    ['both given', { FULGORA_MAX_CONNECTIONS: '200', FULGORA_MAX_CONNECTIONS_PER_SOURCE: '20' }, 4096, [200, 20]],
+  ])('connection caps: %s', (_label, env, openFiles, caps) => {
+    const settings = readSettings(env, '/srv', { openFiles });
+    expect([settings.maxConnections, settings.maxConnectionsPerSource]).toEqual(caps);
+  });
+
+  test('refuses connection caps that the open-file limit cannot hold, and a source cap above the whole', () => {
+    expect(() => readSettings({ FULGORA_MAX_CONNECTIONS: '3000', FULGORA_MAX_CONNECTIONS_PER_SOURCE: '4000' }, '/srv', { openFiles: 4096 })).toThrow(
+      [
+        'FULGORA_MAX_CONNECTIONS_PER_SOURCE must be a whole number from 1 to 3000, not "4000"',
+        'FULGORA_MAX_CONNECTIONS: 3000 connections need up to 6100 open files, and this process may open 4096 (ulimit -n); raise that limit or set at most 1998',
+      ].join('\n'),
+    );
   });
 
   test('refuses a wildcard origin and lists every invalid value at once', () => {

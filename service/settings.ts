@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import { basename, join, resolve, sep } from 'node:path';
 import { passwordProblem } from './auth/password.js';
+import { connectionsFitting, filesNeeded, openFileLimit } from './descriptors.js';
 import { MAX_DELAY_FACTOR, maxLoginDelay } from './auth/throttle.js';
 import { OperatorError } from './operator-error.js';
 
@@ -33,6 +34,9 @@ export interface Settings {
   serverNames: string[];
   /** Serve the app's source maps (.map), for developers. */
   sourceMaps: boolean;
+  /** Connections open at once, in all and per source address (the trusted proxies have no cap of their own). */
+  maxConnections: number;
+  maxConnectionsPerSource: number;
   bodyLimit: number;
   /** Upper bound for receiving a request and for answering it, in milliseconds. */
   requestTimeout: number;
@@ -75,6 +79,8 @@ export const SETTING_NAMES = {
   appKeys: 'FULGORA_APP_KEYS',
   serverNames: 'FULGORA_SERVER_NAMES',
   sourceMaps: 'FULGORA_SOURCE_MAPS',
+  maxConnections: 'FULGORA_MAX_CONNECTIONS',
+  maxConnectionsPerSource: 'FULGORA_MAX_CONNECTIONS_PER_SOURCE',
   bodyLimit: 'FULGORA_BODY_LIMIT',
   requestTimeout: 'FULGORA_REQUEST_TIMEOUT',
   synchronous: 'FULGORA_DB_SYNCHRONOUS',
@@ -105,8 +111,14 @@ export class SettingsError extends OperatorError {
 /** Where FULGORA_DB puts the SQLite file, also for a command that reads no other setting. */
 export const databaseFileSetting = (env: Environment, cwd = process.cwd()): string => resolve(cwd, env[SETTING_NAMES.databaseFile] || 'data/fulgora.sqlite');
 
+/** What the settings' defaults depend on besides the environment. */
+export interface System {
+  /** Files this process may open (ulimit -n), when known. */
+  openFiles: number | undefined;
+}
+
 /** Reads the settings; throws a SettingsError that lists every invalid value. */
-export function readSettings(env: Environment, cwd = process.cwd()): Settings {
+export function readSettings(env: Environment, cwd = process.cwd(), system: System = { openFiles: openFileLimit() }): Settings {
   const problems: string[] = [];
   const text = (name: string, fallback: string) => {
     const value = env[name];
@@ -133,6 +145,8 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     appKeys: readAppKeys(text(SETTING_NAMES.appKeys, ''), problems),
     serverNames: readServerNames(text(SETTING_NAMES.serverNames, ''), text(SETTING_NAMES.host, '127.0.0.1'), problems),
     sourceMaps: readSwitch(SETTING_NAMES.sourceMaps, text(SETTING_NAMES.sourceMaps, 'off'), problems),
+    maxConnections: integer(SETTING_NAMES.maxConnections, connectionsFitting(system.openFiles), 1),
+    maxConnectionsPerSource: 0,
     bodyLimit: integer(SETTING_NAMES.bodyLimit, 64 * 1024, 1024),
     requestTimeout: integer(SETTING_NAMES.requestTimeout, 15_000, 1000),
     synchronous: readSynchronous(text(SETTING_NAMES.synchronous, 'NORMAL'), problems),
@@ -167,6 +181,13 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   }
   if (maxLoginDelay(settings.loginBaseDelay) >= settings.requestTimeout) {
     problems.push(`${SETTING_NAMES.loginBaseDelay} times ${MAX_DELAY_FACTOR} must stay below ${SETTING_NAMES.requestTimeout}`);
+  }
+  const connections = settings.maxConnections;
+  settings.maxConnectionsPerSource = integer(SETTING_NAMES.maxConnectionsPerSource, Math.max(1, Math.floor(connections / 4)), 1, connections);
+  if (text(SETTING_NAMES.maxConnections, '') !== '' && system.openFiles !== undefined && filesNeeded(connections) > system.openFiles) {
+    problems.push(
+      `${SETTING_NAMES.maxConnections}: ${connections} connections need up to ${filesNeeded(connections)} open files, and this process may open ${system.openFiles} (ulimit -n); raise that limit or set at most ${connectionsFitting(system.openFiles)}`,
+    );
   }
   if (settings.lockWait >= settings.requestTimeout) {
     problems.push(`${SETTING_NAMES.lockWait} must stay below ${SETTING_NAMES.requestTimeout}`);
