@@ -145,8 +145,9 @@ async function fill(store, env, players) {
   const statements = fillSql(players);
   if (store === 'sqlite') {
     const db = new BetterSqlite3(env.FULGORA_DB);
-    db.transaction(() => statements.forEach((sql) => db.prepare(sql).run()))();
-    db.exec('ANALYZE');
+    // No ANALYZE: the service never runs one, and with SQLite's stat4 data every statement whose
+    // plan a parameter could change is planned again at each run.
+    db.transaction(() => statements.filter((sql) => sql !== 'ANALYZE').forEach((sql) => db.prepare(sql).run()))();
     db.close();
     return;
   }
@@ -202,6 +203,13 @@ async function plans(store, env, statements) {
 async function measureDatabase(store, players, levels, server, statements) {
   const dir = mkdtempSync(join(tmpdir(), 'fulgora-scale-'));
   const database = store === 'postgres' ? await createDatabase(server.url, 'fulgora_scale') : undefined;
+  let service;
+  const cleanup = async () => {
+    await service?.stop();
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  cleanups.add(cleanup);
   const env = {
     FULGORA_DB: join(dir, 'scale.sqlite'),
     ...(database ? { FULGORA_DATABASE_URL: database.url } : {}),
@@ -214,7 +222,6 @@ async function measureDatabase(store, players, levels, server, statements) {
     FULGORA_LOGIN_QUEUE: String(CONNECTIONS * 2),
     FULGORA_WWW: join(dir, 'www'),
   };
-  let service;
   try {
     const label = `${store}, ${fmt(players)} players, ${levels} levels`;
     const built = await timed(async () => {
@@ -293,9 +300,8 @@ async function measureDatabase(store, players, levels, server, statements) {
       plans: statements.length > 0 ? await plans(store, env, statements) : [],
     };
   } finally {
-    await service?.stop();
-    await database?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    cleanups.delete(cleanup);
+    await cleanup();
   }
 }
 
@@ -343,12 +349,22 @@ function report(rows, bare) {
   }
 }
 
+/** What a stopped run leaves behind otherwise: the service, the database, the PostgreSQL server. */
+const cleanups = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, async () => {
+    for (const cleanup of [...cleanups].reverse()) await cleanup().catch(() => {});
+    process.exit(130);
+  });
+}
+
 async function main() {
   const hasPostgres = findPostgresBin() !== undefined;
   const stores = STORES.filter((store) => store === 'sqlite' || hasPostgres);
   if (stores.length < STORES.length) console.log('PostgreSQL is not installed (sudo apt-get install postgresql): measuring SQLite only.');
   const statements = await loadScaleStatements();
   const server = stores.includes('postgres') ? await startPostgresServer({ durable: true }) : undefined;
+  if (server) cleanups.add(server.stop);
   const rows = [];
   try {
     const scratch = mkdtempSync(join(tmpdir(), 'fulgora-scale-'));

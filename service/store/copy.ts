@@ -74,7 +74,7 @@ export async function copySqliteToPostgres(sqliteFile: string, targetUrl: string
     const sourceCount = (table: string) => source.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
     const target = await openPostgresStore(targetUrl, { poolSize: 1 });
     try {
-      const client = await target.connections.connect();
+      const client = await target.db.pool.connect();
       try {
         await client.query('BEGIN');
         try {

@@ -167,7 +167,12 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-export async function migratePostgres(client: PoolClient, migrations: readonly Migration[] = PG_MIGRATIONS): Promise<number> {
+/** Applies the migrations not yet applied; then, still under the lock, `then` (which installs what the code brings along). */
+export async function migratePostgres(
+  client: PoolClient,
+  migrations: readonly Migration[] = PG_MIGRATIONS,
+  then?: (client: PoolClient) => Promise<void>,
+): Promise<number> {
   const latest = migrations.length === 0 ? 0 : migrations[migrations.length - 1].version;
   const current = async () =>
     Number((await client.query<{ v: number }>('SELECT coalesce(max(version), 0) AS v FROM schema_migrations')).rows[0].v);
@@ -201,6 +206,7 @@ export async function migratePostgres(client: PoolClient, migrations: readonly M
         throw error;
       }
     }
+    await then?.(client);
     return await current();
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_ID]);

@@ -1,5 +1,5 @@
-// What only the PostgreSQL store has: its migrations under an advisory lock, the constraints
-// that hold for any writer, and a busy pool.
+// What only PostgreSQL has: migrations under an advisory lock, row locks held by another
+// connection, a busy pool.
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FIXTURE } from '../test-support/fixture.js';
@@ -41,7 +41,7 @@ describe('migrations', () => {
     await holder.end();
     const store = await opening;
     // The connection that migrated waits for row locks as briefly as the others afterwards.
-    expect((await store.query<{ lock_timeout: string }>('SHOW lock_timeout')).rows[0].lock_timeout).toBe('100ms');
+    expect((await store.db.query<{ lock_timeout: string }>('SHOW lock_timeout')).rows[0].lock_timeout).toBe('100ms');
     await store.close();
   });
 
@@ -67,59 +67,6 @@ describe('migrations', () => {
   });
 });
 
-describe('the database holds the rules for any writer', () => {
-  test('one answer per question and play-through, one open play-through per player and level, one status row', async () => {
-    const store = await openPostgresStore(database.url);
-    await store.importContent(FIXTURE);
-    await store.addPlayer({ username: 'pia', displayName: 'Pia', passwordHash: 'x' }, 0);
-    const [player] = await rows("SELECT id FROM players WHERE username = 'pia'");
-    const [level] = await rows('SELECT id, uuid FROM levels ORDER BY position LIMIT 1');
-    const playthrough = (await store.openPlaythrough(player.id, level.uuid, 0))!;
-    const [{ id: playthroughId }] = await rows('SELECT id FROM playthroughs WHERE uuid = $1', [playthrough]);
-    const [answer] = await rows('SELECT a.id, a.question_id FROM answers a JOIN questions q ON q.id = a.question_id WHERE q.level_id = $1 LIMIT 1', [
-      level.id,
-    ]);
-    const insertAnswer = () =>
-      admin.query('INSERT INTO player_answers (playthrough_id, question_id, answer_id, is_right, points, answered_at) VALUES ($1, $2, $3, false, 0, 0)', [
-        playthroughId,
-        answer.question_id,
-        answer.id,
-      ]);
-    await insertAnswer();
-    await expect(insertAnswer()).rejects.toMatchObject({ code: '23505' });
-    await expect(
-      admin.query("INSERT INTO playthroughs (uuid, player_id, level_id, started_at) VALUES ('other', $1, $2, 0)", [player.id, level.id]),
-    ).rejects.toMatchObject({ code: '23505' });
-    await expect(admin.query("INSERT INTO app_status VALUES (2, 'c', 'MSG', 't', 'm', '')")).rejects.toMatchObject({ code: '23514' });
-    await store.close();
-  });
-});
-
-describe('what an instance keeps in memory', () => {
-  test('goes with any change to it, made through another connection', async () => {
-    const store = await openPostgresStore(database.url);
-    await store.addPlayer({ username: 'eva', displayName: 'Eva', passwordHash: 'x' }, 0);
-    const [{ id }] = await rows("SELECT id FROM players WHERE username = 'eva'");
-    await admin.query("INSERT INTO tokens (hash, player_id, expires_at) VALUES ('t1', $1, 100), ('t2', $1, 100)", [id]);
-    const status = { code: 'c', action: 'MSG', title: 't', message: 'prima', link: '' };
-    await admin.query("INSERT INTO app_status VALUES (1, 'c', 'MSG', 't', 'prima', '')");
-    const seen = async () => [await store.findToken('t1', 0), await store.findToken('t2', 0), await store.getAppStatus()];
-    expect(await seen()).toEqual([{ state: 'valid', playerId: id }, { state: 'valid', playerId: id }, status]);
-
-    await admin.query("UPDATE app_status SET message = 'dopo'");
-    expect((await seen())[2]).toEqual({ ...status, message: 'dopo' });
-    await admin.query("UPDATE tokens SET revoked = true WHERE hash = 't1'");
-    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked', disabled: false }, { state: 'valid', playerId: id }]);
-    await admin.query('UPDATE players SET enabled = false');
-    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked', disabled: true }, { state: 'revoked', disabled: true }]);
-    await admin.query('UPDATE players SET enabled = true, password_version = 2');
-    expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked', disabled: false }, { state: 'revoked', disabled: false }]);
-    await admin.query('DELETE FROM app_status');
-    expect((await seen())[2]).toBeUndefined();
-    await store.close();
-  });
-});
-
 describe('waiting', () => {
   test('a write held up by another connection\'s lock is refused as busy once the lock wait is over', async () => {
     const clock = { ms: 0 };
@@ -141,7 +88,7 @@ describe('waiting', () => {
   test('an operation that finds no free connection within the time allowed is refused as busy', async () => {
     const store = await openPostgresStore(database.url, { poolSize: 1, connectTimeout: 200 });
     // The pool's one connection stays busy longer than that.
-    const slow = store.query('SELECT pg_sleep(1)');
+    const slow = store.db.query('SELECT pg_sleep(1)');
     await expect(store.hasPlayers()).rejects.toBeInstanceOf(StoreBusyError);
     await slow;
     expect(await store.hasPlayers()).toBe(false);
@@ -158,7 +105,7 @@ describe('waiting', () => {
     expect((await importing).levels.added).toBe(FIXTURE.levels.length);
     expect((await store.importContent(FIXTURE)).levels.added).toBe(0);
     // The longer wait ended with the import's transaction.
-    expect((await store.query<{ lock_timeout: string }>('SHOW lock_timeout')).rows[0].lock_timeout).toBe('100ms');
+    expect((await store.db.query<{ lock_timeout: string }>('SHOW lock_timeout')).rows[0].lock_timeout).toBe('100ms');
     await store.close();
   });
 });

@@ -9,7 +9,7 @@ import { inject } from 'vitest';
 import { createDatabase, type TestDatabase as ServerDatabase } from '../../tools/postgres-server.mjs';
 import type { Environment } from '../settings.js';
 import { openPostgresStore } from '../store/postgres.js';
-import { openSqliteStore } from '../store/sqlite.js';
+import { openSqliteStore, serviceLocking } from '../store/sqlite.js';
 import type { AnyStore } from '../store/open.js';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -63,8 +63,8 @@ export async function runSql<R = Record<string, unknown>>(at: DatabaseAt, text: 
 }
 
 export interface TestDatabase {
-  /** Opens the store on it; may be called again. */
-  open(): Promise<AnyStore>;
+  /** Opens the store on it; may be called again. `lockTimeout`: how long a PostgreSQL statement waits for a row lock. */
+  open(options?: { lockTimeout?: number }): Promise<AnyStore>;
   at: DatabaseAt;
   sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
   drop(): Promise<void>;
@@ -76,7 +76,8 @@ export async function newTestDatabase(): Promise<TestDatabase> {
     const dir = mkdtempSync(join(tmpdir(), 'fulgora-store-'));
     const at = { file: join(dir, 'quiz.sqlite') };
     return {
-      open: () => openSqliteStore(at.file),
+      // An operation that finds the write lock taken tries again between turns of the event loop, as in the service.
+      open: () => openSqliteStore(at.file, serviceLocking(60_000, Date.now)),
       at,
       sql: (text, params) => runSql(at, text, params),
       drop: async () => rmSync(dir, { recursive: true, force: true }),
@@ -85,7 +86,7 @@ export async function newTestDatabase(): Promise<TestDatabase> {
   const database = await newPostgresDatabase();
   const at = { url: database.url };
   return {
-    open: () => openPostgresStore(database.url, { poolSize: 4 }),
+    open: (options = {}) => openPostgresStore(database.url, { poolSize: 8, lockWait: 60_000, ...options }),
     at,
     sql: (text, params) => runSql(at, text, params),
     drop: () => database.drop(),

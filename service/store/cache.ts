@@ -1,0 +1,84 @@
+// What almost every request reads and almost nothing writes, kept in memory: the status message
+// and the tokens seen (dropped when the access version moves), the playable levels and, on
+// SQLite, the levels each player has completed (content), the schemes of the password hashes
+// (hashes). The executor learns the versions from the
+// database (SQLite's data_version, moved by any other connection's commit; PostgreSQL's
+// cache_version row, moved by triggers whoever writes); the store drops what its own writes
+// change. A value is kept only if nothing was dropped while it was being read.
+import type { Versions } from './executor.js';
+import type { AppStatus } from './types.js';
+
+export interface CachedToken {
+  playerId: number;
+  expiresAt: number;
+  revoked: boolean;
+  /** The player is disabled (which also revokes). */
+  disabled: boolean;
+}
+
+export interface CachedLevel {
+  id: number;
+  uuid: string;
+  name: string;
+}
+
+export type Section = keyof Versions;
+
+const MAX_TOKENS = 50_000;
+
+export class ReadCache {
+  private seen: Versions | undefined;
+  /** Raised by every drop: a read begun before it must not be kept after it. */
+  private generation = 0;
+  status: { value: AppStatus | undefined } | undefined;
+  levels: CachedLevel[] | undefined;
+  schemes: string[] | undefined;
+  private readonly tokens = new Map<string, CachedToken>();
+  /** The levels each player has completed, by player: only where the executor sees every play write. */
+  readonly completed = new Map<number, Set<number>>();
+
+  constructor(private readonly versions: () => Promise<Versions>) {}
+
+  /** Once what others changed is dropped: the generation to keep what is read next under. */
+  async fresh(): Promise<number> {
+    const versions = await this.versions();
+    for (const section of ['access', 'content', 'hashes'] as const) {
+      if (versions[section] !== this.seen?.[section]) this.drop(section);
+    }
+    this.seen = versions;
+    return this.generation;
+  }
+
+  drop(section: Section): void {
+    this.generation += 1;
+    if (section === 'access') {
+      this.status = undefined;
+      this.tokens.clear();
+    } else if (section === 'content') {
+      this.levels = undefined;
+      this.completed.clear();
+    } else {
+      this.schemes = undefined;
+    }
+  }
+
+  /** After a play write of the player's, which may have completed a level. */
+  forgetCompleted(playerId: number): void {
+    this.generation += 1;
+    this.completed.delete(playerId);
+  }
+
+  /** Runs `keep` unless something was dropped since `generation`. */
+  keep(generation: number, keep: () => void): void {
+    if (generation === this.generation) keep();
+  }
+
+  token(hash: string): CachedToken | undefined {
+    return this.tokens.get(hash);
+  }
+
+  rememberToken(hash: string, token: CachedToken): void {
+    if (this.tokens.size >= MAX_TOKENS) this.tokens.clear();
+    this.tokens.set(hash, token);
+  }
+}
