@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SHUTDOWN_GRACE } from './server.js';
 import { answersOf, envelopeBody, postRaw, Reply } from './test-support/client.js';
@@ -198,6 +199,10 @@ describe('the app\'s files', () => {
     writeFileSync(join(www, 'index.html'), '<!doctype html><title>Fulgora</title>');
     writeFileSync(join(www, 'app.js'), 'window.app = {};');
     writeFileSync(join(www, 'app.js.map'), '{"sources":["app.ts"]}');
+    // The build's compressed copies, which go out only as the encoding of their own file.
+    writeFileSync(join(www, 'app.js.gz'), gzipSync('window.app = {};'));
+    writeFileSync(join(www, 'app.js.map.gz'), gzipSync('{"sources":["app.ts"]}'));
+    writeFileSync(join(www, 'app.js.map.br'), brotliCompressSync('{"sources":["app.ts"]}'));
     writeFileSync(join(www, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(www, '.env'), 'SECRET');
     writeFileSync(join(svc.dir, 'secret.txt'), 'SECRET');
@@ -213,6 +218,9 @@ describe('the app\'s files', () => {
     ['/missing.js', 404, 'text/plain; charset=utf-8', 'Not found\n'],
     // Source maps hold the sources: served only when FULGORA_SOURCE_MAPS asks.
     ['/app.js.map', 404, 'text/plain; charset=utf-8', 'Not found\n'],
+    ['/app.js.map.br', 404, 'text/plain; charset=utf-8', 'Not found\n'],
+    ['/app.js.map.gz', 404, 'text/plain; charset=utf-8', 'Not found\n'],
+    ['/app.js.gz', 404, 'text/plain; charset=utf-8', 'Not found\n'],
   ])('GET %s', async (path, status, type, body) => {
     const response = await fetch(`${svc.url.slice(0, -1)}${path}`);
     expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([status, type, body]);

@@ -97,6 +97,18 @@ async function encodedCopies(file: string, info: Stats): Promise<Partial<Record<
 }
 
 /**
+ * A compressed copy the build wrote beside a file ("sys.js.map.br" beside "sys.js.map"): it goes
+ * out only as the encoding of that file, under that file's name and rules (so a source map's
+ * copy stays hidden with the map).
+ */
+async function isEncodedCopy(file: string): Promise<boolean> {
+  const suffix = Object.values(ENCODED_SUFFIXES).find((candidate) => file.endsWith(candidate));
+  if (!suffix) return false;
+  const original = await stat(file.slice(0, -suffix.length)).catch(() => undefined);
+  return original?.isFile() === true;
+}
+
+/**
  * The coding of `available` that Accept-Encoding ranks highest, brotli before gzip when they tie.
  *   "gzip, deflate, br" => br;  "br;q=0, gzip" => gzip;  "identity" => none;  "*" => br
  */
@@ -196,7 +208,7 @@ export function createStaticHandler(root: string, { deadlines, onCutOff, sourceM
   async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, gone: AbortSignal): Promise<void> {
     const file = await resolveStaticFile(root, pathname);
     if (file === 'bad-path') return sendPlain(res, 400, 'Malformed path\n');
-    if (file === undefined || (!sourceMaps && file.endsWith('.map'))) return sendPlain(res, 404, 'Not found\n');
+    if (file === undefined || (!sourceMaps && file.endsWith('.map')) || (await isEncodedCopy(file))) return sendPlain(res, 404, 'Not found\n');
     // A file is opened only once its reply is the one being sent, and never for a client that has gone.
     if (!(await replyTurn(res, gone))) return;
     let handle = await open(file, 'r').catch(() => undefined);
