@@ -150,6 +150,61 @@ describe('an automatic login refused', () => {
   });
 });
 
+describe('a call sent ahead', () => {
+  type Arrival = (handler: (reply: Reply) => unknown, errorhandler: (reply?: Reply) => unknown, reply: ReturnType<typeof setUp>['reply']) => void;
+  const CASES: [string, Arrival, { boxes: string[]; screen: string[]; remembered: boolean }][] = [
+    ['a reply', (handler, _, reply) => handler(reply('Y', 'Y')), { boxes: [], screen: ['handler'], remembered: true }],
+    ['a network failure', (_, errorhandler) => errorhandler(), { boxes: [NETWORK], screen: ['errorhandler'], remembered: true }],
+    ['a player shut out', (handler, _, reply) => handler(reply('Y', 'Y', 'N')), { boxes: ['Attenzione Il tuo utente non è abilitato a giocare: per informazioni contatta l’area HR.'], screen: [], remembered: false }],
+  ];
+
+  function sentAhead() {
+    const setup = setUp();
+    const { app, win, remember } = setup;
+    remember();
+    win.sys.sessiondb.set('session.token', 'tok');
+    win.sys.sessiondb.set('session.expires', String(NOW_S + 60));
+    const sent: { get: string; handler: (reply: Reply) => unknown; errorhandler: (reply?: Reply) => unknown }[] = [];
+    win.sys.session.ajax = ((_needsuser: boolean, get: string, _post: unknown, handler: (reply: Reply) => unknown, errorhandler: (reply?: Reply) => unknown) =>
+      void sent.push({ get, handler, errorhandler })) as typeof win.sys.session.ajax;
+    const screen: string[] = [];
+    const held = app._ahead(true, 'capitoli_list', false);
+    const take = () => (held as Exclude<typeof held, false>).take(() => void screen.push('handler'), () => void screen.push('errorhandler'));
+    return { ...setup, sent, screen, held, take };
+  }
+
+  test.each(CASES)('%s that comes before the screen takes it waits for it, then is handled once', (_, arrive, expected) => {
+    const { app, boxes, reply, sent, screen, take } = sentAhead();
+    expect([sent.map((call) => call.get), app._requests]).toEqual([['capitoli_list'], 1]);
+    arrive(sent[0].handler, sent[0].errorhandler, reply);
+    expect([boxes, screen, app.hasuser(), app._requests]).toEqual([[], [], true, 0]);
+    take();
+    take();
+    expect({ boxes, screen, remembered: app.hasuser() }).toEqual(expected);
+  });
+
+  test.each(CASES)('%s that comes after the screen took it is handled as it comes', (_, arrive, expected) => {
+    const { app, boxes, reply, sent, screen, take } = sentAhead();
+    take();
+    expect([boxes, screen]).toEqual([[], []]);
+    arrive(sent[0].handler, sent[0].errorhandler, reply);
+    expect({ boxes, screen, remembered: app.hasuser() }).toEqual(expected);
+  });
+
+  test.each([
+    ['an expired token', () => String(NOW_S - 1), true],
+    ['no remembered player', () => String(NOW_S + 60), false],
+  ])('with %s nothing goes ahead: the automatic login must come first, at the screen', (_, expires, remembered) => {
+    const { app, win, remember } = setUp();
+    if (remembered) remember();
+    win.sys.sessiondb.set('session.token', 'tok');
+    win.sys.sessiondb.set('session.expires', expires());
+    const sent: unknown[] = [];
+    win.sys.session.ajax = (...args: unknown[]) => void sent.push(args);
+    expect([app._ahead(true, 'capitoli_list', false), sent, app._requests]).toEqual([false, [], 0]);
+  });
+});
+
 describe('screen scripts', () => {
   test.each([
     ['right after its page makes that page its controller', '<div data-page="login"></div><script></script>', ''],

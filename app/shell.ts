@@ -1,6 +1,7 @@
 // The quiz's shell (app.js): the global `app` with the reply checks, the one road to the web
 // service, and the taps on the screens' controls. The screen controllers are added to it by
 // their own scripts, each right after its page's markup.
+import type { AjaxArguments, ErrorHandler, ReplyHandler } from '../framework/net/ajax';
 import type { App, AppWindow, Reply } from './types';
 
 // What a player is told, one line each.
@@ -42,6 +43,79 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
     sys.pages.then(() => sys.pages.replace('login'));
   };
 
+  // The one road to the service. `deliver` runs the app's part of a reply (its checks, the
+  // messages, the caller's handlers): at once, or, for a call sent ahead, when its screen takes it.
+  const now = (settle: () => unknown) => settle();
+  function send(
+    deliver: (settle: () => unknown) => unknown,
+    needsuser: boolean,
+    ...[get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden = false]: AjaxArguments
+  ): unknown {
+    const mustlogin = needsuser && app.hasuser() && !tokenIsValid();
+    if (mustlogin && !sys.securedb.get(PASSWORD) && !ishidden) {
+      // Inside the phone app the keychain may answer after start-up stopped waiting for it:
+      // the password may still be on its way, and deciding now would forget the player.
+      let waiting = false;
+      let loaded = false;
+      sys.securedb._whenloaded(() => {
+        if (waiting) app.ajax(needsuser, get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden);
+        else loaded = true;
+      });
+      waiting = !loaded;
+      if (waiting) return undefined;
+      // In a desktop browser the password lives only as long as the page: after a reload with
+      // an expired token there is nothing to log in again with.
+      toLogin('Attenzione', MESSAGES.sessionExpired);
+      return undefined;
+    }
+    const failed = (reply?: Reply) => {
+      // The automatic login before the call failed: the session now goes back to the home
+      // screen, which would log in again, and again.
+      if (mustlogin && !ishidden && !tokenIsValid()) {
+        const notNow = app.netisok(reply) ? notNowMessage(app._text(reply, '/response/error/code')) : undefined;
+        if (notNow) {
+          // Refused for now, not for the password: the player stays remembered.
+          sys.alert('Attenzione', notNow);
+          app._stayhome = true;
+          return;
+        }
+        if (app.netisok(reply)) {
+          toLogin('Attenzione', MESSAGES.credentialsRefused);
+          return;
+        }
+        app._stayhome = true;
+      }
+      app.checkresponse(reply, needsuser, errorhandler, errorhandler, ishidden);
+    };
+    // Counted until its reply or its failure comes back. A call that needs a player while none
+    // is remembered is never sent and never answered.
+    let open = !ishidden && !(needsuser && !app.hasuser());
+    if (open) app._requests += 1;
+    const closed = () => {
+      if (open) app._requests -= 1;
+      open = false;
+    };
+    return sys.session.ajax(
+      needsuser,
+      get,
+      post,
+      (reply) => {
+        closed();
+        return deliver(() => app.checkresponse(reply, needsuser, handler, errorhandler, ishidden));
+      },
+      (reply) => {
+        closed();
+        deliver(() => failed(reply));
+      },
+      posttype,
+      filekey,
+      filename,
+      filemime,
+      progresshandler,
+      ishidden,
+    );
+  }
+
   const app: App = {
     hasuser: () => sys.session.isregistered(),
     isenabled: (reply) => Boolean(reply) && app.hasuser() && app._text(reply, '/response/global/appenabled') === 'Y',
@@ -70,70 +144,31 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
       return handler?.(reply!);
     },
 
-    ajax(needsuser, get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden = false) {
-      const mustlogin = needsuser && app.hasuser() && !tokenIsValid();
-      if (mustlogin && !sys.securedb.get(PASSWORD) && !ishidden) {
-        // Inside the phone app the keychain may answer after start-up stopped waiting for it:
-        // the password may still be on its way, and deciding now would forget the player.
-        let waiting = false;
-        let loaded = false;
-        sys.securedb._whenloaded(() => {
-          if (waiting) app.ajax(needsuser, get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden);
-          else loaded = true;
-        });
-        waiting = !loaded;
-        if (waiting) return undefined;
-        // In a desktop browser the password lives only as long as the page: after a reload with
-        // an expired token there is nothing to log in again with.
-        toLogin('Attenzione', MESSAGES.sessionExpired);
-        return undefined;
-      }
-      const failed = (reply?: Reply) => {
-        // The automatic login before the call failed: the session now goes back to the home
-        // screen, which would log in again, and again.
-        if (mustlogin && !ishidden && !tokenIsValid()) {
-          const notNow = app.netisok(reply) ? notNowMessage(app._text(reply, '/response/error/code')) : undefined;
-          if (notNow) {
-            // Refused for now, not for the password: the player stays remembered.
-            sys.alert('Attenzione', notNow);
-            app._stayhome = true;
-            return;
-          }
-          if (app.netisok(reply)) {
-            toLogin('Attenzione', MESSAGES.credentialsRefused);
-            return;
-          }
-          app._stayhome = true;
-        }
-        app.checkresponse(reply, needsuser, errorhandler, errorhandler, ishidden);
-      };
-      // Counted until its reply or its failure comes back. A call that needs a player while none
-      // is remembered is never sent and never answered.
-      let open = !ishidden && !(needsuser && !app.hasuser());
-      if (open) app._requests += 1;
-      const closed = () => {
-        if (open) app._requests -= 1;
-        open = false;
-      };
-      return sys.session.ajax(
+    ajax(needsuser, ...request) {
+      return send(now, needsuser, ...request);
+    },
+
+    _ahead(needsuser, get, post) {
+      if (needsuser && (!app.hasuser() || !tokenIsValid())) return false;
+      let taken: { handler: ReplyHandler; errorhandler: ErrorHandler } | undefined;
+      let arrived: (() => unknown) | undefined;
+      send(
+        (settle) => (taken ? settle() : void (arrived = settle)),
         needsuser,
         get,
         post,
-        (reply) => {
-          closed();
-          return app.checkresponse(reply, needsuser, handler, errorhandler, ishidden);
-        },
-        (reply) => {
-          closed();
-          failed(reply);
-        },
-        posttype,
-        filekey,
-        filename,
-        filemime,
-        progresshandler,
-        ishidden,
+        (reply) => taken?.handler(reply),
+        (...received) => taken?.errorhandler(...received),
       );
+      return {
+        take(handler, errorhandler) {
+          if (taken) return;
+          taken = { handler, errorhandler };
+          const settle = arrived;
+          arrived = undefined;
+          settle?.();
+        },
+      };
     },
 
     buildmenu() {},

@@ -11,6 +11,12 @@ export type Params = PageParams;
 /** What a page's lifecycle handler receives. */
 export type LifecycleHandler = (context: unknown, params: Params) => unknown;
 
+/** A call sent ahead of the screen that uses its reply. */
+export interface HeldCall {
+  /** Hands the reply to the handlers, at once when it is in, else when it comes; only the first take counts. */
+  take(handler: ReplyHandler, errorhandler: ErrorHandler): void;
+}
+
 export interface App {
   hasuser(): boolean;
   isenabled(reply?: Reply): boolean;
@@ -19,6 +25,12 @@ export interface App {
   checkresponse(reply: Reply | undefined, needsuser: boolean, handler?: ReplyHandler, errorhandler?: ErrorHandler, ishidden?: boolean): unknown;
   /** Arguments after `needsuser` are those of a request made with `sys.ajax`. */
   ajax(needsuser: boolean, ...request: AjaxArguments): unknown;
+  /**
+   * Sends a call with the loading overlay now and holds the app's part of its reply (checks,
+   * messages, handlers) until a screen takes it; false when the call would begin with an
+   * automatic login, whose refusal sends the player back to the home screen at once.
+   */
+  _ahead(needsuser: boolean, get: string, post: string | false): HeldCall | false;
   buildmenu(pfx: string, code: string): void;
 
   /** The text at an absolute path of a reply; "" without a reply or a match. */

@@ -1,6 +1,11 @@
 // The home screen: the levels with their state, the review button, the profile button.
 import { levelStates, type LevelState } from '../logic';
-import type { AppWindow } from '../types';
+import type { AppWindow, HeldCall, Reply } from '../types';
+
+/** The home entry's context: the levels asked for when the entry was made, until its focus takes them. */
+interface HomeContext {
+  levels?: HeldCall;
+}
 
 export function create(win: AppWindow) {
   const { sys, app } = win;
@@ -48,15 +53,22 @@ export function create(win: AppWindow) {
     // At start a player who is not remembered goes on to the login screen before the home
     // screen is drawn: the login screen then settles with the start's own step, and the home
     // screen, taken out of view at once rather than parked for the delay, fetches no picture.
-    enter() {
-      if (app.hasuser()) return;
-      sys.pages.replace('login');
-      sys.pages.normalizestyles();
-    },
-    focus() {
+    // For a player who is, the levels are asked for now, while the page settles; the focus
+    // takes the reply (the entry's context carries the call to it).
+    enter(): HomeContext | undefined {
       if (!app.hasuser()) {
         sys.pages.replace('login');
-        return;
+        sys.pages.normalizestyles();
+        return undefined;
+      }
+      if (app._stayhome) return undefined;
+      const levels = app._ahead(true, 'capitoli_list', false);
+      return levels ? { levels } : undefined;
+    },
+    focus(context?: HomeContext): HomeContext | undefined {
+      if (!app.hasuser()) {
+        sys.pages.replace('login');
+        return undefined;
       }
       app.buildmenu(pfx, 'homepage');
       if (app._stayhome) {
@@ -64,27 +76,26 @@ export function create(win: AppWindow) {
         // at once would only fail again; the player retries from the button.
         app._stayhome = false;
         retry().show();
-        return;
+        return {};
       }
-      app.ajax(
-        true,
-        'capitoli_list',
-        false,
-        (reply) => {
-          const list = sys.get('#homepage_livelli');
-          const count = app._count(reply, LEVEL);
-          const level = (i: number, name: string) => app._text(reply, `${LEVEL}[${i}]/${name}`);
-          const positions = Array.from({ length: count }, (_, index) => index + 1);
-          const states = levelStates(positions.map((i) => level(i, 'completed') === 'Y'));
-          list.empty();
-          retry().hide();
-          positions.forEach((i) => list.append(levelRow(i, level(i, 'name'), states[i - 1], level(i, 'uuid'))));
-        },
-        () => {
-          app._fail();
-          if (sys.get('#homepage_livelli > *').length === 0) retry().show();
-        },
-      );
+      const filled = (reply: Reply) => {
+        const list = sys.get('#homepage_livelli');
+        const count = app._count(reply, LEVEL);
+        const level = (i: number, name: string) => app._text(reply, `${LEVEL}[${i}]/${name}`);
+        const positions = Array.from({ length: count }, (_, index) => index + 1);
+        const states = levelStates(positions.map((i) => level(i, 'completed') === 'Y'));
+        list.empty();
+        retry().hide();
+        positions.forEach((i) => list.append(levelRow(i, level(i, 'name'), states[i - 1], level(i, 'uuid'))));
+      };
+      const failed = () => {
+        app._fail();
+        if (sys.get('#homepage_livelli > *').length === 0) retry().show();
+      };
+      if (context?.levels) context.levels.take(filled, failed);
+      else app.ajax(true, 'capitoli_list', false, filled, failed);
+      // A reply serves one focus: coming back to this screen later asks again.
+      return {};
     },
     play(button: HTMLElement) {
       sys.pages.push('domande', { capitolo: button.getAttribute('data-capitolo') });

@@ -4,6 +4,7 @@ import { makeWindow, type TestWindow } from '../../test/window';
 import { createApp } from '../shell';
 import type { AppWindow, Reply } from '../types';
 import { create as domande } from './domande';
+import { create as homepage } from './homepage';
 import { create as login } from './login';
 import { create as ripassa } from './ripassa';
 import { create as traguardi } from './traguardi';
@@ -181,5 +182,90 @@ describe('the review', () => {
     expect((first.nextElementSibling as HTMLElement).style.display).toBe('none');
     controllers.ripassa.swap(plain);
     expect((plain.nextElementSibling as HTMLElement).style.display).toBe('none');
+  });
+});
+
+describe('the home screen asks for the levels as its entry is made and shows them at its focus', () => {
+  const HOME =
+    '<div data-page="homepage" data-onenter="app.homepage.enter" data-onfocus="app.homepage.focus"><section>' +
+    '<div id="homepage_livelli"></div><div class="homepage-retry" style="display:none"><button type="button">Riprova</button></div></section></div>' +
+    '<div data-page="traguardi"><section></section></div><div data-page="login"><section></section></div>';
+  const NOW_S = Date.UTC(2026, 0, 15, 9, 0, 0) / 1000;
+  const LEVELS =
+    '<response><action>capitoli_list</action><result>Y</result><networkcheck>Y</networkcheck><global><appenabled>Y</appenabled></global>' +
+    '<capitoli_list><capitoli><capitolo><uuid>c1</uuid><name>Primo</name><completed>N</completed></capitolo></capitoli></capitoli_list></response>';
+
+  function started(token = { expires: NOW_S + 600 }) {
+    const t = makeWindow({ body: HOME, now: NOW_S * 1000 });
+    current = t;
+    const boxes: string[] = [];
+    t.win.alert = (text?: unknown) => void boxes.push(String(text));
+    const win = t.win as unknown as AppWindow;
+    install(win);
+    const app = createApp(win);
+    app.homepage = homepage(win);
+    win.sys.db.set('session.username', 'mario.rossi');
+    win.sys.securedb.set('session.password', 'segreto');
+    win.sys.sessiondb.set('session.token', 'tok');
+    win.sys.sessiondb.set('session.expires', String(token.expires));
+    const sent: { get: string; handler: (reply: Reply) => unknown; errorhandler: (reply?: Reply) => unknown }[] = [];
+    win.sys.session.ajax = ((_needsuser: boolean, get: string, _post: unknown, handler: (reply: Reply) => unknown, errorhandler: (reply?: Reply) => unknown) =>
+      void sent.push({ get, handler, errorhandler })) as typeof win.sys.session.ajax;
+    const levels: Reply = { responseXML: new t.win.DOMParser().parseFromString(LEVELS, 'text/xml') };
+    const rows = () => Array.from(t.doc.querySelectorAll('#homepage_livelli .playname'), (element) => element.textContent);
+    const settle = () => t.clock!.tick(win.sys.pages.animationsecs * 1000);
+    win.sys.pages.run();
+    return { t, win, boxes, sent, levels, rows, settle };
+  }
+
+  test('at start the request goes out at once; a reply that comes first waits for the focus', () => {
+    const { sent, levels, rows, settle } = started();
+    expect(sent.map((call) => call.get)).toEqual(['capitoli_list']);
+    sent[0].handler(levels);
+    expect(rows()).toEqual([]);
+    settle();
+    expect([rows(), sent.length]).toEqual([['Primo'], 1]);
+  });
+
+  test('a reply that comes after the focus is shown as it comes', () => {
+    const { sent, levels, rows, settle, boxes } = started();
+    settle();
+    expect([rows(), boxes, sent.length]).toEqual([[], [], 1]);
+    sent[0].handler(levels);
+    expect(rows()).toEqual(['Primo']);
+  });
+
+  test('a failure that comes before the focus is told at the focus, with the button to try again', () => {
+    const { t, sent, settle, boxes } = started();
+    sent[0].errorhandler();
+    expect(boxes).toEqual([]);
+    settle();
+    expect(boxes).toEqual(['Attenzione Si è verificato un errore di rete, riprova più tardi!', 'Errore Connessione non disponibile']);
+    expect((t.doc.querySelector('.homepage-retry') as HTMLElement).style.display).not.toBe('none');
+    expect(sent).toHaveLength(1);
+  });
+
+  test('coming back from a screen above asks again, once; so does the logo, through a new entry', () => {
+    const { win, sent, levels, rows, settle } = started();
+    sent[0].handler(levels);
+    settle();
+    win.sys.pages.push('traguardi');
+    settle();
+    win.sys.pages.pop();
+    settle();
+    expect(sent.map((call) => call.get)).toEqual(['capitoli_list', 'capitoli_list']);
+    sent[1].handler(levels);
+    win.sys.pages.push('homepage');
+    expect(sent).toHaveLength(3);
+    settle();
+    sent[2].handler(levels);
+    expect([rows(), sent.length]).toEqual([['Primo'], 3]);
+  });
+
+  test('a token that has expired: nothing goes ahead, the focus logs in and asks as before', () => {
+    const { sent, settle } = started({ expires: NOW_S - 1 });
+    expect(sent).toEqual([]);
+    settle();
+    expect(sent.map((call) => call.get)).toEqual(['capitoli_list']);
   });
 });
