@@ -65,6 +65,19 @@ export function create(win: AppWindow) {
     return mark;
   }
 
+  // The answers that carry a word, in view above the bar as the screen opens: on a small or
+  // turned phone they may lie below the fold. Only the section scrolls (the page may still be
+  // sliding in); when they do not all fit, the upper one keeps its top in view.
+  const inView = (shown: HTMLElement[]) => {
+    const section = sys.get(`${pfx} > section`).get(0) as HTMLElement | false;
+    if (!section || shown.length === 0) return;
+    const box = section.getBoundingClientRect();
+    const top = Math.min(...shown.map((answer) => answer.getBoundingClientRect().top));
+    const bottom = Math.max(...shown.map((answer) => answer.getBoundingClientRect().bottom));
+    const down = Math.min(bottom - box.bottom, top - box.top);
+    if (down > 0) section.scrollTop += down;
+  };
+
   const domande = {
     pfx,
     curcapitolo: false as unknown,
@@ -182,6 +195,7 @@ export function create(win: AppWindow) {
       answers().empty();
       const count = app._count(reply, `${review ? '/response/domanda_get' : '/response/domanda_next'}/domanda/risposte/risposta`);
       let marked: HTMLElement | undefined;
+      const told: HTMLElement[] = [];
       for (const position of shuffledPositions(count)) {
         const uuid = at(`domanda/risposte/risposta[${position}]/uuid`);
         const mine = review && uuid !== '' && uuid === earlier;
@@ -199,6 +213,7 @@ export function create(win: AppWindow) {
         const mark = reviewMark(mine, isRight, right !== '');
         if (mark) answer.append(mark);
         if (mine) marked = answer;
+        if (mark) told.push(answer);
         answers().append(answer);
       }
       makeTabStop(marked ?? answerElements()[0]);
@@ -206,6 +221,7 @@ export function create(win: AppWindow) {
         app._settext(`${pfx} .questionrow .row-1 p`, REVIEW_HINT);
         button().attr('value', 'Avanti');
         showAction(true);
+        inView(told);
       }
     },
 

@@ -30,22 +30,6 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
     await service.addPlayer(username, viewport.width < 400 ? 'Maria Sguardo' : 'Alessandro Sguardo Della Valle');
     const player = await Player.open(browser, service, { viewport });
     const problems: Record<string, unknown> = {};
-    const look = async (code: string, shot = code) => {
-      await player.onScreen(code);
-      await player.snap(shot);
-      for (const { file, width, height, natural } of await player.picturesShown()) {
-        const known = largest.get(file);
-        if (!known || width > known.width) largest.set(file, { width, height, natural, where: `${shot} at ${viewport.width}x${viewport.height}` });
-      }
-      const found: Record<string, unknown> = {};
-      const axe = await player.accessibilityProblems();
-      if (axe.length > 0) found.axe = axe;
-      const round = await player.tabRound();
-      if (round.strays.length > 0 || round.missed.length > 0 || round.reached === 0) found.tab = round;
-      const tree = await player.landmarks();
-      if (tree.banners !== 1 || tree.mainHeadings !== 1 || tree.mains !== 1) found.tree = tree;
-      if (Object.keys(found).length > 0) problems[shot] = found;
-    };
     // The question's action bar covers nothing: the content ends above it and the answer
     // chosen lies in view between the two.
     const checkBar = async (shot: string) => {
@@ -66,6 +50,24 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
       const expected = { contentUnderBar: false, barInWindow: true, chosenUnderBar: false, chosenInView: true };
       if (JSON.stringify(layout) !== JSON.stringify(expected)) problems[`${shot} bar`] = layout;
     };
+    // The action bar is checked as the screen opens: a Tab round would bring the focused answer into view.
+    const look = async (code: string, shot = code, bar = false) => {
+      await player.onScreen(code);
+      await player.snap(shot);
+      if (bar) await checkBar(shot);
+      for (const { file, width, height, natural } of await player.picturesShown()) {
+        const known = largest.get(file);
+        if (!known || width > known.width) largest.set(file, { width, height, natural, where: `${shot} at ${viewport.width}x${viewport.height}` });
+      }
+      const found: Record<string, unknown> = {};
+      const axe = await player.accessibilityProblems();
+      if (axe.length > 0) found.axe = axe;
+      const round = await player.tabRound();
+      if (round.strays.length > 0 || round.missed.length > 0 || round.reached === 0) found.tab = round;
+      const tree = await player.landmarks();
+      if (tree.banners !== 1 || tree.mainHeadings !== 1 || tree.mains !== 1) found.tree = tree;
+      if (Object.keys(found).length > 0) problems[shot] = found;
+    };
     try {
       await look('login');
       await player.signIn(username);
@@ -76,8 +78,7 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
       await player.tap(`${on('domande', '.answers button')} >> nth=-1`);
       await checkBar('domande-last');
       await player.choose('Interruttore <i onclick="window.__injected=\'answer\'">differenziale</i>');
-      await look('domande', 'domande-chosen');
-      await checkBar('domande-chosen');
+      await look('domande', 'domande-chosen', true);
       await player.tap(on('domande', '.verify'));
       await look('rispostaok');
       await player.tap(on('rispostaok', '.approfondisci'));
@@ -89,8 +90,7 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
       await player.tap(on('domande', '.verify'));
       await look('rispostano');
       await player.tap(on('rispostano', '.indietro'));
-      await look('domande', 'domande-readonly');
-      await checkBar('domande-readonly');
+      await look('domande', 'domande-readonly', true);
       await player.tap(on('domande', '.verify'));
 
       await player.onScreen('domande');
@@ -103,8 +103,7 @@ describe.concurrent.each(SIZES)('on a %s', (name, viewport) => {
       await look('homepage', 'homepage-completed');
 
       await player.tap(on('homepage', '.playbtn.completed'));
-      await look('domande', 'domande-tour');
-      await checkBar('domande-tour');
+      await look('domande', 'domande-tour', true);
       await player.tap(on('domande', 'header .head-btn'));
 
       await player.onScreen('homepage');
