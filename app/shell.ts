@@ -37,6 +37,21 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
     return Boolean(sys.sessiondb.get(TOKEN)) && expires !== null && Number(expires[0]) > sys.date.now();
   };
 
+  // A busy service answers with HTTP 503 (its load balancer may try another instance first),
+  // which reaches the error callbacks as no reply; the session tells the status while they run.
+  // It is kept here for as long as the app's part of that failure runs, later for a call sent ahead.
+  let busyFailure = false;
+  const busyNow = () => busyFailure;
+  const whileTelling = (busy: boolean, settle: () => unknown) => {
+    const outer = busyFailure;
+    busyFailure = busy;
+    try {
+      return settle();
+    } finally {
+      busyFailure = outer;
+    }
+  };
+
   const toLogin = (title: string, message: string) => {
     app._forget();
     sys.alert(title, message);
@@ -72,7 +87,7 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
       // The automatic login before the call failed: the session now goes back to the home
       // screen, which would log in again, and again.
       if (mustlogin && !ishidden && !tokenIsValid()) {
-        const notNow = app.netisok(reply) ? notNowMessage(app._text(reply, '/response/error/code')) : undefined;
+        const notNow = app.netisok(reply) ? notNowMessage(app._text(reply, '/response/error/code')) : busyNow() ? MESSAGES.busy : undefined;
         if (notNow) {
           // Refused for now, not for the password: the player stays remembered.
           sys.alert('Attenzione', notNow);
@@ -105,7 +120,8 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
       },
       (reply) => {
         closed();
-        deliver(() => failed(reply));
+        const busy = sys.session.failedstatus() === 503;
+        deliver(() => whileTelling(busy, () => failed(reply)));
       },
       posttype,
       filekey,
@@ -125,7 +141,7 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
     checkresponse(reply, needsuser, handler, errorhandler, ishidden = false) {
       const fail = () => (reply ? errorhandler?.(reply) : errorhandler?.());
       if (!app.netisok(reply)) {
-        if (!ishidden) sys.alert('Attenzione', 'Si è verificato un errore di rete, riprova più tardi!');
+        if (!ishidden) sys.alert('Attenzione', busyNow() ? MESSAGES.busy : 'Si è verificato un errore di rete, riprova più tardi!');
         fail();
         return false;
       }

@@ -1,6 +1,8 @@
 // Staying signed in and what ends it: a reload, an expired token, a password reset or a
 // disabled player, a service that does not answer, and the firm's status messages. Each
 // round that could repeat ends after a counted number of requests.
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchChromium } from '../../test/browser';
@@ -113,6 +115,68 @@ describe('staying signed in', () => {
     } finally {
       await own.close();
     }
+  });
+
+  describe('a service too busy to sign anyone in (its database held by another process)', () => {
+    let own: QuizService;
+    let release: (() => void) | undefined;
+    beforeAll(async () => {
+      own = await QuizService.start({ FULGORA_DB_LOCK_WAIT: '50' });
+    });
+    afterEach(() => {
+      release?.();
+      release = undefined;
+    });
+    afterAll(async () => {
+      await own?.close();
+    });
+    // What the admin command does while it writes: every write of the service waits, then is refused BUSY (503).
+    const holdDatabase = () => {
+      const db = new BetterSqlite3(join(own.dir, 'quiz.sqlite'));
+      db.prepare('BEGIN IMMEDIATE').run();
+      release = () => {
+        db.prepare('ROLLBACK').run();
+        db.close();
+      };
+    };
+
+    test('an automatic login: the player stays, told once to try again shortly, and "Riprova" signs in once it is free', async () => {
+      const { player, username } = await signedIn(own);
+      await expireToken(player);
+      holdDatabase();
+      await reloadLevels(player);
+      await player.onScreen('homepage');
+      expect(player.actions).toEqual(['login']);
+      expect(player.dialogs).toEqual(['Attenzione Il servizio è molto occupato in questo momento: riprova tra qualche minuto.']);
+      expect(await remembered(player)).toBe(username);
+      expect(await player.page.isVisible(on('homepage', '.homepage-retry'))).toBe(true);
+
+      release!();
+      release = undefined;
+      await player.tap(on('homepage', '.homepage-retry button'));
+      await player.onScreen('homepage');
+      expect(player.actions).toEqual(['login', 'login', 'capitoli_list']);
+      expect(await player.page.isVisible(on('homepage', '.homepage-retry'))).toBe(false);
+    });
+
+    test('the login screen says the same, and the password typed stays for a second try', async () => {
+      serial += 1;
+      const username = `giocatore${serial}`;
+      await own.addPlayer(username, `Giocatore ${serial}`);
+      const player = await Player.open(browser, own);
+      players.push(player);
+      holdDatabase();
+      await player.signIn(username);
+      await player.onScreen('login');
+      expect(player.actions).toEqual(['login']);
+      expect(player.dialogs).toEqual(['Attenzione Il servizio è molto occupato in questo momento: riprova tra qualche minuto.']);
+
+      release!();
+      release = undefined;
+      await player.tap(on('login', '[type="submit"]'));
+      await player.onScreen('homepage');
+      expect(player.actions).toEqual(['login', 'login', 'capitoli_list']);
+    });
   });
 
   test('an automatic login that finds no service: one attempt and both messages, then the home screen waits for "Riprova"', async () => {

@@ -141,17 +141,23 @@ describe('in-document road against a real server', () => {
     { name: '500', answer: { status: 500, body: XML } },
     { name: '201', answer: { status: 201, body: XML } },
     { name: '204', answer: { status: 204 } },
-  ])('status $name calls the error callback with no argument', async ({ answer }) => {
+    { name: '503', answer: { status: 503, body: XML } },
+  ])('status $name calls the error callback with no argument; the request keeps the status', async ({ answer }) => {
     const { sys, log } = setUp();
     server.respond(() => answer as Answer);
-    expect(await send(sys, log, `${server.origin}/fails`).done).toMatchObject({ kind: 'errorhandler', args: [] });
+    const sent = send(sys, log, `${server.origin}/fails`);
+    expect(sent.request.status).toBe(0);
+    expect(await sent.done).toMatchObject({ kind: 'errorhandler', args: [] });
+    expect(sent.request.status).toBe(answer.status);
   });
 
   test('a refused connection calls the error callback with no argument', async () => {
     const { sys, log } = setUp();
     const nowhere = await holdRefusedOrigin();
     try {
-      expect(await send(sys, log, `${nowhere.origin}/aws/`, 'a=1').done).toMatchObject({ kind: 'errorhandler', args: [] });
+      const sent = send(sys, log, `${nowhere.origin}/aws/`, 'a=1');
+      expect(await sent.done).toMatchObject({ kind: 'errorhandler', args: [] });
+      expect(sent.request.status).toBe(0);
     } finally {
       await nowhere.release();
     }

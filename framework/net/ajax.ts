@@ -34,6 +34,12 @@ export interface AjaxRequest {
   ishidden: boolean;
   /** The XMLHttpRequest or the file transfer while one is active; false otherwise. */
   ft: XMLHttpRequest | FileTransfer | false;
+  /**
+   * The HTTP status the request ended with, set before its callback runs: 0 until then and when
+   * no status came back (no answer, an abort, the transfer road). The error callback is given
+   * nothing; a caller that holds the request may read here why it failed (503: the server is busy).
+   */
+  status: number;
   deferredtimeout: number | false;
   abort(): void;
   useajax(): boolean;
@@ -95,6 +101,7 @@ function start(
     progresshandler: progresshandler || false,
     ishidden: Boolean(ishidden),
     ft: false,
+    status: 0,
     deferredtimeout: false,
   });
 
@@ -190,6 +197,7 @@ function sendInDocument(
     } catch {
       return fail();
     }
+    request.status = status;
     if (status === 200) finish(true, { responseXML: xhr.responseXML });
     else finish(false);
   };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
 import type { Reply } from './ajax';
-import { serverPerTest, type Answer, type RecordedRequest } from '../../test/http-server';
+import { holdRefusedOrigin, serverPerTest, type Answer, type RecordedRequest } from '../../test/http-server';
 import { spyOnRequests } from '../../test/request-spy';
 import { DESKTOP_UA, makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 
@@ -343,6 +343,33 @@ describe('reply checks', () => {
     const { kind, reply, argc } = await call(sys, false, 'capitoli_list');
     const seen = argc === 0 ? 'with nothing' : reply?.responseXML ? sys.xpath.get('/response/result', reply.responseXML) : 'not XML';
     expect(`${kind} ${seen}`).toBe(expected);
+  });
+
+  test.each([
+    { name: 'a busy service (503)', answer: { status: 503, body: xml('login', 'N', '<error><code>BUSY</code></error>') }, during: 503 },
+    { name: 'no service', answer: 'refused' as const, during: 0 },
+    { name: 'a refusal in a readable reply', answer: { body: xml('login', 'N') }, during: false },
+  ])('while the caller hears of $name, failedstatus tells the status; false before and after', async ({ answer, during }) => {
+    const { sys } = setUp();
+    const nowhere = answer === 'refused' ? await holdRefusedOrigin() : undefined;
+    try {
+      if (nowhere) sys.config.set('appremotews', `${nowhere.origin}/aws/?action=`);
+      else server.respond(() => answer as Answer);
+      // The automatic login before the call is the request that fails.
+      sys.db.set('session.username', USER);
+      sys.securedb.set('session.password', 'wrong');
+      const seen: unknown[] = [sys.session.failedstatus()];
+      await new Promise<void>((resolve) => {
+        sys.session.ajax(true, 'capitoli_list', false, undefined, () => {
+          seen.push(sys.session.failedstatus());
+          resolve();
+        });
+      });
+      seen.push(sys.session.failedstatus());
+      expect(seen).toEqual([false, during, false]);
+    } finally {
+      await nowhere?.release();
+    }
   });
 
   test('the common handler sees every reply first, login included; a later one replaces it', async () => {

@@ -36,6 +36,12 @@ export interface Session extends VersionCheckState {
   pageerrorhandler(reply?: Reply): void;
   registercommonhandler(callback: (reply: Reply) => unknown): void;
   updatecsp(): void;
+  /**
+   * While the error callbacks run for a call whose request got no usable reply: the HTTP status
+   * that request ended with (0 when none came back; 503 when the service is busy). False at any
+   * other time, also for a reply that failed the checks (that reply is handed over itself).
+   */
+  failedstatus(): number | false;
 }
 
 const PREFIX = 'session.';
@@ -66,6 +72,9 @@ export function createSession(ctx: ModuleContext): Session {
     sys.sessiondb.set(TOKEN_KEY, replyText(ctx, reply, '/response/session/token'));
     sys.sessiondb.set(EXPIRES_KEY, replyText(ctx, reply, '/response/session/expires'));
   };
+
+  // The status of the request whose failure is being told, for as long as the telling lasts.
+  let failed: number | false = false;
 
   const session: Session = {
     dbprefix: PREFIX,
@@ -102,7 +111,17 @@ export function createSession(ctx: ModuleContext): Session {
           `device=${encode(session.getdevice())}` +
           `&session=${encode(session.getsession())}` +
           `&content=${encode(post ?? false)}`;
-        new sys.ajax(address, envelope, onReply, () => errorhandler?.(), posttype, filekey, filename, filemime, progresshandler, hidden);
+        const request = new sys.ajax(address, envelope, onReply, noReply, posttype, filekey, filename, filemime, progresshandler, hidden);
+        // Error callbacks run later, never inside the maker, so the request is known by then.
+        function noReply() {
+          const outer = failed;
+          failed = request.status;
+          try {
+            errorhandler?.();
+          } finally {
+            failed = outer;
+          }
+        }
       };
       const onReply = (reply: Reply) => {
         if (session._commonhandler) session._commonhandler(reply);
@@ -160,6 +179,8 @@ export function createSession(ctx: ModuleContext): Session {
     },
 
     isregistered: () => nonEmpty(sys.db.get(USERNAME_KEY)),
+
+    failedstatus: () => failed,
 
     logout() {
       sys.sessiondb.set(TOKEN_KEY);
