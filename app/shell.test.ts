@@ -54,6 +54,18 @@ function check(app: App, reply: Reply | undefined, needsuser: boolean, ishidden?
 }
 
 const NETWORK = 'Attenzione Si è verificato un errore di rete, riprova più tardi!';
+const BUSY = 'Attenzione Il servizio è molto occupato in questo momento: riprova tra qualche minuto.';
+
+/** A request that ends with no usable reply, as the session tells it: the HTTP status while its error callbacks run. */
+function failWith(session: { failedstatus(): number | false }, status: number, errorhandler: (reply?: Reply) => unknown) {
+  const told = session.failedstatus;
+  session.failedstatus = () => status;
+  try {
+    errorhandler();
+  } finally {
+    session.failedstatus = told;
+  }
+}
 
 describe('reply checks', () => {
   test.each([
@@ -127,6 +139,25 @@ describe('sending', () => {
   });
 });
 
+test.each([
+  ['a busy service (503)', 503, [BUSY]],
+  ['another status (500)', 500, [NETWORK]],
+  ['no answer', 0, [NETWORK]],
+])('a call that gets no reply from %s: the message, then the error handler with nothing', (_, status, messages) => {
+  const { app, win, boxes, remember } = setUp();
+  remember();
+  win.sys.sessiondb.set('session.token', 'tok');
+  win.sys.sessiondb.set('session.expires', String(NOW_S + 60));
+  win.sys.session.ajax = ((_needsuser: boolean, _get: string, _post: unknown, _handler: unknown, errorhandler: (reply?: Reply) => void) =>
+    failWith(win.sys.session, status, errorhandler)) as typeof win.sys.session.ajax;
+  const screen: unknown[] = [];
+  app.ajax(true, 'rispostacustomer_set', false, undefined, (...received) => void screen.push(received.length));
+  expect([boxes, screen, app.hasuser()]).toEqual([messages, [0], true]);
+  // The status is told only while the failure is.
+  expect(check(app, undefined, true).calls).toEqual(['errorhandler()']);
+  expect(boxes.slice(1)).toEqual([NETWORK]);
+});
+
 describe('an automatic login refused', () => {
   test.each([
     ['for the password', 'LOGIN_REFUSED', 'Attenzione Le credenziali salvate non sono più valide: accedi di nuovo.', false],
@@ -151,10 +182,16 @@ describe('an automatic login refused', () => {
 });
 
 describe('a call sent ahead', () => {
-  type Arrival = (handler: (reply: Reply) => unknown, errorhandler: (reply?: Reply) => unknown, reply: ReturnType<typeof setUp>['reply']) => void;
+  type Arrival = (
+    handler: (reply: Reply) => unknown,
+    errorhandler: (reply?: Reply) => unknown,
+    reply: ReturnType<typeof setUp>['reply'],
+    session: { failedstatus(): number | false },
+  ) => void;
   const CASES: [string, Arrival, { boxes: string[]; screen: string[]; remembered: boolean }][] = [
     ['a reply', (handler, _, reply) => handler(reply('Y', 'Y')), { boxes: [], screen: ['handler'], remembered: true }],
     ['a network failure', (_, errorhandler) => errorhandler(), { boxes: [NETWORK], screen: ['errorhandler'], remembered: true }],
+    ['a busy service (503)', (_, errorhandler, _reply, session) => failWith(session, 503, errorhandler), { boxes: [BUSY], screen: ['errorhandler'], remembered: true }],
     ['a player shut out', (handler, _, reply) => handler(reply('Y', 'Y', 'N')), { boxes: ['Attenzione Il tuo utente non è abilitato a giocare: per informazioni contatta l’area HR.'], screen: [], remembered: false }],
   ];
 
@@ -174,9 +211,9 @@ describe('a call sent ahead', () => {
   }
 
   test.each(CASES)('%s that comes before the screen takes it waits for it, then is handled once', (_, arrive, expected) => {
-    const { app, boxes, reply, sent, screen, take } = sentAhead();
+    const { app, win, boxes, reply, sent, screen, take } = sentAhead();
     expect([sent.map((call) => call.get), app._requests]).toEqual([['capitoli_list'], 1]);
-    arrive(sent[0].handler, sent[0].errorhandler, reply);
+    arrive(sent[0].handler, sent[0].errorhandler, reply, win.sys.session);
     expect([boxes, screen, app.hasuser(), app._requests]).toEqual([[], [], true, 0]);
     take();
     take();
@@ -184,10 +221,10 @@ describe('a call sent ahead', () => {
   });
 
   test.each(CASES)('%s that comes after the screen took it is handled as it comes', (_, arrive, expected) => {
-    const { app, boxes, reply, sent, screen, take } = sentAhead();
+    const { app, win, boxes, reply, sent, screen, take } = sentAhead();
     take();
     expect([boxes, screen]).toEqual([[], []]);
-    arrive(sent[0].handler, sent[0].errorhandler, reply);
+    arrive(sent[0].handler, sent[0].errorhandler, reply, win.sys.session);
     expect({ boxes, screen, remembered: app.hasuser() }).toEqual(expected);
   });
 
