@@ -1,7 +1,6 @@
 // What almost every request reads and almost nothing writes, kept in memory: the status message
-// and the tokens seen (dropped when the access version moves), the playable levels and, on
-// SQLite, the levels each player has completed (content), the schemes of the password hashes
-// (hashes). The executor learns the versions from the
+// and the tokens seen (dropped when the access version moves), the playable levels (content),
+// the schemes of the password hashes (hashes), the levels each player has completed (play). The executor learns the versions from the
 // database (SQLite's data_version, moved by any other connection's commit; PostgreSQL's
 // cache_version row, moved by triggers whoever writes); the store drops what its own writes
 // change. A value is kept only if nothing was dropped while it was being read.
@@ -34,7 +33,7 @@ export class ReadCache {
   levels: CachedLevel[] | undefined;
   schemes: string[] | undefined;
   private readonly tokens = new Map<string, CachedToken>();
-  /** The levels each player has completed, by player: only where the executor sees every play write. */
+  /** The levels each player has completed, by player. */
   readonly completed = new Map<number, Set<number>>();
 
   constructor(private readonly versions: () => Promise<Versions>) {}
@@ -42,7 +41,7 @@ export class ReadCache {
   /** Once what others changed is dropped: the generation to keep what is read next under. */
   async fresh(): Promise<number> {
     const versions = await this.versions();
-    for (const section of ['access', 'content', 'hashes'] as const) {
+    for (const section of ['access', 'content', 'hashes', 'play'] as const) {
       if (versions[section] !== this.seen?.[section]) this.drop(section);
     }
     this.seen = versions;
@@ -56,9 +55,10 @@ export class ReadCache {
       this.tokens.clear();
     } else if (section === 'content') {
       this.levels = undefined;
-      this.completed.clear();
-    } else {
+    } else if (section === 'hashes') {
       this.schemes = undefined;
+    } else {
+      this.completed.clear();
     }
   }
 

@@ -65,12 +65,14 @@ export function* run<R>(statement: Statement<R>, ...params: unknown[]): Generato
 
 /**
  * Numbers that change whenever someone else changes what the store keeps in memory: the status
- * message and the tokens (access), the levels (content), the password hashes (hashes).
+ * message and the tokens (access), the levels (content), the password hashes (hashes), the
+ * levels completed by players (play).
  */
 export interface Versions {
   access: number;
   content: number;
   hashes: number;
+  play: number;
 }
 
 export interface Executor {
@@ -87,11 +89,6 @@ export interface Executor {
    * event loop share one look.
    */
   versions(): Promise<Versions>;
-  /**
-   * Whether every write of play data goes through this executor, or else moves the versions:
-   * then what a player has completed may be kept in memory too (SQLite, one service process).
-   */
-  readonly seesEveryPlayWrite: boolean;
   /** Operations waiting for a lock another connection holds. */
   readonly waitingForLock: number;
   close(): Promise<void>;

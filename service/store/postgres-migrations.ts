@@ -165,6 +165,26 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         EXECUTE FUNCTION fulgora_raise_hashes_version();
     `,
   },
+  {
+    version: 4,
+    name: 'a version of the levels completed by players',
+    sql: `
+      -- Instances keep the levels each player has completed in memory while this stays the same.
+      ALTER TABLE cache_version ADD COLUMN play bigint NOT NULL DEFAULT 0;
+      CREATE FUNCTION fulgora_raise_play_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE cache_version SET play = play + 1 WHERE id = 1;
+        RETURN NULL;
+      END
+      $$;
+      -- Row by row, so that a statement that completes nothing moves nothing.
+      CREATE TRIGGER playthrough_completed AFTER UPDATE OF completed_at ON playthroughs
+        FOR EACH ROW WHEN (OLD.completed_at IS DISTINCT FROM NEW.completed_at)
+        EXECUTE FUNCTION fulgora_raise_play_version();
+      CREATE TRIGGER playthroughs_removed AFTER DELETE OR TRUNCATE ON playthroughs
+        FOR EACH STATEMENT EXECUTE FUNCTION fulgora_raise_play_version();
+    `,
+  },
 ];
 
 /** Applies the migrations not yet applied; then, still under the lock, `then` (which installs what the code brings along). */

@@ -195,9 +195,6 @@ export class PostgresExecutor implements Executor {
     this.clock = options.clock ?? systemClock;
   }
 
-  // Other instances play too.
-  readonly seesEveryPlayWrite = false;
-
   get waitingForLock(): number {
     return this.waiting;
   }
@@ -292,7 +289,7 @@ export class PostgresExecutor implements Executor {
     this.nextVersions ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
       // A call from here on waits for a look of its own.
       this.nextVersions = undefined;
-      return (await this.query<Versions>('SELECT version AS access, content, hashes FROM cache_version WHERE id = 1')).rows[0];
+      return (await this.query<Versions>('SELECT version AS access, content, hashes, play FROM cache_version WHERE id = 1')).rows[0];
     });
     return this.nextVersions;
   }

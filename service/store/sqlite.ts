@@ -1,8 +1,9 @@
-// The embedded database: one SQLite file in WAL mode, through better-sqlite3. It is synchronous,
-// so each operation runs to completion before the event loop moves on: a batch or a script runs
-// whole under the write lock (BEGIN IMMEDIATE), which also keeps one player's writes one after
-// another. While another process holds that lock, an operation is tried again between turns of
-// the event loop rather than waiting on it.
+// The embedded database: one SQLite file in WAL mode, through better-sqlite3. It is synchronous:
+// a read runs at once; the writes of one turn of the event loop (single statements and batches)
+// run together at its end under the write lock (BEGIN IMMEDIATE), one after another, which also
+// keeps one player's writes in order, and a script runs whole under it. While another process
+// holds that lock, an operation is tried again between turns of the event loop rather than
+// waiting on it.
 import { closeSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -65,6 +66,13 @@ interface PreparedStatement {
   order: number[];
 }
 
+interface Queued {
+  statements: readonly Statement[];
+  params: readonly unknown[];
+  resolve(result: Result<unknown>): void;
+  reject(error: unknown): void;
+}
+
 /** SQLite takes no booleans, and no undefined. */
 const sqliteValue = (value: unknown) => (typeof value === 'boolean' ? Number(value) : (value ?? null));
 
@@ -73,6 +81,11 @@ export class SqliteExecutor implements Executor {
   private readonly dataVersion: Prepared<[], number>;
   /** One transaction function for every write: BEGIN IMMEDIATE, the body, COMMIT. */
   private readonly write: { immediate<T>(body: () => T): T };
+  private readonly savepoint: Prepared;
+  private readonly release: Prepared;
+  private readonly rollbackToSavepoint: Prepared;
+  /** The batches waiting for the end of this turn. */
+  private queued: Queued[] = [];
   private seen: Versions | undefined;
   private readonly lockWait: number;
   private readonly clock: Clock;
@@ -84,19 +97,19 @@ export class SqliteExecutor implements Executor {
   ) {
     this.dataVersion = connection.prepare<[], number>('PRAGMA data_version').pluck();
     this.write = connection.transaction((body: () => unknown) => body()) as SqliteExecutor['write'];
+    this.savepoint = connection.prepare('SAVEPOINT batch');
+    this.release = connection.prepare('RELEASE batch');
+    this.rollbackToSavepoint = connection.prepare('ROLLBACK TO batch');
     this.lockWait = options.lockWait ?? 0;
     this.clock = options.clock ?? systemClock;
   }
-
-  // Another process's commit moves data_version, which drops everything kept.
-  readonly seesEveryPlayWrite = true;
 
   get waitingForLock(): number {
     return this.waiting;
   }
 
-  /** One statement, prepared once; its parameters bound in place, which better-sqlite3 does fastest. */
-  private exec<R>(statement: Statement<R>, params: readonly unknown[]): Result<R> {
+  /** Prepared once, with plain ? for its parameters, which better-sqlite3 binds fastest. */
+  private prepare(statement: Statement): PreparedStatement {
     let found = this.prepared.get(statement);
     if (!found) {
       const order: number[] = [];
@@ -107,7 +120,11 @@ export class SqliteExecutor implements Executor {
       found = { prepared: this.connection.prepare(text), order };
       this.prepared.set(statement, found);
     }
-    const { prepared, order } = found;
+    return found;
+  }
+
+  private exec<R>(statement: Statement<R>, params: readonly unknown[]): Result<R> {
+    const { prepared, order } = this.prepare(statement);
     const values = order.map((i) => sqliteValue(params[i]));
     if (!prepared.reader) return { rows: [], changes: prepared.run(...values).changes };
     const rows = prepared.all(...values) as Record<string, unknown>[];
@@ -118,16 +135,52 @@ export class SqliteExecutor implements Executor {
   }
 
   run<R>(statement: Statement<R>, params: readonly unknown[] = []): Promise<Result<R>> {
+    if (!this.prepare(statement).prepared.readonly) return this.queue([statement], params) as Promise<Result<R>>;
     return this.attempt(() => this.exec(statement, params));
   }
 
-  batch<R>(batch: Batch<R>, params: readonly unknown[]): Promise<R[]> {
-    return this.attempt(() =>
-      this.write.immediate(() => {
-        for (const step of batch.steps) this.exec(step, params);
-        return this.exec(batch.result, params).rows;
-      }),
-    );
+  async batch<R>(batch: Batch<R>, params: readonly unknown[]): Promise<R[]> {
+    return ((await this.queue([...batch.steps, batch.result], params)) as Result<R>).rows;
+  }
+
+  /**
+   * The writes of one turn of the event loop commit together, each in a savepoint of its own:
+   * one commit, which is most of what a write costs, for all of them, and a write that fails
+   * takes back only its own changes.
+   */
+  private queue(statements: readonly Statement[], params: readonly unknown[]): Promise<Result<unknown>> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ statements, params, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => void this.commitQueued());
+    });
+  }
+
+  private async commitQueued(): Promise<void> {
+    const group = this.queued;
+    this.queued = [];
+    try {
+      const outcomes = await this.attempt(() =>
+        this.write.immediate(() =>
+          group.map(({ statements, params }) => {
+            this.savepoint.run();
+            try {
+              let result: Result<unknown> = { rows: [], changes: 0 };
+              for (const statement of statements) result = this.exec(statement, params);
+              this.release.run();
+              return { result };
+            } catch (error) {
+              this.rollbackToSavepoint.run();
+              this.release.run();
+              return { error };
+            }
+          }),
+        ),
+        group.length,
+      );
+      outcomes.forEach((outcome, i) => ('error' in outcome ? group[i].reject(outcome.error) : group[i].resolve(outcome.result)));
+    } catch (error) {
+      for (const item of group) item.reject(error);
+    }
   }
 
   // The write lock keeps imports one at a time already.
@@ -147,34 +200,34 @@ export class SqliteExecutor implements Executor {
   versions(): Promise<Versions> {
     if (!this.seen) {
       const version = this.dataVersion.get() as number;
-      this.seen = { access: version, content: version, hashes: version };
+      this.seen = { access: version, content: version, hashes: version, play: version };
       setImmediate(() => (this.seen = undefined));
     }
     return Promise.resolve(this.seen);
   }
 
   /**
-   * Runs one operation; while another process holds the write lock, tries again after short
-   * pauses that leave the event loop free, up to lockWait. An operation that found the lock
-   * taken has written nothing, so trying it again is safe.
+   * Runs one operation, or a group of `operations` writes; while another process holds the write
+   * lock, tries again after short pauses that leave the event loop free, up to lockWait. An
+   * operation that found the lock taken has written nothing, so trying it again is safe.
    */
-  private attempt<T>(operation: () => T): Promise<T> {
+  private attempt<T>(operation: () => T, operations = 1): Promise<T> {
     try {
       return Promise.resolve(operation());
     } catch (error) {
-      return isLockedError(error) ? this.attemptAgain(operation) : Promise.reject(error);
+      return isLockedError(error) ? this.attemptAgain(operation, operations) : Promise.reject(error);
     }
   }
 
-  private async attemptAgain<T>(operation: () => T): Promise<T> {
+  private async attemptAgain<T>(operation: () => T, operations: number): Promise<T> {
     const giveUpAt = this.clock() + this.lockWait;
     for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
       if (this.clock() >= giveUpAt) throw new StoreBusyError();
-      this.waiting += 1;
+      this.waiting += operations;
       try {
         await sleep(pause);
       } finally {
-        this.waiting -= 1;
+        this.waiting -= operations;
       }
       try {
         return operation();

@@ -167,11 +167,13 @@ describe('what the store keeps in memory', () => {
     await database.sql("INSERT INTO tokens (hash, player_id, expires_at) VALUES ('t1', $1, 100), ('t2', $1, 100)", [id]);
     await database.sql("INSERT INTO app_status VALUES (1, 'c', 'MSG', 't', 'prima', '')");
     const status = { code: 'c', action: 'MSG', title: 't', message: 'prima', link: '' };
+    await store.openPlaythrough(id, (await store.listLevels(id))[0].uuid, 0);
     const seen = async () => {
       await nextTurn();
-      return [await store.findToken('t1', 0), await store.findToken('t2', 0), await store.getAppStatus(), (await store.listLevels(id))[0].name];
+      const [level] = await store.listLevels(id);
+      return [await store.findToken('t1', 0), await store.findToken('t2', 0), await store.getAppStatus(), level.name, level.completed];
     };
-    expect(await seen()).toEqual([{ state: 'valid', playerId: id }, { state: 'valid', playerId: id }, status, 'Sicurezza']);
+    expect(await seen()).toEqual([{ state: 'valid', playerId: id }, { state: 'valid', playerId: id }, status, 'Sicurezza', false]);
 
     await database.sql("UPDATE app_status SET message = 'dopo'");
     expect((await seen())[2]).toEqual({ ...status, message: 'dopo' });
@@ -183,6 +185,8 @@ describe('what the store keeps in memory', () => {
     expect((await seen()).slice(0, 2)).toEqual([{ state: 'revoked', disabled: false }, { state: 'revoked', disabled: false }]);
     await database.sql("UPDATE levels SET name = 'Sicurezza in cantiere' WHERE position = 0");
     expect((await seen())[3]).toBe('Sicurezza in cantiere');
+    await database.sql('UPDATE playthroughs SET completed_at = 5');
+    expect((await seen())[4]).toBe(true);
     await database.sql('DELETE FROM app_status');
     expect((await seen())[2]).toBeUndefined();
     await store.close();

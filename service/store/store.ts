@@ -271,7 +271,7 @@ export class Store<E extends Executor = Executor> implements QuizStore {
     ]);
     this.cache.keep(generation, () => {
       this.cache.levels = levels;
-      if (this.db.seesEveryPlayWrite) this.cache.completed.set(playerId, done);
+      this.cache.completed.set(playerId, done);
     });
     return levels.map((level) => ({ uuid: level.uuid, name: level.name, completed: done.has(level.id) }));
   }
