@@ -57,12 +57,12 @@ describe('import-content', () => {
     const file = writeFile('quiz.json', FIXTURE);
     expect(await admin('import-content', file)).toEqual({
       code: 0,
-      out: `Imported ${file}.\nlevels: 2 added, 0 updated, 0 retired; questions: 5 added, 0 updated, 0 retired; answers: 12 added, 0 updated, 0 retired`,
+      out: `Imported ${file}.\nlevels: 2 added, 0 restored, 0 updated, 0 retired; questions: 5 added, 0 restored, 0 updated, 0 retired; answers: 12 added, 0 restored, 0 updated, 0 retired`,
       err: '',
     });
     const player = await svc.newPlayer('anna');
     const before = await player.levels();
-    expect((await admin('import-content', file)).out).toMatch(/levels: 0 added, 0 updated, 0 retired; questions: 0 added, 0 updated, 0 retired; answers: 0 added, 0 updated, 0 retired$/);
+    expect((await admin('import-content', file)).out).toMatch(/levels: 0 added, 0 restored, 0 updated, 0 retired; questions: 0 added, 0 restored, 0 updated, 0 retired; answers: 0 added, 0 restored, 0 updated, 0 retired$/);
     expect(await player.levels()).toEqual(before);
   });
 
@@ -84,9 +84,9 @@ describe('import-content', () => {
       ],
     };
     const file = writeFile('quiz-2.json', changed);
-    expect((await admin('import-content', file)).out.split('\n')).toEqual([
+    expect((await admin('import-content', file, '--retire')).out.split('\n')).toEqual([
       `Imported ${file}.`,
-      'levels: 0 added, 0 updated, 1 retired; questions: 1 added, 2 updated, 1 retired; answers: 2 added, 1 updated, 1 retired',
+      'levels: 0 added, 0 restored, 0 updated, 1 retired; questions: 1 added, 0 restored, 2 updated, 1 retired; answers: 2 added, 0 restored, 1 updated, 1 retired',
       'Retired level "energia" (Energia) with its 2 questions',
       'Retired question "s2" of level "sicurezza" (Seconda domanda)',
       'Players keep their answers and points of what is retired.',
@@ -149,8 +149,9 @@ describe('import-content', () => {
       code: 0,
       out: [
         `Dry run, nothing written: importing ${file} would give`,
-        'levels: 0 added, 1 updated, 0 retired; questions: 0 added, 2 updated, 1 retired; answers: 0 added, 0 updated, 0 retired',
+        'levels: 0 added, 0 restored, 1 updated, 0 retired; questions: 0 added, 0 restored, 2 updated, 1 retired; answers: 0 added, 0 restored, 0 updated, 0 retired',
         'Would retire question "s1" of level "sicurezza" (Prima domanda)',
+        'This retires what players can play now: the import itself needs --retire (or --merge to add and update only).',
       ].join('\n'),
       err: '',
     });
@@ -163,13 +164,15 @@ describe('import-content', () => {
     const renamed: Content = { levels: FIXTURE.levels.map((level) => ({ ...level, id: `${level.id}-2025` })) };
     const file = writeFile('quiz-2025.json', renamed);
     expect((await admin('import-content', file, '--dry-run')).out.split('\n').slice(-1)).toEqual([
-      'This retires every level in play: the import itself needs --retire-all.',
+      'This retires every level in play: the import itself needs --retire-all (or --merge to add and update only).',
     ]);
-    expect(await admin('import-content', file)).toEqual({
-      code: 1,
-      out: '',
-      err: `Nothing imported: ${file} would retire every level the players have ("sicurezza" and "energia"), as none of their ids is in the file; check the ids, or pass --retire-all to retire them all`,
-    });
+    for (const option of [[], ['--retire']]) {
+      expect(await admin('import-content', file, ...option)).toEqual({
+        code: 1,
+        out: '',
+        err: `Nothing imported: ${file} would retire every level the players have ("sicurezza" and "energia"), as none of their ids is in the file; check the ids, pass --retire-all to retire them all, or --merge to add and update only`,
+      });
+    }
     const player = await svc.newPlayer('anna');
     const levels = await player.levels();
 

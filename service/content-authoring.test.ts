@@ -52,7 +52,7 @@ describe('content files for the training team', () => {
       expect(await admin('export-content', file)).toEqual({ code: 0, out: `3 levels and 7 questions written to ${file}.`, err: '' });
       expect(await admin('import-content', file)).toEqual({
         code: 0,
-        out: `Nothing to change: the quiz already holds the content of ${file}.\nlevels: 0 added, 0 updated, 0 retired; questions: 0 added, 0 updated, 0 retired; answers: 0 added, 0 updated, 0 retired`,
+        out: `Nothing to change: the quiz already holds the content of ${file}.\nlevels: 0 added, 0 restored, 0 updated, 0 retired; questions: 0 added, 0 restored, 0 updated, 0 retired; answers: 0 added, 0 restored, 0 updated, 0 retired`,
         err: '',
       });
       expect((await admin('import-content', file, '--dry-run')).out.split('\n')[0]).toBe(`Dry run, nothing written: importing ${file} would change nothing`);
@@ -198,7 +198,7 @@ describe('export-content and content-template', () => {
     expect(await runAdmin(['content-template', file], { env: noDatabase, io: { out: (line) => out.push(line), err: (line) => out.push(line) } })).toBe(0);
     expect(out).toEqual([`Template written to ${file}: replace the example with your levels and questions, then import it with import-content.`]);
     expect(existsSync(inDir('none'))).toBe(false);
-    expect((await admin('import-content', file)).out).toMatch(/\nlevels: 1 added, 0 updated, 0 retired; questions: 1 added, 0 updated, 0 retired; answers: 3 added/);
+    expect((await admin('import-content', file)).out).toMatch(/\nlevels: 1 added, 0 restored, 0 updated, 0 retired; questions: 1 added, 0 restored, 0 updated, 0 retired; answers: 3 added/);
     const player = await svc.newPlayer('anna');
     expect((await player.levels()).map((level) => level.name)).toEqual(['Sicurezza in impianto']);
   });

@@ -28,12 +28,21 @@ const PASSWORD_FILE = { 'password-file': { value: '<file>' } };
 
 const COMMANDS: Record<string, CommandSpec> = {
   'import-content': {
-    usage: 'import-content <file.json|file.xlsx|file.csv|file.gift> [--dry-run] [--retire-all]',
+    usage: 'import-content <file.json|file.xlsx|file.csv|file.gift> [--dry-run] [--merge | --retire | --retire-all]',
     summary:
-      'import levels, questions and answers from JSON, an Excel workbook, CSV or GIFT (by the file\'s ending), every problem listed with its place first; a new import of the file updates by id and retires what it no longer holds, naming it. --dry-run shows that and writes nothing; --retire-all lets a file retire every level in play',
+      'import levels, questions and answers from JSON, an Excel workbook, CSV or GIFT (by the file\'s ending), every problem listed with its place first; adds, restores and updates by id. What players can play and the file lacks is listed, and the import stops, unless --retire (the file is the whole quiz: retire it) or --merge (add and update only). --retire-all also lets it retire every level in play; --dry-run shows the report and writes nothing',
     positionals: 1,
-    options: { 'dry-run': {}, 'retire-all': {} },
-    run: (ctx, [file], options) => commands.importContent(ctx, file, { dryRun: options['dry-run'] === true, retireAll: options['retire-all'] === true }),
+    options: { 'dry-run': {}, merge: {}, retire: {}, 'retire-all': {} },
+    run: (ctx, [file], options) => {
+      const given = ['merge', 'retire', 'retire-all'].filter((name) => options[name] === true);
+      if (given.length > 1) throw new OperatorError(`${given.map((name) => `--${name}`).join(' and ')} say different things; give one of them`, 2);
+      return commands.importContent(ctx, file, {
+        dryRun: options['dry-run'] === true,
+        mode: options.merge === true ? 'merge' : 'replace',
+        retire: options.retire === true,
+        retireAll: options['retire-all'] === true,
+      });
+    },
   },
   'export-content': {
     usage: 'export-content <file.json|file.xlsx|file.csv|file.gift> [--force]',

@@ -6,6 +6,7 @@ import { generatePassword, hashPassword, passwordProblem } from '../auth/passwor
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../auth/usernames.js';
 import { toUnixSeconds, type Clock } from '../clock.js';
 import { contentFileData, contentFormat, formatProblem, loadContentFile, type ContentFormat } from '../content/load.js';
+import { changesNothing, dryRunAdvice, importChecked, importReport, refusalLines, retiresSomething, type ImportChoice } from '../content/import-rules.js';
 import { tableProblems, TEMPLATE_CONTENT } from '../content/table.js';
 import { openOutputFile, readTextFile } from '../files.js';
 import { OperatorError } from '../operator-error.js';
@@ -16,8 +17,6 @@ import { isPostgresUrl, redactedUrl } from '../store/postgres.js';
 import {
   STATUS_ACTIONS,
   type AppStatus,
-  type ImportCounts,
-  type ImportSummary,
   type NewPlayer,
   type QuizStore,
   type StatusAction,
@@ -54,33 +53,9 @@ export class AdminError extends OperatorError {
 
 const listed = (problems: string[]) => problems.map((problem) => `  ${problem}`).join('\n');
 
-const counts = (name: string, { added, updated, retired }: ImportCounts) =>
-  `${name}: ${added} added, ${updated} updated, ${retired} retired`;
-
-export interface ImportOptions {
+export interface ImportOptions extends ImportChoice {
   /** Show what the import would do and write nothing. */
   dryRun?: boolean;
-  /** Go on even when every level that players have would be retired. */
-  retireAll?: boolean;
-}
-
-/** "Sicurezza in impianto: che cosa va fatto per primo?" cut to a length that fits a line. */
-const shortened = (text: string, length = 60) => (text.length <= length ? text : `${text.slice(0, length - 1).trimEnd()}…`);
-
-const changesNothing = (summary: ImportSummary) =>
-  [summary.levels, summary.questions, summary.answers].every(({ added, updated, retired }) => added + updated + retired === 0);
-
-const retiresEveryLevel = (summary: ImportSummary) => summary.levelsInUse > 0 && summary.retiredLevels.length === summary.levelsInUse;
-
-function importReport(summary: ImportSummary, retire: string): string[] {
-  const lines = [[counts('levels', summary.levels), counts('questions', summary.questions), counts('answers', summary.answers)].join('; ')];
-  for (const level of summary.retiredLevels) {
-    lines.push(`${retire} level "${level.id}" (${level.name}) with its ${plural(level.questions, 'question')}`);
-  }
-  for (const question of summary.retiredQuestions) {
-    lines.push(`${retire} question "${question.id}" of level "${question.levelId}" (${shortened(question.text)})`);
-  }
-  return lines;
 }
 
 export async function importContent(ctx: AdminContext, file: string, options: ImportOptions = {}): Promise<void> {
@@ -88,24 +63,18 @@ export async function importContent(ctx: AdminContext, file: string, options: Im
   if (!check.ok) {
     throw new AdminError(`Nothing imported; ${file} has ${plural(check.problems.length, 'problem')}:\n${listed(check.problems)}`);
   }
-  const summary = await ctx.store.importContent(check.content, (tried) => !options.dryRun && (options.retireAll || !retiresEveryLevel(tried)));
+  const { summary, refusal } = await importChecked(ctx.store, check.content, options);
   if (options.dryRun) {
     ctx.out(`Dry run, nothing written: importing ${file} would ${changesNothing(summary) ? 'change nothing' : 'give'}`);
-    for (const line of importReport(summary, 'Would retire')) ctx.out(line);
-    if (retiresEveryLevel(summary) && !options.retireAll) ctx.out('This retires every level in play: the import itself needs --retire-all.');
+    for (const line of importReport(summary, { dryRun: true })) ctx.out(line);
+    const advice = dryRunAdvice(refusal);
+    if (advice) ctx.out(advice);
     return;
   }
-  if (!summary.written) {
-    const names = listing(summary.retiredLevels.map((level) => `"${level.id}"`));
-    throw new AdminError(
-      `Nothing imported: ${file} would retire every level the players have (${names}), as none of their ids is in the file; check the ids, or pass --retire-all to retire them all`,
-    );
-  }
+  if (refusal) throw new AdminError(refusalLines(file, summary, refusal).join('\n'));
   ctx.out(changesNothing(summary) ? `Nothing to change: the quiz already holds the content of ${file}.` : `Imported ${file}.`);
-  for (const line of importReport(summary, 'Retired')) ctx.out(line);
-  if (summary.retiredLevels.length + summary.retiredQuestions.length > 0) {
-    ctx.out('Players keep their answers and points of what is retired.');
-  }
+  for (const line of importReport(summary)) ctx.out(line);
+  if (retiresSomething(summary)) ctx.out('Players keep their answers and points of what is retired.');
 }
 
 export interface WriteOptions {

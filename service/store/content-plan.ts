@@ -1,5 +1,5 @@
 // What an import of content does, computed from what the database holds and the content file
-// alone: which levels, questions and answers it adds, updates and retires (never deletes), with
+// alone: which levels, questions and answers it adds, restores, updates and retires (never deletes), with
 // the statements that do it and the summary the firm is shown. A pure function: the store runs
 // the statements in one transaction, or only shows the summary of a dry run.
 import type { Content } from '../content/types.js';
@@ -75,11 +75,19 @@ export function heldContent(rows: readonly ContentRow[]): Map<string, HeldLevel>
   return levels;
 }
 
-const newCounts = (): ImportCounts => ({ added: 0, updated: 0, retired: 0 });
+const newCounts = (): ImportCounts => ({ added: 0, restored: 0, updated: 0, retired: 0 });
 
-/** Adds and updates by content id, in the file's order; what the file no longer holds is retired. */
-export function planContentImport(rows: readonly ContentRow[], content: Content, newUuid: () => string): ContentPlan {
+/**
+ * replace: the file is the whole quiz, in its order; what it no longer holds is retired.
+ * merge: adds and updates only; what is held keeps its place, and new levels and questions come
+ * after those of the quiz, in the file's order.
+ */
+export type ImportMode = 'replace' | 'merge';
+
+/** Adds and updates by content id; in replace mode what the file no longer holds is retired. */
+export function planContentImport(rows: readonly ContentRow[], content: Content, newUuid: () => string, mode: ImportMode = 'replace'): ContentPlan {
   const held = heldContent(rows);
+  const merge = mode === 'merge';
   const summary: ImportSummary = {
     levels: newCounts(),
     questions: newCounts(),
@@ -87,28 +95,37 @@ export function planContentImport(rows: readonly ContentRow[], content: Content,
     levelsInUse: [...held.values()].filter((level) => !level.retired).length,
     retiredLevels: [],
     retiredQuestions: [],
+    restoredLevels: [],
+    restoredQuestions: [],
     written: true,
   };
   const steps: Step[] = [];
   const step = (statement: Step['statement'], ...params: unknown[]) => steps.push({ statement, params });
+  const after = (positions: Iterable<number>) => Math.max(-1, ...positions) + 1;
+  let nextLevelPosition = after([...held.values()].map((level) => level.position));
 
-  content.levels.forEach((level, position) => {
+  content.levels.forEach((level, filePosition) => {
     const before = held.get(level.id);
     held.delete(level.id);
     let levelUuid: string;
     if (!before) {
       levelUuid = newUuid();
       summary.levels.added += 1;
-      step(S.content.insertLevel, levelUuid, level.id, level.name, position);
+      step(S.content.insertLevel, levelUuid, level.id, level.name, merge ? nextLevelPosition++ : filePosition);
     } else {
       levelUuid = before.uuid;
-      if (before.name !== level.name || before.position !== position || before.retired) {
-        summary.levels.updated += 1;
-        step(S.content.updateLevel, before.id, level.name, position);
-      }
+      const position = merge ? before.position : filePosition;
+      if (before.retired) {
+        summary.levels.restored += 1;
+        summary.restoredLevels.push({ id: level.id, name: level.name, questions: level.questions.length });
+      } else if (before.name !== level.name || before.position !== position) summary.levels.updated += 1;
+      if (before.retired || before.name !== level.name || before.position !== position) step(S.content.updateLevel, before.id, level.name, position);
     }
+    // A question was in play only while its level was too.
+    const levelWasPlayable = before !== undefined && !before.retired;
     const questions = new Map(before?.questions);
-    level.questions.forEach((question, questionPosition) => {
+    let nextQuestionPosition = after([...questions.values()].map((question) => question.position));
+    level.questions.forEach((question, fileQuestionPosition) => {
       const was = questions.get(question.id);
       questions.delete(question.id);
       const { title, text } = question.explanation;
@@ -116,13 +133,16 @@ export function planContentImport(rows: readonly ContentRow[], content: Content,
       if (!was) {
         questionUuid = newUuid();
         summary.questions.added += 1;
-        step(S.content.insertQuestion, questionUuid, levelUuid, question.id, question.text, title, text, questionPosition);
+        step(S.content.insertQuestion, questionUuid, levelUuid, question.id, question.text, title, text, merge ? nextQuestionPosition++ : fileQuestionPosition);
       } else {
         questionUuid = was.uuid;
-        if (was.text !== question.text || was.title !== title || was.explanation !== text || was.position !== questionPosition || was.retired) {
-          summary.questions.updated += 1;
-          step(S.content.updateQuestion, was.id, question.text, title, text, questionPosition);
-        }
+        const position = merge ? was.position : fileQuestionPosition;
+        const changed = was.text !== question.text || was.title !== title || was.explanation !== text || was.position !== position;
+        if (!levelWasPlayable || was.retired) {
+          summary.questions.restored += 1;
+          if (levelWasPlayable) summary.restoredQuestions.push({ id: question.id, text: question.text, levelId: level.id });
+        } else if (changed) summary.questions.updated += 1;
+        if (changed || was.retired) step(S.content.updateQuestion, was.id, question.text, title, text, position);
       }
       const answers = new Map(was?.answers);
       question.answers.forEach((answer, answerPosition) => {
@@ -131,29 +151,38 @@ export function planContentImport(rows: readonly ContentRow[], content: Content,
         if (!had) {
           summary.answers.added += 1;
           step(S.content.insertAnswer, newUuid(), questionUuid, answerPosition, answer.text, answer.right);
-        } else if (had.text !== answer.text || had.right !== answer.right || had.retired) {
-          summary.answers.updated += 1;
-          step(S.content.updateAnswer, had.id, answer.text, answer.right);
+          return;
         }
+        const changed = had.text !== answer.text || had.right !== answer.right;
+        if (had.retired) summary.answers.restored += 1;
+        else if (changed) summary.answers.updated += 1;
+        if (changed || had.retired) step(S.content.updateAnswer, had.id, answer.text, answer.right);
       });
+      // A question in the file has the file's answers, in either mode.
       for (const had of answers.values()) {
         if (had.retired) continue;
         summary.answers.retired += 1;
         step(S.content.retireAnswer, had.id);
       }
     });
+    if (merge) return;
     for (const was of questions.values()) {
       if (was.retired) continue;
-      summary.questions.retired += 1;
-      summary.retiredQuestions.push({ id: was.key, text: was.text, levelId: level.id });
+      // Out of play already with its level: retired without a word, so that it stays out once the level is back.
+      if (levelWasPlayable) {
+        summary.questions.retired += 1;
+        summary.retiredQuestions.push({ id: was.key, text: was.text, levelId: level.id });
+      }
       step(S.content.retireQuestion, was.id);
     }
   });
-  for (const before of held.values()) {
-    if (before.retired) continue;
-    summary.levels.retired += 1;
-    summary.retiredLevels.push({ id: before.key, name: before.name, questions: [...before.questions.values()].filter((q) => !q.retired).length });
-    step(S.content.retireLevel, before.id);
+  if (!merge) {
+    for (const before of held.values()) {
+      if (before.retired) continue;
+      summary.levels.retired += 1;
+      summary.retiredLevels.push({ id: before.key, name: before.name, questions: [...before.questions.values()].filter((q) => !q.retired).length });
+      step(S.content.retireLevel, before.id);
+    }
   }
   return { summary, steps };
 }

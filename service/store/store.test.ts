@@ -235,7 +235,7 @@ describe('the plan of an import', () => {
     const { rows } = await store.db.run(S.content.rows);
     let uuids = 0;
     const plan = (content: typeof FIXTURE) => planContentImport(rows as ContentRow[], content, () => `new-${(uuids += 1)}`);
-    const none = { added: 0, updated: 0, retired: 0 };
+    const none = { added: 0, restored: 0, updated: 0, retired: 0 };
 
     const same = plan(FIXTURE);
     expect([same.steps, same.summary.levels, same.summary.questions, same.summary.answers]).toEqual([[], none, none, none]);
@@ -248,9 +248,9 @@ describe('the plan of an import', () => {
       ],
     });
     expect(changed.summary).toMatchObject({
-      levels: { added: 0, updated: 1, retired: 0 },
-      questions: { added: 1, updated: 0, retired: 3 },
-      answers: { added: 2, updated: 1, retired: 0 },
+      levels: { added: 0, restored: 0, updated: 1, retired: 0 },
+      questions: { added: 1, restored: 0, updated: 0, retired: 3 },
+      answers: { added: 2, restored: 0, updated: 1, retired: 0 },
       levelsInUse: 2,
       retiredLevels: [],
       retiredQuestions: [

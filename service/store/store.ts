@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { hashScheme } from '../auth/password.js';
 import type { Content } from '../content/types.js';
 import { ReadCache } from './cache.js';
-import { planContentImport, playableContent } from './content-plan.js';
+import { planContentImport, playableContent, type ImportMode } from './content-plan.js';
 import { run, type Executor, type Script, type Statement } from './executor.js';
 import { S, type QuestionRow } from './statements.js';
 import type {
@@ -86,10 +86,10 @@ export class Store<E extends Executor = Executor> implements QuizStore {
    * In one transaction, kept only when `keep`, shown what it would do, says so: readers keep
    * their snapshot meanwhile, and an import is never half applied. Imports run one at a time.
    */
-  async importContent(content: Content, keep: (summary: ImportSummary) => boolean = () => true): Promise<ImportSummary> {
+  async importContent(content: Content, keep: (summary: ImportSummary) => boolean = () => true, mode: ImportMode = 'replace'): Promise<ImportSummary> {
     function* script(): Script<ImportSummary> {
       const { rows } = yield* run(S.content.rows);
-      const plan = planContentImport(rows, content, randomUUID);
+      const plan = planContentImport(rows, content, randomUUID, mode);
       if (!keep(plan.summary)) throw new ImportNotKept(plan.summary);
       for (const step of plan.steps) yield step;
       return plan.summary;

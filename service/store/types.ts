@@ -2,6 +2,7 @@
 // that a networked store (PostgreSQL, for several service instances) can implement the same
 // interface; SqliteStore is the embedded one. Times are Unix seconds.
 import type { Content } from '../content/types.js';
+import type { ImportMode } from './content-plan.js';
 
 export const STATUS_ACTIONS = ['EXIT', 'LINKOREXIT', 'LINK', 'MSG'] as const;
 export type StatusAction = (typeof STATUS_ACTIONS)[number];
@@ -176,6 +177,8 @@ export interface PlayerResult {
 
 export interface ImportCounts {
   added: number;
+  /** Retired before (or in a retired level), in play again. */
+  restored: number;
   updated: number;
   retired: number;
 }
@@ -203,6 +206,10 @@ export interface ImportSummary {
   retiredLevels: RetiredLevel[];
   /** Questions retired from levels that stay. */
   retiredQuestions: RetiredQuestion[];
+  /** Retired levels in play again, with the questions of the file they hold now. */
+  restoredLevels: RetiredLevel[];
+  /** Retired questions in play again in levels that were in play already. */
+  restoredQuestions: RetiredQuestion[];
   /** False when the import was only tried and rolled back. */
   written: boolean;
 }
@@ -214,10 +221,11 @@ export interface ImportSummary {
  */
 export interface QuizStore {
   /**
-   * Adds and updates by content id; what the file no longer holds is retired, never deleted. All
-   * in one transaction, which is kept only when `keep`, shown what it did, says so.
+   * Adds and updates by content id; in replace mode (the default) what the file no longer holds
+   * is retired, never deleted. All in one transaction, which is kept only when `keep`, shown what
+   * it did, says so.
    */
-  importContent(content: Content, keep?: (summary: ImportSummary) => boolean): Promise<ImportSummary>;
+  importContent(content: Content, keep?: (summary: ImportSummary) => boolean, mode?: ImportMode): Promise<ImportSummary>;
   hasContent(): Promise<boolean>;
   /** The content players can play now (nothing retired), in display order. */
   exportContent(): Promise<Content>;
