@@ -22,6 +22,10 @@ async function admin(...argv: string[]) {
 }
 
 const inDir = (name: string) => join(svc.dir, name);
+const writeText = (name: string, text: string) => {
+  writeFileSync(inDir(name), text);
+  return inDir(name);
+};
 const writeJson = (name: string, content: unknown) => {
   writeFileSync(inDir(name), JSON.stringify(content));
   return inDir(name);
@@ -129,7 +133,8 @@ describe('content files for the training team', () => {
     expect(next.count('//b | //i | //em | //script')).toBe(0);
 
     const gift = inDir('markup.gift');
-    writeFileSync(gift, '$CATEGORY: GIFT\n\n::<u>t</u>::[html]<img src=x onerror=alert(1)> vero? {=<b>sì</b> ~no}\n');
+    // Unmarked or [plain], a GIFT text stays as written.
+    writeFileSync(gift, '$CATEGORY: GIFT\n\n::<u>t</u>::<img src=x onerror=alert(1)> vero? {=<b>sì</b> ~[plain]<i>no</i>}\n');
     expect((await admin('import-content', gift, '--retire-all')).code).toBe(0);
     const giftLevel = (await player.levels()).find((level) => level.name === 'GIFT')!;
     const giftNext = await player.next(await player.playthrough(giftLevel.uuid));
@@ -189,6 +194,29 @@ describe('export-content and content-template', () => {
   test('export-content refuses a quiz without content', async () => {
     expect((await admin('export-content', inDir('vuoto.xlsx'))).err).toBe('The quiz holds no content yet; import some first, or write an empty one with content-template');
     expect(existsSync(inDir('vuoto.xlsx'))).toBe(false);
+  });
+
+  test('a GIFT bank exported from an LMS reaches the player as plain text; one with a picture is refused with its line', async () => {
+    const exported = readFileSync(new URL('./content/fixtures/lms-export.gift', import.meta.url), 'utf8');
+    const refused = await admin('import-content', writeText('banca.gift', exported));
+    expect([refused.code, refused.err.split('\n').slice(1)]).toEqual([
+      1,
+      [expect.stringMatching(/^  line 24: the question's text holds a picture \(<img>\)/), expect.stringMatching(/^  line 26: answer 2 holds a table \(<table>\)/)],
+    ]);
+    expect(await svc.store.hasContent()).toBe(false);
+
+    expect((await admin('import-content', writeText('banca.gift', exported.replace(/\/\/ question: 1204[\s\S]*?\n}\n/, '')))).code).toBe(0);
+    const player = await svc.newPlayer('anna');
+    const [level] = await player.levels();
+    const playthrough = await player.playthrough(level.uuid);
+    const next = await player.next(playthrough);
+    const base = '/response/domanda_next/domanda';
+    expect(next.text(`${base}/domanda`)).toBe('Qual è la tensione nominale di una rete domestica in Italia?');
+    const answers = answersOf(next, '/response/domanda_next');
+    expect(answers.map((answer) => answer.text).sort()).toEqual(['110 V', '230 V', '400 V']);
+    expect(next.text(`${base}/description`)).toBe('In Italia:\n• 230 V fase-neutro;\n• 400 V tra le fasi.');
+    const outcome = await player.answer(playthrough, next.text(`${base}/uuid`), answers.find((answer) => answer.text === '110 V')!.uuid);
+    expect(outcome.text('/response/rispostacustomer_set/rightanswer')).toBe('230 V');
   });
 
   test.each(['xlsx', 'csv'])('content-template writes a .%s that needs no database and imports as its example', async (format) => {

@@ -37,6 +37,7 @@ async function importContent(file: string) {
 
 test.each([
   ['a GIFT question with 20,000 answers', 'many-answers.gift', 'line 1: has 20,001 answers; a question has 20 at most'],
+  ['a GIFT question of 15 MiB of nested HTML tags', 'deep-html.gift', 'line 1: a text of the question has more than 100,000 characters with its markup'],
   ['a workbook number in the format ?/??????????', 'fraction.xlsx', 'holds a number in a fraction format with 10 digits under the line (the limit is 6)'],
   ['a workbook that unpacks to 1 GiB', 'bomb.xlsx', 'unpacks to more than 32 MiB (the limit for a content workbook)'],
   ['a workbook whose sheet unpacks to more than its zip says', 'lying-bomb.xlsx', 'unpacks to more than it says'],

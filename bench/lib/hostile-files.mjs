@@ -65,6 +65,8 @@ export async function writeHostileFiles(dir) {
   // Each "?" more took a reader that tries every denominator ten times as long.
   sheet.getCell('D2').numFmt = '?/??????????';
   const files = {
+    // 15 MiB of nested tags around one word, for a reader that builds a tree of them.
+    'deep-html.gift': `::q::[html]${'<div><b>'.repeat(1_000_000)}Domanda${'</b></div>'.repeat(500_000)} {=Giusta ~Errata}\n`,
     'many-answers.gift': `::q::Domanda {\n=Giusta\n${Array.from({ length: 20_000 }, (_, i) => `~Errata ${i}`).join('\n')}\n}\n`,
     'fraction.xlsx': Buffer.from(await workbook.xlsx.writeBuffer()),
     // 1 GiB of one sheet in a megabyte, its sizes stated truly...

@@ -38,10 +38,34 @@ describe('readGift', () => {
           "Q2 | What's between orange and green in the spectrum? | =yellow ~red ~blue | Q2 | right; good!",
           'Q3 | What\'s the answer to this multiple-choice question? | ~wrong answer ~another wrong answer =right answer | Q3 | This is the general feedback.',
           'Escapes: all of them | Which of these is 1 = 1? | =~ = # { } : as written ~none | Escapes: all of them | ',
-          'Markers | Is <b>this</b> bold? | =<b>no</b>, it is text ~yes | Markers | **Text** either way.',
+          'Markers | Is this bold? | =<b>no</b>, it is text ~yes | Markers | Text either way.',
         ],
       },
     ]);
+  });
+
+  test('reads a bank exported from an LMS as the plain text a player reads, and names the markup it cannot show with its line', () => {
+    const text = readFileSync(new URL('./fixtures/lms-export.gift', import.meta.url), 'utf8');
+    expect(readGift(text, 'lms')).toEqual({
+      ok: false,
+      problems: [
+        "line 24: the question's text holds a picture (<img>), which the quiz cannot show (it shows text only); say it in words, or leave it out",
+        'line 26: answer 2 holds a table (<table>), which the quiz cannot show (it shows text only); say it in words, or leave it out',
+      ],
+    });
+    const shown = text.replace(/\/\/ question: 1204[\s\S]*?\n}\n/, '');
+    expect(brief(imported(shown))).toEqual([
+      {
+        level: 'Impianti elettrici | Impianti elettrici',
+        questions: [
+          'Tensione nominale | Qual è la tensione nominale di una rete domestica in Italia? | =230 V ~110 V ~400 V | Tensione nominale | In Italia:\n• 230 V fase-neutro;\n• 400 V tra le fasi.',
+          "Emissioni | Quale gas è indicato con CO₂? | =L'anidride carbonica ~<p>resta così</p> ~Il monossido di carbonio & l’ozono | Emissioni | Anidride carbonica:\n• un atomo di carbonio\n• due di ossigeno",
+          'Moodle | Prima riga\nseconda riga | =Giusta ~Errata | Moodle | ',
+        ],
+      },
+    ]);
+    // Without a general feedback, the right answer's own, in the question's format.
+    expect(brief(imported('::T::[html]<p>Domanda</p>{=<p>sì</p>#<p>Perché <b>sì</b>.</p> ~no}'))[0].questions).toEqual(['T | Domanda | =sì ~no | T | Perché sì.']);
   });
 
   test('an id comment names a level or question whose id differs from its name or title', () => {

@@ -4,6 +4,8 @@
 // Where a level's or question's id differs from its name or title, a comment line "// [id:...]"
 // just above it says so. Every other question type is refused with its line.
 //   ::Titolo 1::Prima domanda { ~Errata A =Giusta 1 ####Spiegazione }
+import { CONTENT_LIMITS } from './limits.js';
+import { toPlainText, type PlainText, type TextFormat } from './markup.js';
 import type { Content, ContentLevel, ContentQuestion } from './types.js';
 import { validateContent, type ContentCheck } from './validate.js';
 
@@ -13,21 +15,36 @@ const CATEGORY = /^\s*\$CATEGORY:(.*)$/i;
 const FORMAT_MARKER = /^\s*\[(html|plain|moodle|markdown)\]/i;
 const ESCAPED: Record<string, string> = { '~': '~', '=': '=', '#': '#', '{': '{', '}': '}', ':': ':', n: '\n', '\\': '\\' };
 
-/**
- * A text with its escapes resolved: "2 \\= 1+1" => "2 = 1+1". A leading format marker is dropped
- * (not from a title, where GIFT has none); the rest stays as written.
- */
-function plain(raw: string, { markers = true } = {}): string {
+/** "2 \\= 1+1" => "2 = 1+1" */
+function unescaped(raw: string): string {
   let text = '';
-  const bare = markers ? raw.replace(FORMAT_MARKER, '') : raw;
-  for (let i = 0; i < bare.length; i += 1) {
-    const next = bare[i + 1];
-    if (bare[i] === '\\' && next !== undefined && next in ESCAPED) {
+  for (let i = 0; i < raw.length; i += 1) {
+    const next = raw[i + 1];
+    if (raw[i] === '\\' && next !== undefined && next in ESCAPED) {
       text += ESCAPED[next];
       i += 1;
-    } else text += bare[i];
+    } else text += raw[i];
   }
-  return text.trim();
+  return text;
+}
+
+/** A title's text: escapes resolved, nothing else (GIFT gives titles no format). */
+const plain = (raw: string): string => unescaped(raw).trim();
+
+/** The format a text's marker names, and the text after it: "[html]<b>x</b>" => html, "<b>x</b>". */
+function marked(raw: string): { format: TextFormat | undefined; rest: string } {
+  const marker = FORMAT_MARKER.exec(raw);
+  return marker ? { format: marker[1].toLowerCase() as TextFormat, rest: raw.slice(marker[0].length) } : { format: undefined, rest: raw };
+}
+
+/**
+ * A text as a player reads it: escapes resolved, then its markup removed when its marker (or,
+ * without one, the question's) names HTML, Moodle's format or Markdown.
+ */
+function readText(raw: string, inherited: TextFormat): PlainText & { format: TextFormat } {
+  const { format = inherited, rest } = marked(raw);
+  const { text, unshown } = toPlainText(unescaped(rest), format);
+  return { text: text.trim(), unshown, format };
 }
 
 /** The offset of the first unescaped `char` (a single character or "::") from `from`, or -1. */
@@ -69,9 +86,10 @@ interface Answer {
 }
 
 /** The answers of a block body: "~a =b#well done ~c" => three answers, the second with feedback. */
-function readAnswers(chunk: Chunk, body: string, bodyOffset: number): { answers: Answer[]; general?: string; stray?: number } {
+function readAnswers(chunk: Chunk, body: string, bodyOffset: number): { answers: Answer[]; general?: string; generalAt: number; stray?: number } {
   const answers: Answer[] = [];
   let general: string | undefined;
+  let generalAt = 0;
   let stray: number | undefined;
   let current: { answer: Answer; field: 'text' | 'feedback'; start: number } | undefined;
   let start = 0;
@@ -91,6 +109,7 @@ function readAnswers(chunk: Chunk, body: string, bodyOffset: number): { answers:
     if (body.startsWith('####', i)) {
       close(i);
       general = body.slice(i + 4);
+      generalAt = i;
       current = undefined;
       break;
     }
@@ -110,10 +129,12 @@ function readAnswers(chunk: Chunk, body: string, bodyOffset: number): { answers:
     const weight = /^\s*%-?\d+(?:[.,]\d+)?%/.exec(answer.text);
     if (weight) answer.weighted = true;
   }
-  return { answers, general, stray };
+  return { answers, general, generalAt, stray };
 }
 
-type Parsed = { question: ContentQuestion; answerLines: number[] } | { problem: string };
+type Parsed = { question: ContentQuestion; answerLines: number[]; unshown: string[] } | { problem: string };
+
+const UNSHOWN_ADVICE = 'the quiz cannot show (it shows text only); say it in words, or leave it out';
 
 /** What kind of GIFT question a block holds when it is not multiple choice, or undefined. */
 function otherType(body: string, answers: Answer[]): string | undefined {
@@ -137,7 +158,7 @@ function parseQuestion(chunk: Chunk): Parsed {
   if (rest.startsWith('::', lead)) {
     const end = findUnescaped(rest, '::', lead + 2);
     if (end < 0) return { problem: `${at(lead)}: the title opened with :: is not closed with ::` };
-    title = plain(rest.slice(lead + 2, end), { markers: false });
+    title = plain(rest.slice(lead + 2, end));
     offset = end + 2;
   }
   const open = findUnescaped(chunk.text, '{', offset);
@@ -148,26 +169,46 @@ function parseQuestion(chunk: Chunk): Parsed {
   const again = findUnescaped(rest, '{');
   if (again >= 0) return { problem: `${at(close + 1 + again)}: a second answer block in one question; ${SUPPORTED}` };
   const body = chunk.text.slice(open + 1, close);
-  const { answers, general, stray } = readAnswers(chunk, body, open + 1);
+  const { answers, general, generalAt, stray } = readAnswers(chunk, body, open + 1);
   const other = otherType(body, answers);
   if (other) return { problem: `${at(open)}: ${other}; ${SUPPORTED}` };
   if (stray !== undefined) return { problem: `line ${stray}: text before the first answer; an answer starts with = (right) or ~ (wrong)` };
   const rights = answers.filter((answer) => answer.right);
   if (rights.length === 0) return { problem: `${at(open)}: no right answer; mark the right one with = instead of ~` };
   if (rights.length > 1) return { problem: `line ${rights[1].line}: a second right answer (=); the quiz takes exactly one, mark the others with ~` };
-  const before = plain(chunk.text.slice(offset, open));
-  const after = plain(rest);
+  // The question's format is its text's marker; its answers and feedback take it unless marked otherwise.
+  const format = marked(chunk.text.slice(offset, open).trimStart()).format ?? 'plain';
+  if (format !== 'plain') {
+    const long = [chunk.text.slice(offset, open), rest, ...answers.map((answer) => answer.text + answer.feedback), general ?? ''].findIndex(
+      (raw) => raw.length > CONTENT_LIMITS.markupLength,
+    );
+    if (long >= 0) {
+      return { problem: `${at(offset)}: a text of the question has more than ${CONTENT_LIMITS.markupLength.toLocaleString('en')} characters with its markup (the limit before the markup is removed)` };
+    }
+  }
+  const before = readText(chunk.text.slice(offset, open), 'plain');
+  const after = readText(rest, before.format);
   // "Grant is {~buried =entombed} in Grant's tomb." => "Grant is _____ in Grant's tomb."
-  const text = after === '' ? before : `${before} _____${/^[.,;:!?]/.test(after) ? '' : ' '}${after}`.trim();
+  const text = after.text === '' ? before.text : `${before.text} _____${/^[.,;:!?]/.test(after.text) ? '' : ' '}${after.text}`.trim();
   const right = rights[0];
-  const explanationText = general !== undefined && plain(general) !== '' ? plain(general) : plain(right.feedback);
+  const answerTexts = answers.map((answer) => readText(answer.text, before.format));
+  const generalText = general === undefined ? undefined : readText(general, before.format);
+  const explanationText = generalText !== undefined && generalText.text !== '' ? generalText : readText(right.feedback, before.format);
+  const unshown: string[] = [];
+  const report = (line: number, what: string, found: PlainText) => {
+    for (const markup of found.unshown) unshown.push(`line ${line}: ${what} holds ${markup}, which ${UNSHOWN_ADVICE}`);
+  };
+  report(lineAt(chunk, offset), "the question's text", { text, unshown: [...new Set([...before.unshown, ...after.unshown])] });
+  answerTexts.forEach((found, index) => report(answers[index].line, `answer ${index + 1}`, found));
+  if (explanationText === generalText) report(lineAt(chunk, open + 1 + generalAt), 'the explanation (####)', explanationText);
+  else report(right.line, "the right answer's feedback (#), the explanation,", explanationText);
   const question: ContentQuestion = {
     id: chunk.id ?? title ?? text,
     text,
-    answers: answers.map((answer) => ({ text: plain(answer.text), right: answer.right })),
-    explanation: { title: title ?? plain(right.text), text: explanationText },
+    answers: answerTexts.map((found, index) => ({ text: found.text, right: answers[index].right })),
+    explanation: { title: title ?? answerTexts[answers.indexOf(right)].text, text: explanationText.text },
   };
-  return { question, answerLines: answers.map((answer) => answer.line) };
+  return { question, answerLines: answers.map((answer) => answer.line), unshown };
 }
 
 /** "$course$/top/Sicurezza" => "Sicurezza"; "A//B" is the one name "A/B". */
@@ -241,6 +282,7 @@ export function readGift(input: string, defaultLevel: string): ContentCheck {
       return;
     }
     if (level < 0) level = useLevel(defaultLevel, defaultLevel, 1);
+    problems.push(...parsed.unshown);
     levels[level].questions.push(parsed.question);
     places.question[level].push({ line, answers: parsed.answerLines });
   };

@@ -11,6 +11,8 @@ export const CONTENT_LIMITS = {
   nameLength: 500,
   /** Characters of a question, an answer or an explanation's text. */
   textLength: 10_000,
+  /** Characters of a GIFT text in HTML, Moodle's format or Markdown, before its markup is removed. */
+  markupLength: 100_000,
   /** Cells of a workbook's sheets, or of a CSV file. */
   cells: 200_000,
   /** Bytes of a workbook once unpacked, and files inside it. */
