@@ -132,6 +132,15 @@ describe('import-content', () => {
     expect(await svc.store.hasContent()).toBe(false);
   });
 
+  test("a CSV saved by Excel with its first line sep=; is imported", async () => {
+    const file = writeFile(
+      'domande.csv',
+      'sep=;\r\nid livello;nome livello;id domanda;domanda;risposta giusta;risposta sbagliata 1;titolo spiegazione\r\nl;Livello, uno;q;Quale, dunque?;Questa;Quella;Titolo\r\n',
+    );
+    expect(await admin('import-content', file)).toMatchObject({ code: 0, out: expect.stringContaining('levels: 1 added') });
+    expect((await svc.store.exportContent()).levels.map((level) => [level.name, level.questions[0].text])).toEqual([['Livello, uno', 'Quale, dunque?']]);
+  });
+
   test('a file that begins with a byte-order mark is imported', async () => {
     const file = writeFile('quiz.json', `\uFEFF${JSON.stringify(FIXTURE, null, 2)}`);
     expect(await admin('import-content', file)).toMatchObject({ code: 0, out: expect.stringContaining('levels: 2 added') });
@@ -218,6 +227,22 @@ describe('players', () => {
       err: '',
     });
     expect([existsSync(again), readFileSync(credentials)]).toEqual([false, unchanged]);
+  });
+
+  test('import-players --excel writes the credentials as Excel in an Italian locale reads them; an HR file may begin with sep=;', async () => {
+    const hr = writeFile('hr.csv', 'sep=;\r\nusername;displayname\r\nnicco;Niccolò Rossi, jr.\r\nanna;"Bianchi; Anna"\r\n');
+    const credentials = join(svc.dir, 'credenziali.csv');
+    expect((await admin('import-players', hr, credentials, '--excel')).out).toContain('2 players added');
+    expect(readFileSync(credentials).subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const python = 'import csv, json, sys\nwith open(sys.argv[1], encoding="utf-8-sig", newline="") as f: print(json.dumps(list(csv.reader(f, delimiter=";"))))';
+    const rows: string[][] = JSON.parse(execFileSync('python3', ['-c', python, credentials], { encoding: 'utf8' }));
+    expect(rows.map((row) => row.slice(0, 2))).toEqual([
+      ['username', 'displayname'],
+      ['nicco', 'Niccolò Rossi, jr.'],
+      ['anna', 'Bianchi; Anna'],
+    ]);
+    expect(rows[0][2]).toBe('password');
+    for (const [username, , password] of rows.slice(1)) expect((await svc.client.call('login', { username, password })).ok).toBe(true);
   });
 
   test('an import-players that the database refuses leaves no credentials file behind, so it can be run again', async () => {

@@ -18,7 +18,8 @@ async function main(args: string[]): Promise<void> {
   const logger = consoleLogger;
   const file = settings.databaseFile;
   const onPostgres = settings.databaseUrl !== undefined;
-  const isNew = !onPostgres && checkDatabaseFile(file) === 'missing';
+  const state = onPostgres ? 'database' : checkDatabaseFile(file);
+  const isNew = state === 'missing';
   const bound = await bindServer(settings);
 
   // From here on a failure must leave no half-made database behind.
@@ -47,6 +48,7 @@ async function main(args: string[]): Promise<void> {
     logger.error(`No app in ${settings.wwwRoot}: run "npm run build"; the protocol is served all the same`);
   }
   const service = await startService({ settings, store, logger, bound });
+  if (state === 'empty') logger.info(`${SETTING_NAMES.databaseFile}: ${file} was an empty file (0 bytes); a new database was made in it`);
   for (const line of firstStartLines) logger.info(line);
   logger.info(`Fulgora on ${service.url} (database ${databaseName(settings)})`);
   if (settings.showcase) {

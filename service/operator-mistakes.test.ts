@@ -208,6 +208,15 @@ const MISTAKES: Record<string, Mistake> = {
     code: 1,
     message: 'no database at DIR/dati/quiz.sqlite; start the service once, or pass --create',
   },
+  'an empty file where the admin command looks': {
+    program: 'admin',
+    args: ['show-status'],
+    env: { FULGORA_DB: 'DIR/quiz.sqlite' },
+    prepare: () => writeFileSync(join(dir, 'quiz.sqlite'), ''),
+    code: 1,
+    message:
+      "FULGORA_DB: DIR/quiz.sqlite is an empty file (0 bytes), not a database; restore the quiz's database from a backup, start the service once to make a new one in it, or pass --create",
+  },
   'an export to a missing folder': {
     program: 'admin',
     args: ['export-results', 'DIR/risultati/2025.csv'],

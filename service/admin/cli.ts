@@ -67,10 +67,11 @@ const COMMANDS: Record<string, CommandSpec> = {
     run: (ctx, [username, displayName], options) => commands.addPlayer(ctx, username, displayName, text(options['password-file'])),
   },
   'import-players': {
-    usage: 'import-players <hr.csv> <credentials.csv>',
-    summary: `add the players of an HR file (UTF-8, columns ${commands.HR_COLUMNS.join(', ')}); the generated passwords go to a new file readable only by you`,
+    usage: 'import-players <hr.csv> <credentials.csv> [--excel]',
+    summary: `add the players of an HR file (UTF-8, columns ${commands.HR_COLUMNS.join(', ')}); the generated passwords go to a new file readable only by you, --excel writes it for Excel in an Italian locale (";" and a byte-order mark)`,
     positionals: 2,
-    run: (ctx, [hrFile, credentialsFile]) => commands.importPlayers(ctx, hrFile, credentialsFile),
+    options: { excel: {} },
+    run: (ctx, [hrFile, credentialsFile], options) => commands.importPlayers(ctx, hrFile, credentialsFile, { excel: options.excel === true }),
   },
   'reset-password': {
     usage: 'reset-password <username> [--password-file <file>]',
@@ -236,8 +237,15 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
     const settings = readSettings(env, cwd);
     // The name that a refusal of the database (busy, full) gives.
     file = databaseName(settings);
-    if (settings.databaseUrl === undefined && checkDatabaseFile(file) !== 'database') {
-      if (options.create !== true) throw new OperatorError(`no database at ${file}; start the service once, or pass --create`);
+    const state = settings.databaseUrl === undefined ? checkDatabaseFile(file) : 'database';
+    if (state !== 'database') {
+      if (options.create !== true) {
+        throw new OperatorError(
+          state === 'empty'
+            ? `${SETTING_NAMES.databaseFile}: ${file} is an empty file (0 bytes), not a database; restore the quiz's database from a backup, start the service once to make a new one in it, or pass --create`
+            : `no database at ${file}; start the service once, or pass --create`,
+        );
+      }
       makeDatabaseFolder(file);
     }
     const store = await openStore(settings).catch((error: Error) => {

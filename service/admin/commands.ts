@@ -186,7 +186,8 @@ export const HR_COLUMNS = ['username', 'displayname'] as const;
 
 /** The HR file: a header row with the columns username and displayname (others are ignored). */
 export function readHrRows(text: string): { rows: HrRow[]; problems: string[] } {
-  const { records: [header, ...records], unclosedQuoteLine } = readCsvRecords(text);
+  const { records: [header, ...records], unclosedQuoteLine, separatorProblem } = readCsvRecords(text);
+  if (separatorProblem) return { rows: [], problems: [separatorProblem] };
   if (unclosedQuoteLine !== undefined) {
     return { rows: [], problems: [`line ${unclosedQuoteLine}: a quote (") opens a cell here and is never closed; close it, or remove it`] };
   }
@@ -220,7 +221,19 @@ export function readHrRows(text: string): { rows: HrRow[]; problems: string[] } 
 
 const SAVE_AS_CSV_UTF8 = 'save it from the spreadsheet as "CSV UTF-8"';
 
-export async function importPlayers(ctx: AdminContext, hrFile: string, credentialsFile: string): Promise<void> {
+export const CREDENTIAL_COLUMNS = ['username', 'displayname', 'password'] as const;
+
+export interface Credential {
+  username: string;
+  displayName: string;
+  password: string;
+}
+
+/** The credentials as a CSV file; `excel`: as Excel in an Italian locale opens it in columns (a byte-order mark and ";"). */
+export const credentialsCsv = (credentials: readonly Credential[], { excel = false } = {}): string =>
+  csvFile([CREDENTIAL_COLUMNS, ...credentials.map((row) => [row.username, row.displayName, row.password])], { excel });
+
+export async function importPlayers(ctx: AdminContext, hrFile: string, credentialsFile: string, options: { excel?: boolean } = {}): Promise<void> {
   const { rows, problems } = readHrRows(await readTextFile(hrFile, SAVE_AS_CSV_UTF8));
   if (problems.length > 0) throw new AdminError(`Nobody imported; ${hrFile} has ${plural(problems.length, 'problem')}:\n${listed(problems)}`);
   const present: string[] = [];
@@ -255,7 +268,7 @@ export async function importPlayers(ctx: AdminContext, hrFile: string, credentia
   }
   try {
     const added = credentials.filter((row) => !taken.has(row.username));
-    await output.writeFile(csvFile([['username', 'displayname', 'password'], ...added.map((row) => [row.username, row.displayName, row.password])]), 'utf8');
+    await output.writeFile(credentialsCsv(added, options), 'utf8');
     await output.sync();
     present.push(...taken);
     ctx.out(`${plural(added.length, 'player')} added; their passwords are in ${credentialsFile} (readable only by its owner).`);

@@ -23,6 +23,21 @@ describe('readCsvRecords', () => {
   ])('%j: records with the line each begins on', (input, records, unclosedQuoteLine) => {
     expect(readCsvRecords(input)).toEqual({ records, unclosedQuoteLine });
   });
+
+  test.each([
+    ['sep=;\r\na,b;c\r\n', [{ line: 2, cells: ['a,b', 'c'] }]],
+    ['"sep=,"\na;b,c\nd;e,f', [{ line: 2, cells: ['a;b', 'c'] }, { line: 3, cells: ['d;e', 'f'] }]],
+    ['\uFEFFSEP=; \na,b;c', [{ line: 2, cells: ['a,b', 'c'] }]],
+  ])("%j: a first line sep=; or sep=, names the separator, and the lines keep their numbers", (input, records) => {
+    expect(readCsvRecords(input).records).toEqual(records);
+  });
+
+  test.each([
+    ['sep=|\na|b', 'line 1: "sep=|" names the separator "|"; save the file with "," or ";" between its cells'],
+    ['sep=\na,b', 'line 1: "sep=" names no separator; save the file with "," or ";" between its cells'],
+  ])('%j: another separator is refused', (input, problem) => {
+    expect(readCsvRecords(input)).toEqual({ records: [], separatorProblem: problem });
+  });
 });
 
 describe('csvCell', () => {

@@ -17,6 +17,22 @@ export function detectSeparator(text: string): Separator {
   return semicolons > commas ? ';' : ',';
 }
 
+/**
+ * Excel's first line that names the separator ("sep=;"), as another program may write it for
+ * Excel: the separator it names, and the text with that line left empty, so that lines keep
+ * their numbers. A line that names another separator is a problem.
+ *   "sep=;\na;b" => { separator: ";", text: "\na;b" }
+ */
+export function separatorLine(input: string): { separator?: Separator; text: string; problem?: string } {
+  const found = /^"?sep=(.?)"?[ \t]*(?=\r|\n|$)/i.exec(input);
+  if (!found) return { text: input };
+  const named = found[1];
+  if (named !== ',' && named !== ';') {
+    return { text: input, problem: `line 1: "${found[0].trim()}" names ${named === '' ? 'no separator' : `the separator "${named === '\t' ? 'tab' : named}"`}; save the file with "," or ";" between its cells` };
+  }
+  return { separator: named, text: input.slice(found[0].length) };
+}
+
 export interface CsvRecord {
   /** The line of the file it begins on, from 1 (a cell may hold line breaks). */
   line: number;
@@ -27,11 +43,18 @@ export interface CsvRecords {
   records: CsvRecord[];
   /** Where a quoted cell opens that is never closed; the records stop before it. */
   unclosedQuoteLine?: number;
+  /** A first line "sep=..." that names neither "," nor ";"; no records then. */
+  separatorProblem?: string;
 }
 
-/** The records of a file; a byte-order mark is dropped, blank lines are skipped. */
-export function readCsvRecords(input: string, separator: Separator = detectSeparator(input)): CsvRecords {
-  const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
+/**
+ * The records of a file; a byte-order mark is dropped, blank lines are skipped. The separator is
+ * the one a first line "sep=;" or "sep=," names, or else the one the first record uses most.
+ */
+export function readCsvRecords(input: string, given?: Separator): CsvRecords {
+  const { separator: named, text, problem } = separatorLine(input.startsWith('\uFEFF') ? input.slice(1) : input);
+  if (problem) return { records: [], separatorProblem: problem };
+  const separator = given ?? named ?? detectSeparator(text);
   const records: CsvRecord[] = [];
   let cells: string[] = [];
   let cell = '';

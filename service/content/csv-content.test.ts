@@ -33,6 +33,21 @@ describe('readCsvContent', () => {
     });
   });
 
+  test("a first line sep=; (Excel's own) or sep=, names the separator, and problems keep their lines", async () => {
+    const rows = [HEADER.replaceAll(',', ';'), 'l;Livello, primo;q1;Quale, dunque?;Sì;No;;T;'];
+    const check = await readCsvContent(['sep=;', ...rows].join('\r\n'));
+    expect(check.ok && check.content.levels[0]).toEqual({
+      id: 'l',
+      name: 'Livello, primo',
+      questions: [{ id: 'q1', text: 'Quale, dunque?', answers: [{ text: 'Sì', right: true }, { text: 'No', right: false }], explanation: { title: 'T', text: '' } }],
+    });
+    expect(await readCsvContent(['"sep=,"', HEADER, 'l,L,q1,Q,A,A,,T,'].join('\n'))).toEqual({
+      ok: false,
+      problems: ["line 3: two answers have the same text"],
+    });
+    expect(await readCsvContent('sep=\t\na\tb')).toEqual({ ok: false, problems: ['line 1: "sep=" names the separator "tab"; save the file with "," or ";" between its cells'] });
+  });
+
   test('a quote inside a cell that is not quoted stays as typed', async () => {
     const check = await readCsvContent(csv('l,L,q1,Il cartello "Vietato",A,B,,T,'));
     expect(check.ok && check.content.levels[0].questions[0].text).toBe('Il cartello "Vietato"');

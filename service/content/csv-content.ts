@@ -2,7 +2,7 @@
 // UTF-8. Written for a spreadsheet in an Italian locale (a byte-order mark and ";"), with text
 // that a spreadsheet would run as a formula guarded by a "'", which reading takes away again.
 import type { Info } from 'csv-parse/sync';
-import { detectSeparator, guardFormulas, unguardFormulas } from '../admin/csv.js';
+import { detectSeparator, guardFormulas, separatorLine, unguardFormulas } from '../admin/csv.js';
 import { contentFromCsvTable, csvTableFromContent, type TableRow } from './table.js';
 import type { Content } from './types.js';
 import { CONTENT_LIMITS } from './limits.js';
@@ -46,8 +46,10 @@ function cellsAtMost(text: string, separator: string): number {
 
 export async function readCsvContent(input: string): Promise<ContentCheck> {
   const parse = await csvParse();
-  const text = input.replace(/\r\n?/g, '\n');
-  const separator = detectSeparator(text);
+  const { separator: named, text: withoutLine, problem } = separatorLine(input.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n'));
+  if (problem) return { ok: false, problems: [problem] };
+  const text = withoutLine;
+  const separator = named ?? detectSeparator(text);
   // Counted before parsing, as the parser keeps every record with its details in memory.
   if (cellsAtMost(text, separator) > CONTENT_LIMITS.cells) {
     return { ok: false, problems: [`the file has more than ${CONTENT_LIMITS.cells.toLocaleString('en')} cells (the limit for a content file); remove what is not content`] };
