@@ -19,6 +19,7 @@ import { startTestService, TEST_PASSWORD, type TestService } from './test-suppor
 import { onPostgres } from './test-support/stores.js';
 import { openSqliteStore } from './store/sqlite.js';
 import { StoreBusyError } from './store/types.js';
+import { ConsoleStore } from './console/store.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -253,7 +254,7 @@ describe('players', () => {
     const other = new BetterSqlite3(svc.settings.databaseFile);
     other.exec('BEGIN IMMEDIATE');
     try {
-      const ctx = { settings: svc.settings, store, clock: systemClock, out: () => {}, warn: () => {} };
+      const ctx = { settings: svc.settings, store, console: new ConsoleStore(store.db), clock: systemClock, out: () => {}, warn: () => {} };
       const refused = await importPlayers(ctx, hr, credentials).catch((error: unknown) => error);
       expect(refused).toBeInstanceOf(StoreBusyError);
       // What the admin command prints for it: one line, not the error with its stack.

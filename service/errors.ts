@@ -37,9 +37,20 @@ export const ERRORS = Object.freeze({
   MISSING_PARAMETER: define('MISSING_PARAMETER', 200, 'A required parameter is missing'),
   UNKNOWN_ITEM: define('UNKNOWN_ITEM', 200, 'Unknown level, play-through, question or answer'),
   UNKNOWN_MODEL: define('UNKNOWN_MODEL', 200, 'Unknown autocomplete model'),
+  // The web console's own.
+  CONSOLE_OFF: define('CONSOLE_OFF', 404, 'The console is off: no console account can sign in'),
+  NOT_SIGNED_IN: define('NOT_SIGNED_IN', 200, 'Not signed in to the console'),
+  SESSION_EXPIRED: define('SESSION_EXPIRED', 200, 'The console session has ended'),
+  // A change without the session's anti-forgery token: never sent by the console's own page.
+  CSRF_INVALID: define('CSRF_INVALID', 403, 'Missing or wrong anti-forgery token'),
+  FORBIDDEN: define('FORBIDDEN', 200, 'This console account may not make changes'),
+  INVALID_INPUT: define('INVALID_INPUT', 200, 'The request cannot be carried out as given'),
 });
 
 export type ErrorName = keyof typeof ERRORS;
+
+/** Codes only the web console answers with (its calls also answer some of the protocol's). */
+export const CONSOLE_ONLY: ReadonlySet<ErrorName> = new Set(['CONSOLE_OFF', 'NOT_SIGNED_IN', 'SESSION_EXPIRED', 'CSRF_INVALID', 'FORBIDDEN', 'INVALID_INPUT']);
 
 /** Thrown inside the service and turned into an XML reply at the edge. */
 export class ServiceError extends Error {

@@ -1,6 +1,6 @@
 // Two service instances, real processes, on one PostgreSQL database, as behind a load balancer:
 // whatever one instance does, the other sees at once.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from './auth/password.js';
 import { SCORING } from './actions/scoring.js';
 import { envelopeBody, postRaw, QuizClient, type PlayerClient, type Reply } from './test-support/client.js';
+import { ConsoleClient } from './test-support/console-client.js';
 import { buildServiceBundles, cleanEnv, killLeftovers, runToEnd, startServiceProcess, type Bundles, type ServiceProcess } from './test-support/processes.js';
 import { TEST_PASSWORD } from './test-support/service.js';
 import { newPostgresDatabase } from './test-support/stores.js';
@@ -136,6 +137,19 @@ test('a sign-out through one instance ends the session on the other at once', as
   expect(await state()).toEqual(['Y', 'Y']);
   expect((await on(b, player).call('logout')).ok).toBe(true);
   expect(await state()).toEqual(['N', 'N']);
+});
+
+test('a console session opened on one instance serves on the other, and signed out there ends on both', async () => {
+  const file = join(dir, 'console.password');
+  writeFileSync(file, `${TEST_PASSWORD}\n`, { mode: 0o600 });
+  expect((await admin('add-console-user', 'anna', '--role', 'amministratore', '--password-file', file)).code).toBe(0);
+  const onA = new ConsoleClient(a.url);
+  await onA.signIn('anna', TEST_PASSWORD);
+  const onB = new ConsoleClient(b.url);
+  [onB.cookie, onB.csrf] = [onA.cookie, onA.csrf];
+  expect((await onB.get('sessione')).text('/response/utente/csrf')).toBe(onA.csrf);
+  expect((await onB.post('uscita')).ok).toBe(true);
+  expect((await onA.get('sessione')).text('/response/error/code')).toBe('SESSION_EXPIRED');
 });
 
 describe('the admin command reaches both instances at once', () => {

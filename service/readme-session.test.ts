@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ACTIONS } from './actions/index.js';
-import { ERRORS } from './errors.js';
+import { CONSOLE_ONLY, ERRORS, type ErrorName } from './errors.js';
 import { loadContentFile } from './content/load.js';
 import type { Content } from './content/types.js';
 import { escapeXmlText } from './protocol/xml.js';
@@ -16,6 +16,7 @@ import { startTestService, type TestService } from './test-support/service.js';
 const run = promisify(execFile);
 const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
 const protocol = readme.slice(readme.indexOf('### The protocol'), readme.indexOf('### Benchmark'));
+const consoleSection = readme.slice(readme.indexOf('### Console'), readme.indexOf('### Content format'));
 
 /** The shell block that follows the README's note on this test. */
 function curlSession(): string {
@@ -72,7 +73,7 @@ describe('the README protocol section', () => {
     for (const { code, statusCode } of Object.values(ERRORS)) {
       // Defined, but the protocol never answers with them (an abandoned request is answered by nobody).
       if (code === 'NOT_FOUND' || code === 'BAD_PATH' || code === 'ABANDONED') continue;
-      expect(protocol).toContain(`| \`${code}\` | ${statusCode} |`);
+      expect(CONSOLE_ONLY.has(code as ErrorName) ? consoleSection : protocol).toContain(`| \`${code}\` | ${statusCode} |`);
     }
   });
 });

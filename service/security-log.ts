@@ -15,7 +15,30 @@ export type SecurityEventName =
   | 'login-disabled'
   | 'password-reset'
   | 'player-disabled'
-  | 'player-enabled';
+  | 'player-enabled'
+  // The web console: its sign-ins, refusals and every change made through it (user is the
+  // console account; reason names what changed).
+  | 'console-login-failed'
+  | 'console-login-throttled'
+  | 'console-login-refused'
+  | 'console-login-disabled'
+  | 'console-login'
+  | 'console-logout'
+  | 'console-refused'
+  | 'console-player-added'
+  | 'console-players-imported'
+  | 'console-player-disabled'
+  | 'console-player-enabled'
+  | 'console-password-reset'
+  | 'console-content-imported'
+  | 'console-status-set'
+  | 'console-status-cleared'
+  | 'console-export'
+  // The console's accounts, by the admin command.
+  | 'console-user-added'
+  | 'console-user-password-reset'
+  | 'console-user-disabled'
+  | 'console-user-enabled';
 
 export interface SecurityEvent {
   event: SecurityEventName;

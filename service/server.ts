@@ -24,7 +24,12 @@ import { OperatorError } from './operator-error.js';
 import { logText } from './log-text.js';
 import { SecurityLog } from './security-log.js';
 import { SETTING_NAMES, type Settings } from './settings.js';
-import { StoreUnavailableError, type QuizStore } from './store/types.js';
+import type { Store } from './store/store.js';
+import { StoreUnavailableError } from './store/types.js';
+import { ConsoleAccess } from './console/access.js';
+import type { ConsoleServices } from './console/actions/types.js';
+import { CONSOLE_PATH, createConsoleHandler } from './console/routes.js';
+import { ConsoleStore } from './console/store.js';
 
 export interface Logger {
   info(message: string): void;
@@ -42,7 +47,7 @@ export const consoleLogger: Logger = {
 
 export interface ServiceOptions {
   settings: Settings;
-  store: QuizStore;
+  store: Store;
   clock?: Clock;
   logger?: Logger;
   /** How a login waits out its delay. */
@@ -66,12 +71,18 @@ export interface RunningService {
 /** Everything a request needs, with every default resolved once. */
 interface ServiceContext {
   settings: Settings;
-  store: QuizStore;
+  store: Store;
   clock: Clock;
   logger: Logger;
   auth: Authenticator;
   deadlines: Deadlines<ServerResponse>;
+  /** The longer limit of the console's calls that may take minutes. */
+  longDeadlines: Deadlines<ServerResponse>;
+  consoleServices: ConsoleServices;
 }
+
+/** The time limit of the console's calls that hash many passwords or read a large file. */
+export const LONG_CALL_LIMIT = 10 * 60_000;
 
 const PROTOCOL_PATHS = new Set(['/aws/', '/aws']);
 /** Requests one connection may send before their replies. */
@@ -107,7 +118,7 @@ function splitTarget(target: string | undefined): { pathname: string; action: st
 const SHOWCASE_PATH = '/showcase';
 
 function createRequestHandler(context: ServiceContext) {
-  const { settings, store, auth, deadlines, clock, logger } = context;
+  const { settings, store, auth, deadlines, longDeadlines, clock, logger } = context;
   const trustedProxies = new Set(settings.trustedProxies.map(normalizeAddress));
   const originPolicy = { allowedOrigins: settings.allowedOrigins, appKeys: new Set(settings.appKeys) };
   const serverNames = new Set(settings.serverNames);
@@ -200,6 +211,16 @@ function createRequestHandler(context: ServiceContext) {
   };
   const serveStatic = createStaticHandler(settings.wwwRoot, staticOptions);
   const serveShowcase = settings.showcase ? createStaticHandler(settings.showcaseRoot, staticOptions) : undefined;
+  const serveConsole = createConsoleHandler({
+    services: context.consoleServices,
+    deadlines,
+    longDeadlines,
+    trustedProxies,
+    staticOptions,
+    warn: (line) => logger.warn(line),
+    onInternalError: (error, action) =>
+      error instanceof StoreUnavailableError ? logger.error(`Console "${logText(action)}": ${error.message}`) : logger.error(`Console "${logText(action)}" failed:`, error),
+  });
 
   return async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = splitTarget(req.url);
@@ -218,6 +239,8 @@ function createRequestHandler(context: ServiceContext) {
         else res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Unknown host name\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
         await handleProtocol(req, res, target.action, target.query, gone);
+      } else if (target.pathname === CONSOLE_PATH || target.pathname.startsWith(`${CONSOLE_PATH}/`)) {
+        await serveConsole(req, res, target.pathname, target.query, gone);
       } else if (serveShowcase && target.pathname === SHOWCASE_PATH) {
         // Its pages name their files relative to the folder.
         res.writeHead(308, { Location: `${SHOWCASE_PATH}/` }).end();
@@ -320,12 +343,25 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     onSecurityEvent: (event) => securityLog.record(event),
   });
   const deadlines = new Deadlines<ServerResponse>(settings.requestTimeout, clock);
-  const handler = createRequestHandler({ settings, store, clock, logger, auth, deadlines });
+  const longDeadlines = new Deadlines<ServerResponse>(Math.max(LONG_CALL_LIMIT, settings.requestTimeout), clock);
+  const consoleStore = new ConsoleStore(store.db);
+  const access = new ConsoleAccess({ console: consoleStore, auth, clock, idle: settings.consoleIdle, lifetime: settings.consoleLifetime });
+  const consoleServices: ConsoleServices = {
+    settings,
+    store,
+    console: consoleStore,
+    access,
+    clock,
+    pool,
+    report: (event, user, source, reason) => securityLog.record({ event, user, source, reason }),
+  };
+  const handler = createRequestHandler({ settings, store, clock, logger, auth, deadlines, longDeadlines, consoleServices });
   let closing: Promise<void> | undefined;
 
   const maintain = async () => {
     await throttle.sweep();
     await store.deleteExpiredTokens(toUnixSeconds(clock()));
+    await access.sweep();
   };
   await maintain();
   const maintenance = setInterval(() => {
@@ -341,6 +377,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
   } catch (error) {
     clearInterval(maintenance);
     deadlines.stop();
+    longDeadlines.stop();
     securityLog.stop();
     await workers?.close();
     throw error;
@@ -381,6 +418,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
       server.close(() => {
         clearInterval(sweep);
         deadlines.stop();
+        longDeadlines.stop();
         securityLog.stop();
         void (workers?.close() ?? Promise.resolve()).then(() => resolve());
       });

@@ -32,6 +32,9 @@ describe('readSettings', () => {
       demoPassword: undefined,
       showcase: false,
       showcaseRoot: '/srv/fulgora/dist/showcase',
+      consoleRoot: '/srv/fulgora/dist/console',
+      consoleIdle: 1800,
+      consoleLifetime: 28800,
     });
   });
 

@@ -60,6 +60,11 @@ export interface Settings {
   /** Serve the framework's showcase at /showcase/ (off for a firm's deployment). */
   showcase: boolean;
   showcaseRoot: string;
+  /** The built web console, served at /console/ while a console account can sign in. */
+  consoleRoot: string;
+  /** Seconds a console session may stay unused, and seconds it lasts at most. */
+  consoleIdle: number;
+  consoleLifetime: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -98,6 +103,9 @@ export const SETTING_NAMES = {
   demoPassword: 'FULGORA_DEMO_PASSWORD',
   showcase: 'FULGORA_SHOWCASE',
   showcaseRoot: 'FULGORA_SHOWCASE_WWW',
+  consoleRoot: 'FULGORA_CONSOLE_WWW',
+  consoleIdle: 'FULGORA_CONSOLE_IDLE',
+  consoleLifetime: 'FULGORA_CONSOLE_SESSION',
 } as const;
 
 /** One line per invalid setting, each naming the variable and what it takes. */
@@ -166,6 +174,9 @@ export function readSettings(env: Environment, cwd = process.cwd(), system: Syst
     demoPassword: env[SETTING_NAMES.demoPassword] || undefined,
     showcase: readSwitch(SETTING_NAMES.showcase, text(SETTING_NAMES.showcase, 'off'), problems),
     showcaseRoot: resolve(cwd, text(SETTING_NAMES.showcaseRoot, 'dist/showcase')),
+    consoleRoot: resolve(cwd, text(SETTING_NAMES.consoleRoot, 'dist/console')),
+    consoleIdle: integer(SETTING_NAMES.consoleIdle, 30 * 60, 60, 24 * 3600),
+    consoleLifetime: integer(SETTING_NAMES.consoleLifetime, 8 * 3600, 60, 7 * 24 * 3600),
   };
   // resolve() drops a final "/", and SQLite would then make a file where a folder was meant.
   const databaseText = text(SETTING_NAMES.databaseFile, '');
@@ -188,6 +199,9 @@ export function readSettings(env: Environment, cwd = process.cwd(), system: Syst
     problems.push(
       `${SETTING_NAMES.maxConnections}: ${connections} connections need up to ${filesNeeded(connections)} open files, and this process may open ${system.openFiles} (ulimit -n); raise that limit or set at most ${connectionsFitting(system.openFiles)}`,
     );
+  }
+  if (settings.consoleIdle > settings.consoleLifetime) {
+    problems.push(`${SETTING_NAMES.consoleIdle} must not be longer than ${SETTING_NAMES.consoleLifetime}`);
   }
   if (settings.lockWait >= settings.requestTimeout) {
     problems.push(`${SETTING_NAMES.lockWait} must stay below ${SETTING_NAMES.requestTimeout}`);

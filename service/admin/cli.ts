@@ -5,7 +5,10 @@ import { OperatorError } from '../operator-error.js';
 import { databaseFileSetting, readSettings, SETTING_NAMES, type Environment } from '../settings.js';
 import { databaseName, openStore } from '../store/open.js';
 import { STATUS_ACTIONS } from '../store/types.js';
+import { ConsoleStore } from '../console/store.js';
+import { CONSOLE_ROLES } from '../console/statements.js';
 import * as commands from './commands.js';
+import * as consoleUsers from './console-users.js';
 import type { AdminContext } from './commands.js';
 
 /** An option and, for one that takes a value, what the value is ("<file>"). */
@@ -118,6 +121,39 @@ const COMMANDS: Record<string, CommandSpec> = {
     positionals: 1,
     options: { force: {}, excel: {} },
     run: (ctx, [target], options) => commands.exportResults(ctx, target, { force: options.force === true, excel: options.excel === true }),
+  },
+  'add-console-user': {
+    usage: `add-console-user <username> --role <${CONSOLE_ROLES.join('|')}> [--password-file <file>]`,
+    summary:
+      'add an account of the web console (/console/): an amministratore also makes changes, an osservatore only looks and exports; without --password-file a password is generated and printed',
+    positionals: 1,
+    options: { role: { value: '<role>' }, ...PASSWORD_FILE },
+    run: (ctx, [username], options) => consoleUsers.addConsoleUser(ctx, username, text(options.role), text(options['password-file'])),
+  },
+  'reset-console-password': {
+    usage: 'reset-console-password <username> [--password-file <file>]',
+    summary: 'give a console account a new password (generated and printed unless read from a file); closes its sessions',
+    positionals: 1,
+    options: PASSWORD_FILE,
+    run: (ctx, [username], options) => consoleUsers.resetConsolePassword(ctx, username, text(options['password-file'])),
+  },
+  'disable-console-user': {
+    usage: 'disable-console-user <username>',
+    summary: 'stop a console account from signing in; its sessions end',
+    positionals: 1,
+    run: (ctx, [username]) => consoleUsers.setConsoleUserEnabled(ctx, username, false),
+  },
+  'enable-console-user': {
+    usage: 'enable-console-user <username>',
+    summary: 'let a disabled console account sign in again',
+    positionals: 1,
+    run: (ctx, [username]) => consoleUsers.setConsoleUserEnabled(ctx, username, true),
+  },
+  'list-console-users': {
+    usage: 'list-console-users',
+    summary: 'list the console accounts with their role, state and last use',
+    positionals: 0,
+    run: (ctx) => consoleUsers.listConsoleUsers(ctx),
   },
   'copy-database': {
     usage: 'copy-database --to <postgres://user@host/database>',
@@ -255,7 +291,7 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
       );
     });
     try {
-      await spec.run!({ settings, store, clock, out: io.out, warn: io.err }, positionals, options);
+      await spec.run!({ settings, store, console: new ConsoleStore(store.db), clock, out: io.out, warn: io.err }, positionals, options);
     } finally {
       await store.close();
     }

@@ -12,6 +12,7 @@ import { openOutputFile, readTextFile } from '../files.js';
 import { OperatorError } from '../operator-error.js';
 import { securityLine, type SecurityEventName } from '../security-log.js';
 import { SETTING_NAMES, type Settings } from '../settings.js';
+import type { ConsoleStore } from '../console/store.js';
 import { copySqliteToPostgres, CopyRefused } from '../store/copy.js';
 import { isPostgresUrl, redactedUrl } from '../store/postgres.js';
 import {
@@ -27,6 +28,8 @@ import { csvFile, readCsvRecords } from './csv.js';
 export interface AdminContext {
   settings: Settings;
   store: QuizStore;
+  /** The console's accounts, on the same database. */
+  console: ConsoleStore;
   clock: Clock;
   out(line: string): void;
   /** Security events, for the firm's log. */
@@ -41,7 +44,7 @@ function adminSource(): string {
   }
 }
 
-const reportAdminEvent = (ctx: AdminContext, event: SecurityEventName, user: string, reason: string) =>
+export const reportAdminEvent = (ctx: AdminContext, event: SecurityEventName, user: string, reason: string) =>
   ctx.warn(securityLine({ event, user, source: adminSource(), reason }));
 
 export class AdminError extends OperatorError {

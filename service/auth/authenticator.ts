@@ -1,6 +1,7 @@
 // Sign-in and token checks. A refused login looks the same whatever the reason (unknown name,
-// wrong password, disabled player) and costs the same work: see verifyWithEqualWork. The
-// reason goes to the security log only.
+// wrong password, disabled account) and costs the same work: see verifyWithEqualWork. The
+// reason goes to the security log only. Players and the console's accounts sign in through the
+// same throttle, lines and hashing pool, each as a realm of accounts of its own.
 import { toUnixSeconds, type Clock, type Sleep } from '../clock.js';
 import { ServiceError, serviceError } from '../errors.js';
 import type { RequestContext } from '../http/reply-slot.js';
@@ -36,25 +37,87 @@ export interface IssuedToken {
 
 const isBusy = (error: unknown) => error instanceof ServiceError && error.code === 'BUSY';
 
+/** An account as a sign-in checks it. */
+export interface RealmAccount {
+  id: number;
+  passwordHash: string;
+  passwordVersion: number;
+  enabled: boolean;
+}
+
+/**
+ * Whose accounts a sign-in checks: the players' or the console's. Their throttle counters and
+ * shares of the hashing pool are kept apart by `prefix`, so that a console account and a
+ * player of the same name never count against each other; a source's failures count for both.
+ */
+export interface Realm<A extends RealmAccount, R> {
+  /** "" for players, "console:" for the console's accounts. */
+  readonly prefix: string;
+  /** What an account is called in the log: "player", "console account". */
+  readonly noun: string;
+  /** The security log's names for the events of this realm's sign-ins. */
+  readonly events: Record<'failed' | 'throttled' | 'refused' | 'disabled', SecurityEventName>;
+  find(username: string): Promise<A | undefined>;
+  /** The schemes of the realm's stored hashes ("scrypt$131072$8$1"). */
+  schemesInUse(): Promise<string[]>;
+  /**
+   * Issues what the sign-in gives (a token, a session), only while the account still has the
+   * checked hash and version and is enabled, writing the new hash when one is given; undefined,
+   * with nothing written, when anything changed.
+   */
+  complete(account: A, newHash: string | undefined): Promise<R | undefined>;
+}
+
+const PLAYER_EVENTS = { failed: 'login-failed', throttled: 'login-throttled', refused: 'login-refused', disabled: 'login-disabled' } as const;
+
 export class Authenticator {
-  constructor(private readonly options: AuthenticatorOptions) {}
+  private readonly players: Realm<RealmAccount, IssuedToken>;
+
+  constructor(private readonly options: AuthenticatorOptions) {
+    const { store } = options;
+    this.players = {
+      prefix: '',
+      noun: 'player',
+      events: PLAYER_EVENTS,
+      find: (username) => store.findPlayerCredentials(username),
+      schemesInUse: () => store.passwordHashSchemes(),
+      complete: async (player, newHash) => {
+        const token = newToken();
+        const expiresAt = toUnixSeconds(this.options.clock()) + this.options.tokenLifetime;
+        const completed = await store.completeLogin({
+          playerId: player.id,
+          checkedHash: player.passwordHash,
+          checkedVersion: player.passwordVersion,
+          newHash,
+          tokenHash: hashToken(token),
+          expiresAt,
+        });
+        return completed ? { token, expiresAt } : undefined;
+      },
+    };
+  }
 
   /** Resolves with a new token, or rejects with LOGIN_REFUSED, LOGIN_THROTTLED, BUSY or ABANDONED. */
-  async login(rawUsername: string, password: string, request: RequestContext): Promise<IssuedToken> {
+  login(rawUsername: string, password: string, request: RequestContext): Promise<IssuedToken> {
+    return this.signIn(this.players, rawUsername, password, request);
+  }
+
+  /** A sign-in to the realm's accounts; rejects as login does. */
+  async signIn<A extends RealmAccount, R>(realm: Realm<A, R>, rawUsername: string, password: string, request: RequestContext): Promise<R> {
     const { pool, lines } = this.options;
     const username = normalizeUsername(rawUsername);
     const report = (event: SecurityEventName, reason: string) =>
       this.options.onSecurityEvent({ event, user: username === '' ? rawUsername : username, source: request.source, reason });
-    // No player can have a longer name, and the throttle must not count such names.
+    // No account can have a longer name, and the throttle must not count such names.
     if (username === '' || username.length > MAX_USERNAME_LENGTH || password === '') {
-      report('login-failed', 'empty or over-long user name, or empty password');
+      report(realm.events.failed, 'empty or over-long user name, or empty password');
       throw serviceError('LOGIN_REFUSED');
     }
     const source = sourceKey(request.source);
-    const owner: JobOwner = { source, account: accountKey(username) };
+    const owner: JobOwner = { source, account: accountKey(realm.prefix + username) };
     // Refused at once, before the counters are written: a flood costs as little as possible.
     if (!pool.admits(owner)) {
-      report('login-refused', 'the service is busy');
+      report(realm.events.refused, 'the service is busy');
       throw serviceError('BUSY');
     }
     const { signal } = request.slot;
@@ -62,58 +125,57 @@ export class Authenticator {
     try {
       leave = await lines.enter(`${owner.account}\n${source}`, signal);
     } catch (error) {
-      if (isBusy(error)) report('login-refused', 'too many logins to this account from this source at once');
+      if (isBusy(error)) report(realm.events.refused, 'too many logins to this account from this source at once');
       throw error;
     }
     try {
-      return await this.check(username, password, request, owner, report);
+      return await this.check(realm, username, password, request, owner, report);
     } finally {
       leave();
     }
   }
 
-  private async check(username: string, password: string, request: RequestContext, owner: JobOwner, report: (event: SecurityEventName, reason: string) => void): Promise<IssuedToken> {
-    const { store, throttle } = this.options;
+  private async check<A extends RealmAccount, R>(
+    realm: Realm<A, R>,
+    username: string,
+    password: string,
+    request: RequestContext,
+    owner: JobOwner,
+    report: (event: SecurityEventName, reason: string) => void,
+  ): Promise<R> {
+    const { throttle } = this.options;
     const { signal } = request.slot;
-    const attempt = await throttle.admit(username, owner.source);
+    const attempt = await throttle.admit(realm.prefix + username, owner.source);
     const derive: DeriveKeys = (derivations) => this.options.pool.derive(derivations, signal, owner);
     let outcome: AttemptOutcome = 'unchecked';
     try {
       if (attempt.delay > 0) await this.options.sleep(attempt.delay, signal);
-      const player = await store.findPlayerCredentials(username);
-      const verification = await verifyWithEqualWork(password, player?.passwordHash, await this.parametersInUse(), this.options.scrypt, derive);
-      const right = player !== undefined && verification.ok;
-      // A disabled player's right password counts as a failure, so that the counters do not
+      const account = await realm.find(username);
+      const verification = await verifyWithEqualWork(password, account?.passwordHash, await this.parametersInUse(realm), this.options.scrypt, derive);
+      const right = account !== undefined && verification.ok;
+      // A disabled account's right password counts as a failure, so that the counters do not
       // tell a guesser that it was right.
-      outcome = right && player.enabled ? 'succeeded' : 'failed';
+      outcome = right && account.enabled ? 'succeeded' : 'failed';
       const refusal = attempt.overSourceLimit ? 'LOGIN_THROTTLED' : 'LOGIN_REFUSED';
-      const failed = (reason: string) => report(attempt.overSourceLimit ? 'login-throttled' : 'login-failed', attempt.overSourceLimit ? `${reason}, from a source past its failures for the hour` : reason);
-      if (!player) failed('unknown user name');
+      const failed = (reason: string) =>
+        report(attempt.overSourceLimit ? realm.events.throttled : realm.events.failed, attempt.overSourceLimit ? `${reason}, from a source past its failures for the hour` : reason);
+      if (!account) failed('unknown user name');
       else if (!right) failed('wrong password');
-      else if (!player.enabled) report('login-disabled', 'the player is disabled');
-      if (!player || !right || !player.enabled) throw serviceError(refusal);
+      else if (!account.enabled) report(realm.events.disabled, `the ${realm.noun} is disabled`);
+      if (!account || !right || !account.enabled) throw serviceError(refusal);
       const newHash = verification.needsRehash ? await this.rehash(password, derive) : undefined;
-      // From here on the time limit can no longer answer this request, so a token issued is a
-      // token sent; a request already answered or abandoned gets none.
+      // From here on the time limit can no longer answer this request, so what is issued is
+      // what is sent; a request already answered or abandoned gets nothing.
       if (!request.slot.take()) throw serviceError('ABANDONED');
-      const token = newToken();
-      const expiresAt = toUnixSeconds(this.options.clock()) + this.options.tokenLifetime;
-      const completed = await store.completeLogin({
-        playerId: player.id,
-        checkedHash: player.passwordHash,
-        checkedVersion: player.passwordVersion,
-        newHash,
-        tokenHash: hashToken(token),
-        expiresAt,
-      });
-      if (!completed) {
+      const issued = await realm.complete(account, newHash);
+      if (issued === undefined) {
         outcome = 'failed';
-        report('login-failed', 'the password or the player changed while the login was checked');
+        report(realm.events.failed, `the password or the ${realm.noun} changed while the login was checked`);
         throw serviceError('LOGIN_REFUSED');
       }
-      return { token, expiresAt };
+      return issued;
     } catch (error) {
-      if (isBusy(error)) report('login-refused', 'the service is busy');
+      if (isBusy(error)) report(realm.events.refused, 'the service is busy');
       throw error;
     } finally {
       // The login's answer stands even if the counters cannot be written now; they expire anyway.
@@ -132,8 +194,8 @@ export class Authenticator {
     return this.options.store.findToken(hashToken(token), toUnixSeconds(this.options.clock()));
   }
 
-  private async parametersInUse(): Promise<ScryptParameters[]> {
-    const schemes = await this.options.store.passwordHashSchemes();
+  private async parametersInUse(realm: Realm<RealmAccount, unknown>): Promise<ScryptParameters[]> {
+    const schemes = await realm.schemesInUse();
     return schemes.map(schemeParameters).filter((parameters): parameters is ScryptParameters => parameters !== undefined);
   }
 

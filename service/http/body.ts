@@ -13,7 +13,12 @@ export class ClientGoneError extends Error {
  * The whole body as UTF-8 text; rejects with BODY_TOO_LARGE as soon as it passes the limit, and
  * with ClientGoneError when `gone` aborts first.
  */
-export function readBody(req: IncomingMessage, limit: number, gone?: AbortSignal): Promise<string> {
+export async function readBody(req: IncomingMessage, limit: number, gone?: AbortSignal): Promise<string> {
+  return (await readBodyBytes(req, limit, gone)).toString('utf8');
+}
+
+/** The whole body, as readBody reads it. */
+export function readBodyBytes(req: IncomingMessage, limit: number, gone?: AbortSignal): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
@@ -34,7 +39,7 @@ export function readBody(req: IncomingMessage, limit: number, gone?: AbortSignal
       chunks.push(chunk);
     };
     req.on('data', onData);
-    req.on('end', () => resolve((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8')));
+    req.on('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
     // A request cut off by its client ends in "error" ("aborted"), then "close", or in "close" alone.
     req.on('error', () => reject(new ClientGoneError()));
     req.on('close', () => {

@@ -41,6 +41,18 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
   },
   { name: 'app_status', columns: ['id', 'code', 'action', 'title', 'message', 'link'], booleans: [], identity: false },
   { name: 'login_counters', columns: ['key', 'count', 'expires_at'], booleans: [], identity: false },
+  {
+    name: 'console_users',
+    columns: ['id', 'username', 'password_hash', 'password_version', 'role', 'enabled', 'created_at'],
+    booleans: ['enabled'],
+    identity: true,
+  },
+  {
+    name: 'console_sessions',
+    columns: ['hash', 'user_id', 'password_version', 'created_at', 'seen_at', 'expires_at', 'revoked'],
+    booleans: ['revoked'],
+    identity: false,
+  },
 ];
 
 /** The copy's own lock, so that two copies into one database cannot both find it empty: "FULC". */

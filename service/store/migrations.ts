@@ -121,6 +121,35 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX players_by_password_hash ON players (password_hash);
     `,
   },
+  {
+    version: 4,
+    name: 'accounts and sessions of the web console',
+    sql: `
+      -- The firm's people who run the quiz from the web console, apart from the players.
+      CREATE TABLE console_users (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        password_version INTEGER NOT NULL DEFAULT 1,
+        role TEXT NOT NULL CHECK (role IN ('amministratore', 'osservatore')),
+        enabled INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      -- A session is the SHA-256 of its cookie's token; it ends at expires_at, after an idle
+      -- time since seen_at, when revoked, or when its account's password or enablement changes.
+      CREATE TABLE console_sessions (
+        hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES console_users (id),
+        password_version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        seen_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      CREATE INDEX console_sessions_by_user ON console_sessions (user_id);
+      CREATE INDEX console_sessions_by_expiry ON console_sessions (expires_at);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -85,8 +85,9 @@ describe('the statements', () => {
     return Object.entries(value).flatMap(([key, inner]) => all(inner, [...path, key]));
   };
   // What may read a whole table: the content (bounded by what the firm wrote, not by players),
-  // a look for any row at all, and export-results; the status message is one row.
-  const WHOLE = new Set(['content.rows', 'content.exists', 'players.exist', 'play.levels', 'results']);
+  // a look for any row at all, and export-results; the status message is one row; the console's
+  // accounts, a handful of the firm's people.
+  const WHOLE = new Set(['content.rows', 'content.exists', 'players.exist', 'play.levels', 'results', 'console.users.anyEnabled', 'console.users.hashes', 'console.users.list']);
 
   test('read no table whole, players, tokens, play-throughs, answers, counters or content, but the few that must', async () => {
     await (await database.open()).close();
