@@ -3,6 +3,9 @@ import type { SysWindow } from '../framework/context';
 
 declare const __FULGORA_REMOTE__: string;
 declare const __FULGORA_APP_KEY__: string;
+// The app's identifier and version, from package.json (the phone project's come from there too).
+declare const __FULGORA_APP_ID__: string;
+declare const __FULGORA_APP_VERSION__: string;
 
 const win = window as SysWindow;
 const config = win.sys!.config;
@@ -12,8 +15,8 @@ const config = win.sys!.config;
 const served = /^https?:$/.test(win.location.protocol);
 const remote = served ? `${win.location.origin}/` : __FULGORA_REMOTE__;
 
-config.set('appname', 'com.morvesta.calindorfulgora');
-config.set('appversion', '1.0.0');
+config.set('appname', __FULGORA_APP_ID__);
+config.set('appversion', __FULGORA_APP_VERSION__);
 config.set('appremote', remote);
 config.set('appremotews', `${remote}aws/?action=`);
 // The phone app comes in with its build's key, which a web page cannot send to the service.

@@ -3,13 +3,25 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../tools/find-chromium.mjs';
 
 export async function launchChromium(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/**
+ * Chromium with a profile of its own in `userDataDir`, as a person's browser is: unlike a new
+ * context of `launchChromium`, which is private, it may install a web app.
+ */
+export async function launchChromiumProfile(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...launchOptions(), ...options });
+}
+
+function launchOptions() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
@@ -22,7 +34,7 @@ export async function launchChromium(): Promise<Browser> {
       // Lets a page loaded from file:/// be driven like the app in its web view.
       '--allow-file-access-from-files',
     ],
-  });
+  };
 }
 
 const TYPES: Record<string, string> = {

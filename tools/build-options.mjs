@@ -1,6 +1,6 @@
 // esbuild options shared by the build and the size benchmark, and the browser bundle step itself.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { minify } from 'terser';
 
@@ -39,4 +39,11 @@ export async function buildBrowserBundle(options) {
   mkdirSync(dirname(outfile), { recursive: true });
   writeFileSync(outfile, `${minified.code}\n`);
   writeFileSync(`${outfile}.map`, minified.map);
+}
+
+/** The app's identifier and version from package.json, as the quiz's configuration script reads them. */
+export function appDefines(root) {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  if (!pkg.app?.id || !pkg.version) throw new Error('package.json must give the app\'s "version" and "app": { "id" }');
+  return { __FULGORA_APP_ID__: JSON.stringify(pkg.app.id), __FULGORA_APP_VERSION__: JSON.stringify(pkg.version) };
 }

@@ -1,22 +1,27 @@
 #!/usr/bin/env node
-// Builds dist/www (the app, and sys.d.ts for apps built on sys), dist/showcase (the framework's
-// demo pages) and dist/service (the web service). The app's page refers to its files with
-// content versions (.versions.json lists them), and each text file has a .gz and a .br copy.
+// Builds dist/www (the app, its web-app manifest, service worker and offline page, and sys.d.ts
+// for apps built on sys), dist/showcase (the framework's demo pages) and dist/service (the web
+// service). The app's page refers to its files with content versions (.versions.json lists
+// them), and each text file has a .gz and a .br copy.
 //   node tools/build.mjs                 everything
 //   node tools/build.mjs --service-only  only dist/service
+//   node tools/build.mjs --www DIR       only the app, into DIR
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { declarationFile } from './declarations.mjs';
-import { precompress, versionReferences } from './static-files.mjs';
+import { contentVersion, precompress, VERSION_PARAM, versionReferences } from './static-files.mjs';
 import { writeStyleHashes } from './style-hashes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const serviceOnly = process.argv.includes('--service-only');
+// --www DIR: only the app, into DIR (a second build beside dist/www, for the tests).
+const wwwAt = process.argv.indexOf('--www');
+const wwwOnly = wwwAt >= 0 ? resolve(process.argv[wwwAt + 1] ?? '') : undefined;
 
-import { browserOptions, buildBrowserBundle } from './build-options.mjs';
+import { appDefines, browserOptions, buildBrowserBundle } from './build-options.mjs';
 
 // Address of the web service for the phone app, which loads from file:/// and so has no origin
 // of its own; served over HTTP(S) the app uses the origin that served it.
@@ -34,7 +39,7 @@ async function buildBrowser(entry, outfile) {
   await buildBrowserBundle({
     entryPoints: [join(root, entry)],
     outfile,
-    define: { __FULGORA_REMOTE__: JSON.stringify(remote), __FULGORA_APP_KEY__: JSON.stringify(appKey) },
+    define: { ...appDefines(root), __FULGORA_REMOTE__: JSON.stringify(remote), __FULGORA_APP_KEY__: JSON.stringify(appKey) },
   });
 }
 
@@ -46,9 +51,8 @@ const writeScreen = (file) => {
 };
 // Each folder is written beside its final place and then swapped in, so that a test run
 // reading dist/ never sees a half-written folder.
-async function buildFolder(name, fill) {
-  const final = join(dist, name);
-  const staging = join(dist, `.${name}-${process.pid}`);
+async function buildFolder(name, fill, final = join(dist, name)) {
+  const staging = join(dirname(final), `.${basename(final)}-${process.pid}`);
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
   await fill(staging);
@@ -69,7 +73,7 @@ const compactMarkup = (html) =>
 const screens = () =>
   [...readFileSync(join(root, 'assets/index.html'), 'utf8').matchAll(/<script src="screens\/([a-z]+)\.js">/g)].map((match) => match[1]);
 
-const buildWww = () =>
+const buildWww = (final) =>
   buildFolder('www', async (out) => {
     const bundles = Promise.all([
       buildBrowser('framework/entry.ts', join(out, 'sys.js')),
@@ -77,6 +81,7 @@ const buildWww = () =>
       buildBrowser('framework/tracker/entry.ts', join(out, 'tracker.js')),
       buildBrowser('app/config.ts', join(out, 'config.js')),
       buildBrowser('app/main.ts', join(out, 'app.js')),
+      buildBrowser('app/offline.ts', join(out, 'offline.js')),
       // One script per screen controller, loaded right after its page's markup (the built page
       // names the first for all of them: they are the same bytes).
       ...screens().map((code) => writeScreen(join(out, 'screens', `${code}.js`))),
@@ -90,10 +95,36 @@ const buildWww = () =>
     writeFileSync(join(out, 'index.html'), compactMarkup(readFileSync(join(root, 'assets/index.html'), 'utf8')));
     await build({ ...browserOptions, bundle: false, sourcemap: false, entryPoints: [join(root, 'assets/app.css')], outfile: join(out, 'app.css') });
     cpSync(join(root, 'assets/images'), join(out, 'images'), { recursive: true });
+    // The installed web app: its manifest, and the page its service worker shows offline.
+    cpSync(join(root, 'assets/manifest.webmanifest'), join(out, 'manifest.webmanifest'));
+    cpSync(join(root, 'assets/offline.css'), join(out, 'offline.css'));
+    writeFileSync(join(out, 'offline.html'), compactMarkup(readFileSync(join(root, 'assets/offline.html'), 'utf8')));
     await writeStyleHashes(out, ['sys.js', 'config.js', 'app.js']);
-    versionReferences(out);
+    await buildServiceWorker(out, versionReferences(out, ['index.html', 'offline.html']));
     precompress(out);
+  }, final);
+
+/**
+ * sw.js, with the files it keeps: those the pages refer to, under their versioned address, and
+ * the pictures the framework names without a version (the loading pictures) and the offline
+ * page, under their own address, each with its content version.
+ */
+async function buildServiceWorker(out, versions) {
+  const files = Object.fromEntries(Object.entries(versions).map(([path, version]) => [`${path}?${VERSION_PARAM}=${version}`, version]));
+  const unversioned = [
+    'offline.html',
+    ...readdirSync(join(out, 'images'))
+      .map((name) => `images/${name}`)
+      .filter((path) => !(path in versions)),
+  ];
+  for (const path of unversioned) files[path] = contentVersion(readFileSync(join(out, path)));
+  if (Object.keys(files).some((path) => path.startsWith('aws/'))) throw new Error('the service worker must not keep a protocol address');
+  await buildBrowserBundle({
+    entryPoints: [join(root, 'app/service-worker.ts')],
+    outfile: join(out, 'sw.js'),
+    define: { __FULGORA_FILES__: JSON.stringify(files), __FULGORA_BUILD__: JSON.stringify(contentVersion(JSON.stringify(files))) },
   });
+}
 
 // Every script of showcase/ becomes a bundle of its own name; its pages and sheets are copied.
 const buildShowcase = () =>
@@ -132,5 +163,9 @@ async function buildService() {
   });
 }
 
-if (!serviceOnly) await Promise.all([buildWww(), buildShowcase()]);
-await buildService();
+if (wwwOnly) {
+  await buildWww(wwwOnly);
+} else {
+  if (!serviceOnly) await Promise.all([buildWww(), buildShowcase()]);
+  await buildService();
+}

@@ -12,7 +12,7 @@ export const VERSION_PARAM = 'v';
 /** The versions of the files the page refers to, by path inside the folder (never served: it starts with "."). */
 export const VERSIONS_FILE = '.versions.json';
 /** Files of these kinds get compressed copies. */
-export const TEXT_EXTENSIONS = ['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml'];
+export const TEXT_EXTENSIONS = ['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt', '.xml'];
 /** The copies' suffixes, by content coding. */
 export const ENCODED_SUFFIXES = { br: '.br', gzip: '.gz' };
 
@@ -22,12 +22,13 @@ export const contentVersion = (bytes) => createHash('sha256').update(bytes).dige
 const isLocalPath = (reference) => reference !== '' && !/^([a-z][a-z0-9+.-]*:|\/\/|#|\/)/i.test(reference) && !/[?#]/.test(reference);
 
 /**
- * Adds "?v=<version>" to every reference of `page` (an HTML file) to a file of the folder, and
- * to the url() references of the style sheets it links, which are versioned first so that a
- * changed picture changes its sheet's version too. Writes the versions of the files referred
- * to (by path inside the folder) to VERSIONS_FILE and returns them.
+ * Adds "?v=<version>" to every reference of `pages` (HTML files) to a file of the folder, to
+ * the url() references of the style sheets they link and to the icons of the web-app manifest
+ * they link, which are versioned first so that a changed picture changes its sheet's (or the
+ * manifest's) version too. Writes the versions of the files referred to (by path inside the
+ * folder) to VERSIONS_FILE and returns them.
  */
-export function versionReferences(folder, page = 'index.html') {
+export function versionReferences(folder, pages = ['index.html']) {
   const versions = {};
   // The first file referred to with each content: references to a file of the same bytes
   // (the screens' scripts) point at it, so that the browser fetches those bytes once.
@@ -38,6 +39,7 @@ export function versionReferences(folder, page = 'index.html') {
     let path = posix.normalize(posix.join(posix.dirname(from), reference));
     if (path.startsWith('../') || !existsSync(join(folder, path)) || !statSync(join(folder, path)).isFile()) return reference;
     if (path.endsWith('.css')) versionSheet(path);
+    if (path.endsWith('.webmanifest')) versionManifest(path);
     const version = contentVersion(readFileSync(join(folder, path)));
     const key = `${posix.extname(path)} ${version}`;
     if (!firstWith.has(key)) firstWith.set(key, path);
@@ -54,9 +56,20 @@ export function versionReferences(folder, page = 'index.html') {
     const rewritten = text.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (_, quote, reference) => `url(${quote}${rewrite(sheet, reference)}${quote})`);
     if (rewritten !== text) writeFileSync(file, rewritten);
   };
-  const file = join(folder, page);
-  const html = readFileSync(file, 'utf8');
-  writeFileSync(file, html.replace(/\b(src|href)="([^"]*)"/g, (_, name, reference) => `${name}="${rewrite(page, reference)}"`));
+  const manifests = new Set();
+  const versionManifest = (manifest) => {
+    if (manifests.has(manifest)) return;
+    manifests.add(manifest);
+    const file = join(folder, manifest);
+    const data = JSON.parse(readFileSync(file, 'utf8'));
+    for (const icon of data.icons ?? []) icon.src = rewrite(manifest, icon.src);
+    writeFileSync(file, `${JSON.stringify(data, null, 2)}\n`);
+  };
+  for (const page of typeof pages === 'string' ? [pages] : pages) {
+    const file = join(folder, page);
+    const html = readFileSync(file, 'utf8');
+    writeFileSync(file, html.replace(/\b(src|href)="([^"]*)"/g, (_, name, reference) => `${name}="${rewrite(page, reference)}"`));
+  }
   const sorted = Object.fromEntries(Object.entries(versions).sort(([a], [b]) => a.localeCompare(b)));
   writeFileSync(join(folder, VERSIONS_FILE), `${JSON.stringify(sorted, null, 2)}\n`);
   return sorted;

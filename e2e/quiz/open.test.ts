@@ -28,7 +28,9 @@ async function requestLog(page: Page): Promise<{ cdp: CDPSession; sent: () => st
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => paths.set(requestId, new URL(request.url).pathname));
   cdp.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId));
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
-    if (response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker) cached.add(requestId);
+    // The service worker's answer counts as the network's when the worker had it from there (the page).
+    const fromWorkerCache = response.fromServiceWorker && response.serviceWorkerResponseSource !== 'network';
+    if (response.fromDiskCache || response.fromPrefetchCache || fromWorkerCache) cached.add(requestId);
   });
   return {
     cdp,

@@ -1,10 +1,14 @@
-// The phone road: the app loaded from file:/// as in the phone's web view, with a phone user
-// agent, touch and the stand-in bridge, talking to the service at the address given to its build.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The phone road: the Cordova project that `npm run package:phone` writes, prepared for Android
+// and iOS offline from the pinned packages; its prepared app loaded from file:/// as in the
+// phone's web view, with a phone user agent, touch and the stand-in bridge in place of the
+// platform's bridge script, talking to the service at the address given to its build.
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { promisify } from 'node:util';
+import { JSDOM } from 'jsdom';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchChromium, serveStatic } from '../../test/browser';
@@ -13,33 +17,103 @@ import { ANDROID_UA } from '../../test/window';
 import { Player, PASSWORD, QuizService, ROOT, WWW } from './harness';
 
 const APP_KEY = 'chiave-della-build-e2e';
+const IOS_ORIGIN = 'app://localhost';
+const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+const PLUGINS = Object.keys(pkg.devDependencies).filter((name) => /(^|\/)(cordova-plugin-|phonegap-plugin-)/.test(name));
 
 let browser: Browser;
 let service: QuizService;
+let project: string;
+let packageOutput: string;
 let appFolder: string;
+const prepared = { android: 'platforms/android/app/src/main/assets/www', ios: 'platforms/ios/www' };
 
 beforeAll(async () => {
-  // The phone app comes from a file: its web view sends the origin "null", or "file://" where
-  // the web view lets files read other files, as this Chromium is started. It comes in with its
-  // build's key, as the service is told.
-  [browser, service] = await Promise.all([launchChromium(), QuizService.start({ FULGORA_APP_KEYS: APP_KEY })]);
-  // The app package, built for this service's address.
-  appFolder = mkdtempSync(join(tmpdir(), 'fulgora-phone-'));
-  cpSync(WWW, appFolder, { recursive: true });
-  await build({
-    entryPoints: [join(ROOT, 'app/config.ts')],
-    outfile: join(appFolder, 'config.js'),
-    bundle: true,
-    format: 'iife',
-    target: ['es2018'],
-    define: { __FULGORA_REMOTE__: JSON.stringify(service.url), __FULGORA_APP_KEY__: JSON.stringify(APP_KEY) },
-    logLevel: 'warning',
+  // The phone app comes from a file on Android: its web view sends the origin "null", or
+  // "file://" where the web view lets files read other files, as this Chromium is started. It
+  // comes in with its build's key. The iOS web view serves it on an origin of its own, listed.
+  [browser, service] = await Promise.all([
+    launchChromium(),
+    QuizService.start({ FULGORA_APP_KEYS: APP_KEY, FULGORA_ALLOWED_ORIGINS: IOS_ORIGIN }),
+  ]);
+  project = mkdtempSync(join(tmpdir(), 'fulgora-phone-'));
+  // npm run package:phone, after the build the suite has made: the project for this service's address.
+  const run = await promisify(execFile)(process.execPath, [join(ROOT, 'tools/package-phone.mjs'), '--out', project], {
+    cwd: ROOT,
+    env: { ...process.env, FULGORA_APPREMOTE: service.url, FULGORA_APP_KEY: APP_KEY },
   });
-});
+  packageOutput = run.stdout + run.stderr;
+  // The prepared Android app, with the stand-in bridge (injected below) in place of the platform's.
+  appFolder = mkdtempSync(join(tmpdir(), 'fulgora-phone-www-'));
+  cpSync(join(project, prepared.android), appFolder, { recursive: true });
+  rmSync(join(appFolder, 'cordova.js'));
+}, 120_000);
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  rmSync(appFolder, { recursive: true, force: true });
+  for (const folder of [project, appFolder]) if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+test('package:phone writes a Cordova project from package.json for the address given, prepared for Android and iOS from the pinned packages', () => {
+  const document = new JSDOM('').window.document;
+  const parsed = new document.defaultView!.DOMParser().parseFromString(readFileSync(join(project, 'config.xml'), 'utf8'), 'application/xml');
+  expect(parsed.getElementsByTagName('parsererror')).toHaveLength(0);
+  const widget = parsed.documentElement;
+  const all = (tag: string, attribute: string) => Array.from(widget.getElementsByTagName(tag), (element) => element.getAttribute(attribute));
+  expect([widget.getAttribute('id'), widget.getAttribute('version'), widget.getElementsByTagName('name')[0]!.textContent]).toEqual([
+    pkg.app.id,
+    pkg.version,
+    pkg.app.name,
+  ]);
+  const origin = new URL(service.url).origin;
+  expect(all('access', 'origin')).toEqual([origin]);
+  expect(all('allow-navigation', 'href')).toEqual([`${origin}/*`]);
+  expect(Object.fromEntries(Array.from(widget.getElementsByTagName('plugin'), (plugin) => [plugin.getAttribute('name'), plugin.getAttribute('spec')]))).toEqual(
+    Object.fromEntries(PLUGINS.map((name) => [name, pkg.devDependencies[name]])),
+  );
+  expect(PLUGINS).toHaveLength(9);
+  for (const name of PLUGINS) expect(JSON.parse(readFileSync(join(project, 'plugins', name, 'package.json'), 'utf8')).version, name).toBe(pkg.devDependencies[name]);
+  // The icon and launch sets, every file there.
+  const pictures = [...all('icon', 'src'), ...all('icon', 'foreground'), ...all('icon', 'background'), ...all('icon', 'monochrome'), ...all('splash', 'src')].filter(Boolean);
+  expect(pictures.length).toBeGreaterThanOrEqual(6 * 4 + 2);
+  for (const picture of pictures) expect(existsSync(join(project, picture!)), picture!).toBe(true);
+  expect(packageOutput).toContain(`FULGORA_APP_KEYS=${APP_KEY}`);
+  expect(packageOutput).toContain(`FULGORA_ALLOWED_ORIGINS=${IOS_ORIGIN}`);
+
+  for (const [platform, folder] of Object.entries(prepared)) {
+    // Each plugin installed for the platform, at its pinned version.
+    const installed = JSON.parse(readFileSync(join(project, 'plugins', `${platform}.json`), 'utf8')).installed_plugins;
+    expect(Object.keys(installed).sort(), platform).toEqual([...PLUGINS].sort());
+    // The built app, and the platform's bridge script with its plugins' list.
+    for (const file of ['sys.js', 'app.js']) expect(readFileSync(join(project, folder, file)), `${platform} ${file}`).toEqual(readFileSync(join(WWW, file)));
+    // Files in a package are never stale: no versions on the references.
+    expect(readFileSync(join(project, folder, 'app.css'), 'utf8'), platform).toBe(readFileSync(join(WWW, 'app.css'), 'utf8').replace(/\?v=[\w-]+/g, ''));
+    for (const file of ['cordova.js', 'cordova_plugins.js']) expect(existsSync(join(project, folder, file)), `${platform} ${file}`).toBe(true);
+    for (const file of ['sw.js', 'manifest.webmanifest', 'sys.js.map', 'sys.js.br', '.versions.json']) expect(existsSync(join(project, folder, file)), `${platform} ${file}`).toBe(false);
+    const page = readFileSync(join(project, folder, 'index.html'), 'utf8');
+    expect(page).not.toMatch(/\?v=|rel="manifest"/);
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(page)?.[1];
+    expect(policy).toContain(`connect-src ${origin};`);
+    expect(policy).toContain("script-src 'self';");
+  }
+  expect(readFileSync(join(project, prepared.android, 'config.js'), 'utf8')).toContain(APP_KEY);
+});
+
+test("the service lets in the iOS web view's origin and the Android package's key, and nobody else from a file", async () => {
+  const login = (headers: Record<string, string>, method = 'POST') =>
+    fetch(`${service.url}aws/?action=login`, {
+      method,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body: method === 'POST' ? `device=${encodeURIComponent('&a=1')}&session=false&content=${encodeURIComponent(`&username=demo&password=${PASSWORD}`)}` : undefined,
+    });
+  const preflight = await login({ Origin: IOS_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-fulgora-app-key' }, 'OPTIONS');
+  expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([204, IOS_ORIGIN]);
+  const ios = await login({ Origin: IOS_ORIGIN, 'X-Fulgora-App-Key': APP_KEY });
+  expect([ios.status, ios.headers.get('access-control-allow-origin')]).toEqual([200, IOS_ORIGIN]);
+  expect(await ios.text()).toContain('<result>Y</result>');
+  const android = await login({ Origin: 'null', 'X-Fulgora-App-Key': APP_KEY });
+  expect([android.status, android.headers.get('access-control-allow-origin')]).toEqual([200, 'null']);
+  expect((await login({ Origin: 'null' })).status).toBe(403);
 });
 
 interface NativeDialog {

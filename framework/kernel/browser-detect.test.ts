@@ -33,6 +33,8 @@ describe('isapp', () => {
     ['exactly one touch point, no bridge', PHONE_URL, ANDROID_UA, 1, false, false],
     ['exactly one touch point, with the bridge', PHONE_URL, ANDROID_UA, 1, true, true],
     ['no touch, no bridge', PHONE_URL, ANDROID_UA, 0, false, false],
+    ["iOS package on the web view's own scheme", 'app://localhost/index.html', IPHONE_UA, 5, false, true],
+    ['another host on that scheme', 'app://elsewhere/index.html', IPHONE_UA, 5, true, false],
     ['"file:////" (four slashes)', 'file:////server/share/www/index.html', ANDROID_UA, 5, true, false],
     ['a web address in the package address, no bridge', `${PHONE_URL}?back=http://x.example/`, ANDROID_UA, 5, false, false],
     ['a web address in the package address, with the bridge', `${PHONE_URL}?back=https://x.example/`, ANDROID_UA, 5, true, true],

@@ -11,8 +11,11 @@ export interface Detection {
 
 const PHONE_AGENT = /ios|iphone|ipod|ipad|android|iemobile/i;
 const IOS_AGENT = /iphone|ipad|ipod/i;
-// "file:///android_asset/www/index.html" qualifies, "file:////server/share" does not.
-const PACKAGE_ADDRESS = /^file:\/\/\/[^/]/i;
+// "file:///android_asset/www/index.html" qualifies, "file:////server/share" does not; nor does
+// any web page. The iOS web view serves the package on a scheme of its own instead of file:///
+// (there a page from a file could call no other origin with a header of its own):
+// "app://localhost/index.html" qualifies too.
+const PACKAGE_ADDRESS = /^(file:\/\/\/[^/]|app:\/\/localhost\/)/i;
 const WEB_ADDRESS = /https?:\/\//i;
 
 function hasUsableTouch(nav: Navigator): boolean {

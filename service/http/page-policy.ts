@@ -1,5 +1,5 @@
-// The content-security policy sent with the app's pages. Scripts, pictures, styles and
-// connections come from the service's own origin only; the framework's own style elements
+// The content-security policy sent with the app's pages. Scripts, pictures, styles,
+// connections, the web-app manifest and the service worker come from the service's own origin only; the framework's own style elements
 // are allowed by their hashes, which the build writes beside the page (`.style-hashes`).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +25,9 @@ export function pagePolicy(styleHashes: readonly string[]): string {
     "img-src 'self'",
     "font-src 'self'",
     "connect-src 'self'",
+    // The installed web app: its manifest and its service worker (sw.js), from the origin.
+    "manifest-src 'self'",
+    "worker-src 'self'",
     "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",

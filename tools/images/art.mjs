@@ -323,12 +323,63 @@ const pinPulse = (t) => {
 };
 
 // The app's own icon (the browser tab, a home-screen shortcut): a bolt on the brand colour.
+// The bolt on the icon's 48-unit grid; its points lie within 18 units of the centre (24, 24).
+const BOLT = 'M27,7L13,27H23L20,41L35,20H25L27,7Z';
 const icon = svg(
   48,
   48,
   `<rect width="48" height="48" rx="11" fill="${K.brand}"/>` +
-    `<path d="M27,7L13,27H23L20,41L35,20H25L27,7Z" fill="${K.amber}" stroke="${K.amber}" stroke-width="2" stroke-linejoin="round"/>`,
+    `<path d="${BOLT}" fill="${K.amber}" stroke="${K.amber}" stroke-width="2" stroke-linejoin="round"/>`,
 );
+
+// ---- The icon family at the sizes of the installed web app and the phone app ----
+
+/** The bolt on a canvas of `size` units, `share` of the icon's own size, centred. */
+const bolt = (size, share, colour = K.amber) =>
+  `<g transform="translate(${size / 2} ${size / 2}) scale(${((share * size) / 48).toFixed(4)}) translate(-24 -24)">` +
+  `<path d="${BOLT}" fill="${colour}" stroke="${colour}" stroke-width="2" stroke-linejoin="round"/></g>`;
+
+// Icons are given in pixels; the pictures table holds CSS sizes drawn at twice their size.
+const px = (pixels) => pixels / 2;
+const square = (pixels, body) => svg(pixels, pixels, body, 1);
+
+/** The rounded icon as it stands on a home screen that shows the picture as it is. */
+const roundedIcon = (pixels) => square(pixels, `<rect width="${pixels}" height="${pixels}" rx="${(pixels * 11) / 48}" fill="${K.brand}"/>${bolt(pixels, 1)}`);
+// For a launcher that cuts its own shape (a maskable icon, iOS): the brand colour to the edges,
+// the bolt well within the middle circle that every shape keeps (80% of the side).
+const fullIcon = (pixels, share = 0.8) => square(pixels, `<rect width="${pixels}" height="${pixels}" fill="${K.brand}"/>${bolt(pixels, share)}`);
+// Android's adaptive icon in its three layers on the 108 dp canvas, whose middle 66 dp is never cut.
+const adaptiveForeground = (pixels) => square(pixels, bolt(pixels, 0.62));
+const adaptiveBackground = (pixels) => square(pixels, `<rect width="${pixels}" height="${pixels}" fill="${K.brand}"/>`);
+const adaptiveMonochrome = (pixels) => square(pixels, bolt(pixels, 0.62, '#FFFFFF'));
+// Launch pictures: Android 12's splash icon (the middle two thirds of its canvas are shown), and
+// the iOS launch image, shown filling the screen, so the bolt stays in the middle third.
+const splashIcon = (pixels) => square(pixels, bolt(pixels, 0.6));
+const launchImage = (pixels) => square(pixels, `<rect width="${pixels}" height="${pixels}" fill="${K.brand}"/>${bolt(pixels, 0.16)}`);
+
+// Android's densities: the legacy icon is 48 dp, the adaptive layers 108 dp.
+const DENSITIES = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+/** The installed web app's icons (images/), and the phone app's icon and launch sets (assets/phone/). */
+export const appIcons = [
+  { file: 'icon-192.png', width: px(192), height: px(192), svg: roundedIcon(192) },
+  { file: 'icon-512.png', width: px(512), height: px(512), svg: roundedIcon(512) },
+  { file: 'icon-maskable-192.png', width: px(192), height: px(192), svg: fullIcon(192) },
+  { file: 'icon-maskable-512.png', width: px(512), height: px(512), svg: fullIcon(512) },
+  { file: 'apple-touch-icon.png', width: px(180), height: px(180), svg: fullIcon(180, 0.86), opaque: true },
+  ...Object.entries(DENSITIES).flatMap(([density, ratio]) => {
+    const [legacy, layer] = [Math.round(48 * ratio), Math.round(108 * ratio)];
+    return [
+      { folder: 'phone', file: `android/icon-${density}.png`, width: px(legacy), height: px(legacy), svg: roundedIcon(legacy) },
+      { folder: 'phone', file: `android/foreground-${density}.png`, width: px(layer), height: px(layer), svg: adaptiveForeground(layer) },
+      { folder: 'phone', file: `android/background-${density}.png`, width: px(layer), height: px(layer), svg: adaptiveBackground(layer) },
+      { folder: 'phone', file: `android/monochrome-${density}.png`, width: px(layer), height: px(layer), svg: adaptiveMonochrome(layer) },
+    ];
+  }),
+  { folder: 'phone', file: 'android/splash-icon.png', width: px(1152), height: px(1152), svg: splashIcon(1152) },
+  { folder: 'phone', file: 'ios/icon-1024.png', width: px(1024), height: px(1024), svg: fullIcon(1024, 0.86), opaque: true },
+  { folder: 'phone', file: 'ios/Default@2x~universal~anyany.png', width: px(2732), height: px(2732), svg: launchImage(2732), opaque: true },
+];
 
 /** Still pictures: file name, CSS size, SVG, format. */
 export const pictures = [
@@ -356,6 +407,7 @@ export const pictures = [
   { file: 'decoration.png', width: (115 * 320) / 72, height: 115, svg: decoration((2 * 115 * 320) / 72) },
   { file: 'ripassa.png', width: 96, height: 96, svg: ripassa },
   { file: 'icon.png', width: 48, height: 48, svg: icon },
+  ...appIcons,
 ];
 
 /** Animations: 128 x 128 frames, `delay` in hundredths of a second per frame. */

@@ -50,6 +50,17 @@ function page(images) {
   .dim > * { position: relative; }
   .loading { display: inline-flex; flex-direction: column; align-items: center; width: 100px; color: #fff; font-size: 10px; }
   .frames canvas { width: 45px; height: 45px; }
+  .icons { gap: 16px; }
+  .icons .circle { border-radius: 50%; overflow: hidden; }
+  .icons .squircle { border-radius: 22%; overflow: hidden; }
+  .layer { outline: 1px dashed ${K.grey}; line-height: 0; }
+  .adaptive { position: relative; width: 96px; height: 96px; display: inline-block; }
+  .adaptive img { position: absolute; inset: 0; transform: scale(1.5); }
+  .themed { background: #3b3f46; }
+  .themed img { filter: brightness(0) invert(0.85); }
+  .splash { width: 180px; height: 180px; display: grid; place-items: center; background: ${K.brand}; }
+  .launch { width: 148px; height: 320px; overflow: hidden; display: flex; justify-content: center; border-radius: 16px; }
+  .launch img { flex: none; }
   .powered { display: flex; justify-content: center; align-items: center; gap: 6px; background: #fff; padding: 8px; color: ${K.muted}; font-size: 13px; }
 </style></head><body>
 <header><span class="btn">${img('back.png', 28, 28)}</span>${img('calindor-logo.png', 160, 32)}<span class="btn">${img('profile.png', 28, 28)}</span></header>
@@ -76,6 +87,25 @@ ${outcome(K.purple, 'APPROFONDISCI', '#fff', 'Titolo della spiegazione')}
 <h3>Achievements</h3>
 <div class="card strip"><div class="coppa"><span>7</span></div><div class="coppa"><span>19</span></div><div class="coppa"><span>nd</span></div></div>
 <div class="card strip">${img('coccarda-on.png', 64, 64)}${img('coccarda-off.png', 64, 64)}${img('coccarda-on.png', 64, 64)}</div>
+<h3>App icons: web app (any, maskable cut to a circle), apple-touch</h3>
+<div class="strip icons">
+  ${img('icon-192.png', 96, 96)}${img('icon-maskable-192.png', 96, 96, 'class="circle"')}${img('icon-maskable-512.png', 96, 96, 'class="squircle"')}${img('apple-touch-icon.png', 90, 90, 'class="squircle"')}
+</div>
+<h3>Android: legacy icon, adaptive layers, the adaptive icon cut to a circle and a squircle, themed</h3>
+<div class="strip icons">
+  ${img('../phone/android/icon-xxxhdpi.png', 96, 96)}
+  <span class="layer">${img('../phone/android/background-xxxhdpi.png', 96, 96)}</span>
+  <span class="layer">${img('../phone/android/foreground-xxxhdpi.png', 96, 96)}</span>
+  <span class="adaptive circle">${img('../phone/android/background-xxxhdpi.png', 96, 96)}${img('../phone/android/foreground-xxxhdpi.png', 96, 96)}</span>
+  <span class="adaptive squircle">${img('../phone/android/background-xxxhdpi.png', 96, 96)}${img('../phone/android/foreground-xxxhdpi.png', 96, 96)}</span>
+  <span class="adaptive circle themed">${img('../phone/android/monochrome-xxxhdpi.png', 96, 96)}</span>
+</div>
+<h3>Launch: Android 12 splash icon on the brand colour, iOS launch image as a phone shows it</h3>
+<div class="strip icons">
+  <span class="splash">${img('../phone/android/splash-icon.png', 120, 120)}</span>
+  <span class="launch">${img('../phone/ios/Default@2x~universal~anyany.png', 320, 320)}</span>
+  ${img('../phone/ios/icon-1024.png', 96, 96, 'class="squircle"')}
+</div>
 <h3>Loading overlay</h3>
 <div class="dim">${overlay}</div>
 <div class="dim" style="background:#fff">${overlay}</div>

@@ -40,11 +40,16 @@ export function palettePng(png) {
   });
 }
 
-/** The same pixels in the fewest bytes. */
-export function smallestPng(png) {
+// zopflipng's time grows with the pixels times the iterations times the filters tried: a launch
+// image of 2732 x 2732 gets one filter and one iteration, which loses it a few bytes at most.
+const LARGE = 1_000_000;
+
+/** The same pixels in the fewest bytes; `pixels` is the picture's width times its height. */
+export function smallestPng(png, pixels = 0) {
+  const effort = pixels > LARGE ? ['--iterations=1', '--filters=0'] : ['--iterations=15', '--filters=01234mepb'];
   return inFolder((dir) => {
     writeFileSync(join(dir, 'in.png'), png);
-    execFileSync('zopflipng', ['-y', '--iterations=15', '--filters=01234mepb', join(dir, 'in.png'), join(dir, 'out.png')], { stdio: 'ignore' });
+    execFileSync('zopflipng', ['-y', ...effort, join(dir, 'in.png'), join(dir, 'out.png')], { stdio: 'ignore' });
     const out = readFileSync(join(dir, 'out.png'));
     return out.length < png.length ? out : png;
   });
