@@ -56,7 +56,9 @@ describe('compressed copies', () => {
     const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
     for (const path of files) {
       const plain = readFileSync(join(www, path));
-      const compressible = statSync(join(www, `${path}.gz`), { throwIfNoEntry: false }) !== undefined;
+      // The build keeps a copy only where it is smaller: a tiny file may have a brotli copy alone.
+      const has = (suffix: string) => statSync(join(www, `${path}${suffix}`), { throwIfNoEntry: false }) !== undefined;
+      const copies = { br: has('.br'), gzip: has('.gz') };
       for (const [accept, coding] of [
         ['gzip, deflate, br', 'br'],
         ['gzip', 'gzip'],
@@ -65,12 +67,12 @@ describe('compressed copies', () => {
         ['', undefined],
       ] as const) {
         const reply = await get(svc.url, `/${path}`, accept ? { 'Accept-Encoding': accept } : {});
-        const sent = compressible ? coding : undefined;
+        const sent = coding === 'br' && !copies.br ? (copies.gzip ? 'gzip' : undefined) : coding && copies[coding] ? coding : undefined;
         const where = `${path} with "${accept}"`;
         expect([reply.status, reply.headers['content-encoding'], reply.headers['content-length']], where).toEqual([200, sent, String(reply.body.length)]);
         expect(sent ? decode[sent](reply.body).equals(plain) : reply.body.equals(plain), where).toBe(true);
         if (sent) expect(reply.body.length, where).toBeLessThan(plain.length);
-        expect(reply.headers.vary, where).toBe(compressible ? 'Accept-Encoding' : undefined);
+        expect(reply.headers.vary, where).toBe(copies.br || copies.gzip ? 'Accept-Encoding' : undefined);
       }
     }
   });
