@@ -3,6 +3,7 @@ import { install } from '../framework/index';
 import type { Reply } from '../framework/net/ajax';
 import { makeWindow, type TestWindow } from '../test/window';
 import { createApp } from './shell';
+import type { Controllers } from './screens/index';
 import type { App, AppWindow } from './types';
 
 let current: TestWindow | undefined;
@@ -252,13 +253,22 @@ describe('screen scripts', () => {
     current = t;
     const win = t.win as unknown as AppWindow;
     install(win);
-    const app = createApp(win, { login: (made) => ({ on: made === win }) });
+    // A stand-in for the login screen's controller: only who made it, and on which window, counts.
+    const controller = {} as Controllers['login'];
+    let madeOn: unknown;
+    const app = createApp(win, {
+      login: (made) => {
+        madeOn = made;
+        return controller;
+      },
+    });
     // The call as the script would make it while it runs.
     Object.defineProperty(win.document, 'currentScript', { value: win.document.querySelector('script') });
     if (error) expect(() => app._create()).toThrow(error);
     else {
       app._create();
-      expect(app.login).toEqual({ on: true });
+      expect(app.login).toBe(controller);
+      expect(madeOn).toBe(win);
     }
   });
 });

@@ -2,6 +2,9 @@
 // service, and the taps on the screens' controls. The screen controllers are added to it by
 // their own scripts, each right after its page's markup.
 import type { AjaxArguments, ErrorHandler, ReplyHandler } from '../framework/net/ajax';
+import { EXPIRES_KEY, PASSWORD_KEY, TOKEN_KEY, USERNAME_KEY } from '../framework/net/session';
+import type { Sys } from '../framework/types';
+import type { Controllers, Screens } from './screens/index';
 import type { App, AppWindow, Reply } from './types';
 
 // What a player is told, one line each.
@@ -21,21 +24,19 @@ export function notNowMessage(code: string): string | undefined {
   return undefined;
 }
 
-const USERNAME = 'session.username';
-const PASSWORD = 'session.password';
-const TOKEN = 'session.token';
-const EXPIRES = 'session.expires';
+/** Removes the player's name, password, token and expiry from the device. */
+export function forgetSignIn(sys: Sys): void {
+  sys.db.set(USERNAME_KEY);
+  sys.securedb.set(PASSWORD_KEY);
+  sys.sessiondb.set(TOKEN_KEY);
+  sys.sessiondb.set(EXPIRES_KEY);
+}
 
 /** `screens` makes each page's controller, by page code. */
-export function createApp(win: AppWindow, screens: Record<string, (win: AppWindow) => unknown> = {}): App {
+export function createApp(win: AppWindow, screens: Partial<Screens> = {}): App {
   const { sys } = win;
   const doc = win.document;
-
-  // The session's own test: a token, and an expiry whose leading number lies in the future.
-  const tokenIsValid = () => {
-    const expires = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(sys.sessiondb.get(EXPIRES) ?? '');
-    return Boolean(sys.sessiondb.get(TOKEN)) && expires !== null && Number(expires[0]) > sys.date.now();
-  };
+  const tokenIsValid = () => sys.session.tokenisvalid();
 
   // A busy service answers with HTTP 503 (its load balancer may try another instance first),
   // which reaches the error callbacks as no reply; the session tells the status while they run.
@@ -67,7 +68,7 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
     ...[get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden = false]: AjaxArguments
   ): unknown {
     const mustlogin = needsuser && app.hasuser() && !tokenIsValid();
-    if (mustlogin && !sys.securedb.get(PASSWORD) && !ishidden) {
+    if (mustlogin && !sys.securedb.get(PASSWORD_KEY) && !ishidden) {
       // Inside the phone app the keychain may answer after start-up stopped waiting for it:
       // the password may still be on its way, and deciding now would forget the player.
       let waiting = false;
@@ -216,12 +217,9 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
     _forget() {
       // The name is offered again on the login screen; only the password has to be typed.
       const input = doc.querySelector<HTMLInputElement>('[data-page="login"] input[name="username"]');
-      const username = sys.db.get(USERNAME);
+      const username = sys.db.get(USERNAME_KEY);
       if (input && username && !input.value) input.value = username;
-      sys.db.set(USERNAME);
-      sys.securedb.set(PASSWORD);
-      sys.sessiondb.set(TOKEN);
-      sys.sessiondb.set(EXPIRES);
+      forgetSignIn(sys);
     },
     _signout() {
       app._forget();
@@ -230,14 +228,14 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
         const input = form?.elements.namedItem(name) as HTMLInputElement | null;
         if (input) input.value = '';
       }
-      (app.login as { terms?: { uncheck(): void } } | undefined)?.terms?.uncheck();
+      app.login?.terms.uncheck();
     },
     _stayhome: false,
     _create() {
       // The page right before the running script, a screen's script, is the screen's page.
       const code = doc.currentScript?.previousElementSibling?.getAttribute('data-page');
-      if (!code || !screens[code]) throw new Error('app: put the screen script right after its page');
-      app[code] = screens[code](win);
+      if (!code || !isScreen(code)) throw new Error('app: put the screen script right after its page');
+      make(code);
     },
   };
 
@@ -263,6 +261,12 @@ export function createApp(win: AppWindow, screens: Record<string, (win: AppWindo
     }
     if (result === false) event.preventDefault();
   });
+
+  const isScreen = (code: string): code is keyof Screens => Object.prototype.hasOwnProperty.call(screens, code) && Boolean(screens[code as keyof Screens]);
+  const make = <C extends keyof Screens>(code: C) => {
+    const controllers: Partial<Controllers> = app;
+    controllers[code] = screens[code]!(win);
+  };
 
   win.app = app;
   return app;

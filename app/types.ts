@@ -4,6 +4,7 @@ import type { SysWindow } from '../framework/context';
 import type { AjaxArguments, ErrorHandler, Reply, ReplyHandler } from '../framework/net/ajax';
 import type { PageParams } from '../framework/pages/stack';
 import type { Sys } from '../framework/types';
+import type { Controllers } from './screens/index';
 
 export type { Reply };
 export type Params = PageParams;
@@ -17,7 +18,8 @@ export interface HeldCall {
   take(handler: ReplyHandler, errorhandler: ErrorHandler): void;
 }
 
-export interface App {
+/** The shell, and each screen's controller once the script after its page has run. */
+export interface App extends Partial<Controllers> {
   hasuser(): boolean;
   isenabled(reply?: Reply): boolean;
   netisok(reply?: Reply): boolean;
@@ -59,8 +61,6 @@ export interface App {
   _busy(): boolean;
   /** The home screen's next focus stays quiet once (set after an automatic login that could not reach the service). */
   _stayhome: boolean;
-
-  [controller: string]: unknown;
 }
 
 export type AppWindow = SysWindow & { sys: Sys; app: App };

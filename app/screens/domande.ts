@@ -2,12 +2,37 @@
 import { shuffledPositions } from '../logic';
 import type { AppWindow, Params, Reply } from '../types';
 
+/** A text the screen has learnt (a uuid, a counter, a title), false while it knows none. */
+type Known = string | false;
+
+/** What the screen keeps between its entry, its reply and the player's taps. */
+interface QuestionState {
+  curcapitolo: Known;
+  curcapitolocustomer: Known;
+  /** The question answered before this one, sent with the next request. */
+  olddomanda: Known;
+  curdomanda: Known;
+  curdomandanum: Known;
+  curdomandatot: Known;
+  curdomandatitle: Known;
+  curdomandadescription: Known;
+  /** The uuid of the answer the player chose. */
+  curanswer: Known;
+  isreadonly: boolean;
+  istour: boolean;
+  /** In a tour, the question that follows this one ("" after the last). */
+  nextdomanda: Known;
+  /** An answer is on its way to the service. */
+  _sending: boolean;
+}
+
 export function create(win: AppWindow) {
   const { sys, app } = win;
   const pfx = '[data-page="domande"]';
   const answers = () => sys.get(`${pfx} .answers`);
   const button = () => sys.get(`${pfx} .verify`);
-  const given = (value: unknown) => (value === undefined || value === null ? false : value);
+  // Page parameters are texts (a uuid from a reply or from a button), or absent.
+  const given = (value: unknown): Known => (value === undefined || value === null ? false : String(value));
   const PLAY_HINT = 'Seleziona la risposta giusta';
   const REVIEW_HINT = 'Rivedi la tua risposta';
 
@@ -78,21 +103,25 @@ export function create(win: AppWindow) {
     if (down > 0) section.scrollTop += down;
   };
 
-  const domande = {
-    pfx,
-    curcapitolo: false as unknown,
-    curcapitolocustomer: false as unknown,
-    olddomanda: false as unknown,
-    curdomanda: false as unknown,
-    curdomandanum: false as unknown,
-    curdomandatot: false as unknown,
-    curdomandatitle: false as unknown,
-    curdomandadescription: false as unknown,
-    curanswer: false as unknown,
+  const initial: QuestionState = {
+    curcapitolo: false,
+    curcapitolocustomer: false,
+    olddomanda: false,
+    curdomanda: false,
+    curdomandanum: false,
+    curdomandatot: false,
+    curdomandatitle: false,
+    curdomandadescription: false,
+    curanswer: false,
     isreadonly: false,
     istour: false,
-    nextdomanda: false as unknown,
+    nextdomanda: false,
     _sending: false,
+  };
+
+  const domande = {
+    pfx,
+    ...initial,
 
     enter(_context: unknown, params: Params) {
       domande.nextdomanda = false;
@@ -109,13 +138,13 @@ export function create(win: AppWindow) {
         sys.pages.pop();
         return false;
       }
-      domande.curcapitolo = params.capitolo;
+      domande.curcapitolo = String(params.capitolo);
       domande.olddomanda = given(params.olddomanda);
       domande.curdomanda = given(params.domanda);
       domande.isreadonly = Boolean(params.isreadonly);
       domande.istour = Boolean(params.istour);
       if (params.capitolocustomer) {
-        domande.curcapitolocustomer = params.capitolocustomer;
+        domande.curcapitolocustomer = String(params.capitolocustomer);
         domande.render();
       } else if (domande.istour || domande.isreadonly) {
         domande.render();
@@ -234,7 +263,7 @@ export function create(win: AppWindow) {
         answer.setAttribute('aria-checked', String(chosen));
       });
       makeTabStop(tapped);
-      domande.curanswer = tapped.getAttribute('data-uuid');
+      domande.curanswer = tapped.getAttribute('data-uuid') ?? false;
       showAction(true);
       // The bar may just have taken its room: the choice stays in view above it.
       if (typeof tapped.scrollIntoView === 'function') tapped.scrollIntoView({ block: 'nearest' });

@@ -10,7 +10,7 @@ import { create as rispostano } from './rispostano';
 import { create as rispostaok } from './rispostaok';
 import { create as traguardi } from './traguardi';
 
-export const SCREENS: Record<string, (win: AppWindow) => unknown> = {
+const CREATE = {
   homepage,
   login,
   domande,
@@ -21,3 +21,10 @@ export const SCREENS: Record<string, (win: AppWindow) => unknown> = {
   ripassa,
   traguardi,
 };
+
+/** Each screen's controller, by page code. */
+export type Controllers = { [Code in keyof typeof CREATE]: ReturnType<(typeof CREATE)[Code]> };
+/** What makes each controller, by page code. */
+export type Screens = { [Code in keyof Controllers]: (win: AppWindow) => Controllers[Code] };
+
+export const SCREENS: Screens = CREATE;

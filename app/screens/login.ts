@@ -1,7 +1,9 @@
 // The login screen: credentials from HR, the acceptance of the terms, one sign-in at a time
 // per call (each call keeps its own pending record).
+import type { FormBinder } from '../../framework/forms/form';
 import type { Reply } from '../../framework/net/ajax';
-import { notNowMessage } from '../shell';
+import { EXPIRES_KEY, PASSWORD_KEY, TOKEN_KEY, USERNAME_KEY } from '../../framework/net/session';
+import { forgetSignIn, notNowMessage } from '../shell';
 import type { AppWindow } from '../types';
 
 export function create(win: AppWindow) {
@@ -17,9 +19,6 @@ export function create(win: AppWindow) {
     handler: (reply: Reply) => unknown;
   }
 
-  const KEYS = ['username', 'password', 'token', 'expires'] as const;
-  const STORES = () => [sys.db, sys.securedb, sys.sessiondb, sys.sessiondb];
-
   const terms = sys.field.checkbox(input('terms'));
   // The box's name for screen readers is the sentence beside it.
   terms.bo.setAttribute('aria-labelledby', 'login_terms_label');
@@ -30,7 +29,7 @@ export function create(win: AppWindow) {
   const login = {
     pfx,
     terms,
-    form: undefined as unknown,
+    form: undefined as FormBinder | undefined,
     _tmplogin: false as PendingLogin | false,
     enter() {
       if (sys.session.isregistered()) {
@@ -52,20 +51,21 @@ export function create(win: AppWindow) {
     dologin(username: string, password: string, handler: PendingLogin['handler']) {
       const pending: PendingLogin = { username, password, handler };
       login._tmplogin = pending;
-      const stores = STORES();
       app.ajax(
         false,
         'login',
         app._pair('username', username) + app._pair('password', password),
         (reply) => {
-          const values = [pending.username, pending.password, app._text(reply, '/response/session/token'), app._text(reply, '/response/session/expires')];
-          KEYS.forEach((key, index) => stores[index].set(sys.session.dbprefix + key, values[index]));
+          sys.db.set(USERNAME_KEY, pending.username);
+          sys.securedb.set(PASSWORD_KEY, pending.password);
+          sys.sessiondb.set(TOKEN_KEY, app._text(reply, '/response/session/token'));
+          sys.sessiondb.set(EXPIRES_KEY, app._text(reply, '/response/session/expires'));
           if (login._tmplogin === pending) login._tmplogin = false;
           return pending.handler(reply);
         },
         (reply) => {
           if (login._tmplogin === pending) login._tmplogin = false;
-          KEYS.forEach((key, index) => stores[index].set(sys.session.dbprefix + key));
+          forgetSignIn(sys);
           if (app.netisok(reply) && !app.isok(reply)) {
             sys.alert('Attenzione', notNowMessage(app._text(reply, '/response/error/code')) ?? 'Username o password errata!');
           }

@@ -2,26 +2,28 @@
 // parameters, and their buttons go on to the next question or back to the answered one.
 import type { AppWindow, Params } from '../types';
 
-const KEPT = ['capitolo', 'capitolocustomer', 'domanda', 'domandatitle', 'domandadescription', 'numrisp', 'numrispok', 'rightanswer'];
-// capitolo => curcapitolo, ..., domandadescription => curdomandadescription; the counts and the right answer keep their names
-const fieldOf = (name: string, index: number) => (index < 5 ? `cur${name}` : name);
+// Each page parameter kept, and the controller's field that keeps it.
+const KEPT = [
+  ['capitolo', 'curcapitolo'],
+  ['capitolocustomer', 'curcapitolocustomer'],
+  ['domanda', 'curdomanda'],
+  ['domandatitle', 'curdomandatitle'],
+  ['domandadescription', 'curdomandadescription'],
+  ['numrisp', 'numrisp'],
+  ['numrispok', 'numrispok'],
+  ['rightanswer', 'rightanswer'],
+] as const;
 
-export interface OutcomeController {
+/** The answered question and the score, as the page parameters brought them. */
+type OutcomeFields = Record<(typeof KEPT)[number][1], unknown>;
+
+export interface OutcomeController extends OutcomeFields {
   pfx: string;
-  curcapitolo: unknown;
-  curcapitolocustomer: unknown;
-  curdomanda: unknown;
-  curdomandatitle: unknown;
-  curdomandadescription: unknown;
-  numrisp: unknown;
-  numrispok: unknown;
-  rightanswer: unknown;
   enter(context: unknown, params: Params): void;
   continuedomande(): false;
   /** The eight parameters the screen was opened with, from its fields. */
   _params(): Params;
   backtodomanda(): false;
-  [member: string]: unknown;
 }
 
 /** `fill` writes the screen's box from the parameters, as text. */
@@ -40,12 +42,12 @@ export function outcomeController(win: AppWindow, code: string, fill: (pfx: stri
     rightanswer: false,
     enter(_context, params) {
       app.buildmenu(pfx, code);
-      KEPT.forEach((name, index) => (controller[fieldOf(name, index)] = params[name]));
+      for (const [name, field] of KEPT) controller[field] = params[name];
       fill(pfx, params);
     },
     _params() {
       const params: Params = {};
-      KEPT.forEach((name, index) => (params[name] = controller[fieldOf(name, index)]));
+      for (const [name, field] of KEPT) params[name] = controller[field];
       return params;
     },
     continuedomande() {

@@ -5,17 +5,17 @@ import { outcomeController, score } from './outcome';
 export function create(win: AppWindow) {
   const { sys, app } = win;
 
-  const rispostaok = outcomeController(win, 'rispostaok', (pfx, params) => {
+  const outcome = outcomeController(win, 'rispostaok', (pfx, params) => {
     app._settext(`${pfx} .points`, params.points);
     app._settext(`${pfx} .score h3`, score(params));
     const description = params.domandadescription;
     sys.get(`${pfx} .approfondisci`).css('display', typeof description === 'string' && description !== '' ? 'inline-block' : 'none');
     app._announce(`Risposta esatta. Hai incrementato il tuo punteggio di ${params.points} punti. ${score(params)} risposte corrette.`);
   });
-  rispostaok.detail = () => {
-    sys.pages.replace('rispostadetail', rispostaok._params());
-    return false;
-  };
-
-  return rispostaok;
+  return Object.assign(outcome, {
+    detail() {
+      sys.pages.replace('rispostadetail', outcome._params());
+      return false;
+    },
+  });
 }

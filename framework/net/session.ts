@@ -29,6 +29,8 @@ export interface Session extends VersionCheckState {
   autologin(handler?: () => unknown, errorhandler?: ErrorHandler, ishidden?: boolean): boolean | undefined;
   autologinifneeded(needsuser: boolean | undefined, handler?: () => unknown, errorhandler?: ErrorHandler, ishidden?: boolean): void;
   isregistered(): boolean;
+  /** True when a token is held whose expiry lies in the future: a call that needs a user then goes out without logging in first. */
+  tokenisvalid(): boolean;
   logout(): void;
   getdevice(): string;
   getsession(): string | false;
@@ -44,6 +46,8 @@ export interface Session extends VersionCheckState {
   failedstatus(): number | false;
 }
 
+// The signed-in user's keys: the user name in the persistent store, the password in the
+// protected credential store, the token and its expiry in the per-run store.
 const PREFIX = 'session.';
 export const USERNAME_KEY = `${PREFIX}username`;
 export const PASSWORD_KEY = `${PREFIX}password`;
@@ -140,8 +144,7 @@ export function createSession(ctx: ModuleContext): Session {
     },
 
     autologin(handler, errorhandler, ishidden) {
-      const token = sys.sessiondb.get(TOKEN_KEY);
-      if (nonEmpty(token) && leadingNumber(sys.sessiondb.get(EXPIRES_KEY)) > sys.date.now()) {
+      if (session.tokenisvalid()) {
         handler?.();
         return undefined;
       }
@@ -179,6 +182,8 @@ export function createSession(ctx: ModuleContext): Session {
     },
 
     isregistered: () => nonEmpty(sys.db.get(USERNAME_KEY)),
+
+    tokenisvalid: () => nonEmpty(sys.sessiondb.get(TOKEN_KEY)) && leadingNumber(sys.sessiondb.get(EXPIRES_KEY)) > sys.date.now(),
 
     failedstatus: () => failed,
 
