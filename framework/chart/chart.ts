@@ -2,6 +2,7 @@
 // One drawing unit is one pixel of the container; `update` redraws from scratch.
 import type { ModuleContext, SysWindow } from '../context';
 import type { Sys } from '../types';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface ChartSeries {
   /** Not drawn. */
@@ -299,7 +300,7 @@ export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConst
     return self;
   }
 
-  return chart as unknown as ChartConstructor;
+  return withOrWithoutNew<ChartConstructor>(chart);
 }
 
 /** Adds `chart` to the `sys` of a window on which the framework is installed. */

@@ -3,6 +3,7 @@
 // view's blocking boxes show them and the handler runs before the call returns.
 import type { ModuleContext } from '../context';
 import type { NativeDialogs } from '../kernel/platform';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export type AlertHandler = (...args: unknown[]) => unknown;
 export type ConfirmHandler = (confirmed: boolean) => unknown;
@@ -62,7 +63,7 @@ export function createAlert(ctx: ModuleContext): AlertConstructor {
     }
     return dialog;
   }
-  return alert as unknown as AlertConstructor;
+  return withOrWithoutNew<AlertConstructor>(alert);
 }
 
 export function createConfirm(ctx: ModuleContext): ConfirmConstructor {
@@ -86,5 +87,5 @@ export function createConfirm(ctx: ModuleContext): ConfirmConstructor {
     }
     return dialog;
   }
-  return confirm as unknown as ConfirmConstructor;
+  return withOrWithoutNew<ConfirmConstructor>(confirm);
 }

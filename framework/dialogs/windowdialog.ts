@@ -3,6 +3,7 @@
 // Where the host page loaded a modal-dialog kit before the framework, the inline road hands
 // the dialog to the kit instead.
 import type { ModuleContext } from '../context';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface WindowDialog {
   id: string | undefined;
@@ -246,5 +247,5 @@ export function createWindowDialog(ctx: ModuleContext): WindowDialogConstructor 
     return self;
   }
 
-  return windowdialog as unknown as WindowDialogConstructor;
+  return withOrWithoutNew<WindowDialogConstructor>(windowdialog);
 }

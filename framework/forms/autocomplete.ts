@@ -5,6 +5,7 @@
 // the session's envelope.
 import type { ModuleContext } from '../context';
 import type { AjaxRequest, Reply } from '../net/ajax';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export type AutocompleteHandler = (input: HTMLInputElement, text: string | null) => unknown;
 
@@ -314,5 +315,5 @@ export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor 
     browser.addlistener(displayo, 'blur', ac.blur);
     return ac;
   }
-  return autocomplete as unknown as AutocompleteConstructor;
+  return withOrWithoutNew<AutocompleteConstructor>(autocomplete);
 }

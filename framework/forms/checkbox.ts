@@ -2,6 +2,7 @@
 // is the state ("Y", "N", or "" when unset in three-state mode), so it travels with the form;
 // a button in front of it shows the state and changes it on every click.
 import type { ModuleContext } from '../context';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export type CheckboxHandler = (value: string, input: HTMLInputElement) => unknown;
 
@@ -96,5 +97,5 @@ export function createCheckbox(ctx: ModuleContext): CheckboxConstructor {
     });
     return box;
   }
-  return checkbox as unknown as CheckboxConstructor;
+  return withOrWithoutNew<CheckboxConstructor>(checkbox);
 }

@@ -1,6 +1,7 @@
 // `form`: binds one form element to one handler. A submission never leaves the page: the
 // binder turns the controls into a parameter text ("&name=value" pairs) and hands it over.
 import type { ModuleContext } from '../context';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export type FormHandler = (form: HTMLFormElement, post: string, options: unknown) => unknown;
 
@@ -94,5 +95,5 @@ export function createForm(ctx: ModuleContext): FormConstructor {
     ctx.win.setTimeout(() => sys.get(element).on('submit', (event) => binder.submit(event)), 1);
     return binder;
   }
-  return form as unknown as FormConstructor;
+  return withOrWithoutNew<FormConstructor>(form);
 }

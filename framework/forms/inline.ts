@@ -3,6 +3,7 @@
 // set to "Y", so that the removal takes effect when the form is saved.
 import type { ModuleContext } from '../context';
 import { evaluate } from './evaluate';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface InlineGroup {
   randid: unknown;
@@ -156,5 +157,5 @@ export function createInline(ctx: ModuleContext): InlineConstructor {
     if (group.autoadd) later(group.autoaddifneeded);
     return group;
   }
-  return inline as unknown as InlineConstructor;
+  return withOrWithoutNew<InlineConstructor>(inline);
 }

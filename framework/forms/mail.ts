@@ -5,6 +5,7 @@ import { resolveHandler } from '../pages/handlers';
 import { evaluate } from './evaluate';
 import { ismail } from './rules';
 import { validated, type ValidatedField } from './validated';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 /**
  * A callable, called with the input and the event; a text holding "(", run as script with the
@@ -60,5 +61,5 @@ export function createMail(ctx: ModuleContext): MailConstructor {
     );
     return field;
   }
-  return mail as unknown as MailConstructor;
+  return withOrWithoutNew<MailConstructor>(mail);
 }

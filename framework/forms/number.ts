@@ -3,6 +3,7 @@
 // form: an optional "-", digits, then at most one separator and `decimals` digits.
 import type { ModuleContext } from '../context';
 import { isdigit } from './rules';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface NumberField {
   o: HTMLInputElement;
@@ -78,5 +79,5 @@ export function createNumber(ctx: ModuleContext): NumberConstructor {
     addlistener(o, 'keypress', (event) => field.block(event as KeyboardEvent));
     return field;
   }
-  return number as unknown as NumberConstructor;
+  return withOrWithoutNew<NumberConstructor>(number);
 }

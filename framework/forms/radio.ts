@@ -1,5 +1,6 @@
 // `field.radio`: marks each radio button of a list with `radio_checked` or `radio_unchecked`.
 import type { ModuleContext } from '../context';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface Radio {
   objs: HTMLInputElement[];
@@ -33,5 +34,5 @@ export function createRadio(ctx: ModuleContext): RadioConstructor {
     group.objs.forEach((radio) => ctx.sys.browser.addlistener(radio, 'click', markAll));
     return group;
   }
-  return radio as unknown as RadioConstructor;
+  return withOrWithoutNew<RadioConstructor>(radio);
 }

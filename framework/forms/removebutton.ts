@@ -1,6 +1,7 @@
 // `field.removebutton`: after a confirmation, hides the button's parent element and sets a
 // flag input to "Y"; nothing leaves the document until the form is saved.
 import type { ModuleContext } from '../context';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface RemoveButton {
   o: HTMLElement;
@@ -36,5 +37,5 @@ export function createRemoveButton(ctx: ModuleContext): RemoveButtonConstructor 
     sys.browser.addlistener(o, 'click', button.check);
     return button;
   }
-  return removebutton as unknown as RemoveButtonConstructor;
+  return withOrWithoutNew<RemoveButtonConstructor>(removebutton);
 }

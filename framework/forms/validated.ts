@@ -4,6 +4,7 @@
 import type { ModuleContext } from '../context';
 import { trim } from '../kernel/trim';
 import { iscreditcardnumber, isiban, isphonenumber, isssn, isvatnumber } from './rules';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface ValidatedField {
   o: HTMLInputElement;
@@ -92,19 +93,19 @@ export interface ValidatedConstructors {
 // Plain functions, not arrows, so that callers may use them with `new` as well.
 export function createValidatedFields(ctx: ModuleContext): ValidatedConstructors {
   const plain = (rule: Rule<ValidatedField>) =>
-    function field(o: HTMLInputElement) {
+    withOrWithoutNew<ValidatedConstructor<ValidatedField>>(function field(o: HTMLInputElement) {
       return validated(ctx, o, rule, {});
-    } as ValidatedConstructor<ValidatedField>;
+    });
   return {
     creditcardnumber: plain(iscreditcardnumber),
     iban: plain(isiban),
     phonenumber: plain(isphonenumber),
-    vatnumber: function vatnumber(o: HTMLInputElement, h?: ValidHandler | null, allowforeign?: boolean) {
+    vatnumber: withOrWithoutNew<ValidatedConstructors['vatnumber']>(function vatnumber(o: HTMLInputElement, h?: ValidHandler | null, allowforeign?: boolean) {
       const members = { h: h || undefined, allowforeign: Boolean(allowforeign) };
       return validated<VatNumberField>(ctx, o, (value, field) => isvatnumber(value, field.allowforeign), members);
-    } as ValidatedConstructors['vatnumber'],
-    ssn: function ssn(o: HTMLInputElement, h?: ValidHandler | null) {
+    }),
+    ssn: withOrWithoutNew<ValidatedConstructors['ssn']>(function ssn(o: HTMLInputElement, h?: ValidHandler | null) {
       return validated<HandledField>(ctx, o, isssn, { h: h || undefined });
-    } as ValidatedConstructors['ssn'],
+    }),
   };
 }

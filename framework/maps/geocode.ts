@@ -1,6 +1,7 @@
 // `geocode`: an address text to coordinates and address parts, through the map library's geocoder.
 import type { ModuleContext } from '../context';
 import { mapsLibrary, type MapsLibrary } from './platform';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface GeocodeResult {
   lat: number | false;
@@ -76,5 +77,5 @@ export function createGeocode(ctx: ModuleContext): GeocodeConstructor {
     });
     return request;
   }
-  return geocode as unknown as GeocodeConstructor;
+  return withOrWithoutNew<GeocodeConstructor>(geocode);
 }

@@ -2,6 +2,7 @@
 import type { ModuleContext } from '../context';
 import { allowSources, includeLibrary } from '../kernel/library';
 import { MAPS_SCRIPT, MAPS_SOURCES, mapsLibrary } from './platform';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface GoogleMapsInit {
   handler: (() => unknown) | undefined;
@@ -37,6 +38,6 @@ export function createGoogleMaps(ctx: ModuleContext): GoogleMaps {
     );
     return maker;
   }
-  const googlemaps: GoogleMaps = { isloading: false, init: init as unknown as GoogleMapsInitConstructor };
+  const googlemaps: GoogleMaps = { isloading: false, init: withOrWithoutNew<GoogleMapsInitConstructor>(init) };
   return googlemaps;
 }

@@ -3,6 +3,7 @@
 // answer false and pins wait to be drawn.
 import type { ModuleContext } from '../context';
 import { mapsLibrary, type GoogleMap, type InfoWindow, type LatLngBounds, type MapOverlay, type MapsEventListener } from './platform';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface LatLngLiteral {
   lat: number;
@@ -287,5 +288,5 @@ export function createMap(ctx: ModuleContext): MapConstructor {
     new sys.googlemaps.init(() => view.init());
     return view;
   }
-  return map as unknown as MapConstructor;
+  return withOrWithoutNew<MapConstructor>(map);
 }

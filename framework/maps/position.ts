@@ -4,6 +4,7 @@
 import type { ModuleContext } from '../context';
 import { pageStack } from '../net/pagestack';
 import { geolocation } from './platform';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 /** Called with latitude and longitude in decimal degrees, or with nothing when no position is available. */
 export type PositionHandler = (lat?: number, lng?: number) => unknown;
@@ -78,5 +79,5 @@ export function createGetPosition(ctx: ModuleContext): GetPositionConstructor {
     );
     return request;
   }
-  return getposition as unknown as GetPositionConstructor;
+  return withOrWithoutNew<GetPositionConstructor>(getposition);
 }

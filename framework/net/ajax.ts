@@ -4,6 +4,7 @@ import type { FileTransfer } from '../kernel/platform';
 import type { Pages } from '../pages/stack';
 import { animationDelay } from '../pages/delay';
 import { pageStack } from './pagestack';
+import { withOrWithoutNew } from '../kernel/constructors';
 
 /** What a finished request hands to its success callback. */
 export interface Reply {
@@ -79,7 +80,7 @@ export function createAjax(ctx: ModuleContext): AjaxConstructor {
     start(ctx, request, args, urldecode);
     return request;
   }
-  return Ajax as unknown as AjaxConstructor;
+  return withOrWithoutNew<AjaxConstructor>(Ajax);
 }
 
 function start(

@@ -107,7 +107,11 @@ function installBackButton(ctx: ModuleContext, pages: Pages) {
 }
 
 export function createPages(ctx: ModuleContext, homepage?: string): Pages {
-  const pages = {
+  // The parts keep `pages` and read it only when they are called, never while they are made;
+  // what they make together must be the whole module, so a member left out does not compile.
+  const pages = {} as Pages;
+  const events = createPageEvents(ctx, pages);
+  const whole: Pages = {
     stack: [],
     homepage: homepage || 'homepage',
     cssprefix: 'syspage',
@@ -117,17 +121,14 @@ export function createPages(ctx: ModuleContext, homepage?: string): Pages {
     _thenhandler: false,
     _avatar_current: false,
     _moving: 0,
-  } as unknown as Pages;
-  const events = createPageEvents(ctx, pages);
-  Object.assign(
-    pages,
-    createLookupMembers(ctx, pages),
-    events.members,
-    createLayoutMembers(ctx, pages),
-    createLoadingMembers(ctx, pages),
-    createAvatarMembers(ctx, pages),
-    createNavigationMembers(ctx, pages, events.fire),
-  );
+    ...createLookupMembers(ctx, pages),
+    ...events.members,
+    ...createLayoutMembers(ctx, pages),
+    ...createLoadingMembers(ctx, pages),
+    ...createAvatarMembers(ctx, pages),
+    ...createNavigationMembers(ctx, pages, events.fire),
+  };
+  Object.assign(pages, whole);
   installBackButton(ctx, pages);
   // After a rotation or a window resize the page on top fits the new height.
   ctx.sys.browser.addlistener(ctx.win, 'resize', () => {
