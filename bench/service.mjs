@@ -7,6 +7,7 @@
 //   npm run bench:service                  (builds dist/service first)
 //   BENCH_SECONDS=10 BENCH_ROUNDS=5 BENCH_CONNECTIONS=50 npm run bench:service
 //   BENCH_SETUPS=sqlite,postgres-2 npm run bench:service
+//   BENCH_METRICS=both npm run bench:service   (each setup with /metrics off and on, round by round)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { createDatabase, findPostgresBin, startPostgresServer } from '../tools/postgres-server.mjs';
-import { admin, call, envelope, fmt, FORM, memoryOf, pick, pickAll, startProcess, startService } from './lib/service.mjs';
+import { admin, call, cpuOf, envelope, fmt, FORM, memoryOf, pick, pickAll, startProcess, startService } from './lib/service.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -22,6 +23,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 400);
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 400);
 const GOALS = { capitoli_list: 0.5, rispostacustomer_set: 0.25 };
+// off (the default), on, or both: the service with its figures for /metrics kept, scraped once a round.
+const METRICS_MODES = { off: [false], on: [true], both: [false, true] }[process.env.BENCH_METRICS ?? 'off'];
+const METRICS_TOKEN = 'bench-metrics-token-0123456789abcdefghij';
 
 // --- load ----------------------------------------------------------------------------------------
 async function load(url, action, makeBody, seconds, connections = CONNECTIONS) {
@@ -127,14 +131,18 @@ async function measure(setup, databaseUrl) {
 
     // For profiling, for example BENCH_SERVICE_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
     const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-    const services = [];
-    for (let n = 0; n < setup.instances; n += 1) {
-      const service = await startService(env, nodeArgs);
-      children.push(service);
-      services.push(service);
+    // One group of instances per metrics mode, on the same database; they take turns.
+    const groups = [];
+    for (const metrics of METRICS_MODES) {
+      const services = [];
+      for (let n = 0; n < setup.instances; n += 1) {
+        const service = await startService({ ...env, ...(metrics ? { FULGORA_METRICS_TOKEN: METRICS_TOKEN } : {}) }, nodeArgs);
+        children.push(service);
+        services.push(service);
+      }
+      groups.push({ metrics, services, bases: services.map((service) => service.url) });
     }
-    const base = services[0].url;
-    const bases = services.map((service) => service.url);
+    const base = groups[0].bases[0];
     const players = [];
     for (const [username, , password] of credentials) {
       const token = pick((await call(base, 'login', undefined, { username, password })).text, 'token');
@@ -201,24 +209,40 @@ async function measure(setup, databaseUrl) {
 
       const bodies = action === 'capitoli_list' ? readBodies : writeBodies;
       const bareBodies = bodies();
+      // Shared by the groups, so that every write is a new answer whichever group sends it.
       const serviceBodies = bodies();
       // Short warm-up runs, not counted; then bare and service take turns, and the median round
       // counts, so that a slow moment of the machine hits one round of one side only.
       await loadAll(bareUrls, action, bareBodies, 2);
-      let sent = (await loadAll(bases, action, serviceBodies, 2)).total;
-      const rounds = [];
+      let sent = 0;
+      for (const group of groups) sent += (await loadAll(group.bases, action, serviceBodies, 2)).total;
+      const rounds = groups.map(() => []);
       for (let round = 0; round < ROUNDS; round += 1) {
         const bareRound = await loadAll(bareUrls, action, bareBodies, SECONDS);
-        const serviceRound = await loadAll(bases, action, serviceBodies, SECONDS);
-        sent += serviceRound.total;
-        rounds.push({ bare: bareRound, service: serviceRound, ratio: serviceRound.rps / bareRound.rps });
+        // The groups' order turns each round, so that neither is always the later one.
+        const order = [...groups.entries()];
+        if (round % 2 === 1) order.reverse();
+        for (const [g, group] of order) {
+          const cpuBefore = group.services.reduce((sum, service) => sum + cpuOf(service.child.pid), 0);
+          const serviceRound = await loadAll(group.bases, action, serviceBodies, SECONDS);
+          if (group.metrics) for (const url of group.bases) await scrape(url);
+          // The service's own CPU time per request: what a change costs, whatever else the machine does.
+          serviceRound.cpuPerRequest = ((group.services.reduce((sum, service) => sum + cpuOf(service.child.pid), 0) - cpuBefore) * 1000) / serviceRound.total;
+          sent += serviceRound.total;
+          rounds[g].push({ bare: bareRound, service: serviceRound, ratio: serviceRound.rps / bareRound.rps });
+        }
       }
       if (action === 'rispostacustomer_set') written = sent;
-      rounds.sort((a, b) => a.ratio - b.ratio);
-      const median = rounds[Math.floor(rounds.length / 2)];
-      // The largest instance's memory; PostgreSQL's own is not counted.
-      const memory = services.map((service) => memoryOf(service.child.pid)).sort((a, b) => b.rss - a.rss)[0];
-      rows.push({ setup: setup.name, action, ...median, ratios: rounds.map((r) => r.ratio), memory });
+      for (const [g, group] of groups.entries()) {
+        const sorted = [...rounds[g]].sort((a, b) => a.ratio - b.ratio);
+        const median = sorted[Math.floor(sorted.length / 2)];
+        // The largest instance's memory; PostgreSQL's own is not counted.
+        const memory = group.services.map((service) => memoryOf(service.child.pid)).sort((a, b) => b.rss - a.rss)[0];
+        const name = METRICS_MODES.length > 1 || group.metrics ? `${setup.name} ${group.metrics ? '+metrics' : '-metrics'}` : setup.name;
+        // Against the group without metrics, round by round: the cost of keeping the figures.
+        const against = group.metrics && groups.length > 1 ? rounds[g].map((r, i) => ({ rps: r.service.rps / rounds[0][i].service.rps, cpu: r.service.cpuPerRequest / rounds[0][i].service.cpuPerRequest })) : undefined;
+        rows.push({ setup: name, action, ...median, ratios: rounds[g].map((r) => r.ratio), cpu: rounds[g].map((r) => r.service.cpuPerRequest), memory, against });
+      }
       for (const bare of bares) await bare.stop();
     }
     return { rows, written };
@@ -249,9 +273,24 @@ function report(rows, written) {
     if (service.errors || service.non2xx) console.log(`  ${setup} ${action}: ${service.errors} errors, ${service.non2xx} non-2xx replies`);
   }
   for (const { setup, action, ratios } of rows) console.log(`${setup} ${action} ratios of all rounds: ${ratios.map((r) => fmt(r, 2)).join(', ')}`);
+  const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  for (const { setup, action, cpu } of rows) console.log(`${setup} ${action} service CPU per request, µs, of all rounds: ${cpu.map((c) => fmt(c, 1)).join(', ')} (median ${fmt(middle(cpu), 1)})`);
+  for (const { setup, action, against } of rows) {
+    if (!against) continue;
+    console.log(
+      `${setup} ${action} against the same setup without metrics, round by round: req/s ${against.map((r) => fmt(r.rps, 3)).join(', ')} (median ${fmt(middle(against.map((r) => r.rps)), 3)}); CPU per request ${against.map((r) => fmt(r.cpu, 3)).join(', ')} (median ${fmt(middle(against.map((r) => r.cpu)), 3)})`,
+    );
+  }
   console.log('With two instances the connections are split between them, each with a bare server of its own; rates are summed and the worse p99 shown.');
   const unique = Math.min(written, (PLAYERS - 1) * QUESTIONS);
   console.log(`\nWrites sent per setup: up to ${fmt(written)} (${fmt(unique)} new answers; the rest repeat an answer already recorded).`);
+}
+
+/** One scrape of /metrics, as Prometheus would make it between rounds. */
+async function scrape(url) {
+  const reply = await fetch(`${url}metrics`, { headers: { Authorization: `Bearer ${METRICS_TOKEN}` } });
+  if (reply.status !== 200) throw new Error(`GET /metrics answered ${reply.status}`);
+  await reply.text();
 }
 
 // --- bare server mode: answers every request with the bytes in the given file ------------------

@@ -19,10 +19,18 @@ afterAll(async () => {
   await server?.stop();
 });
 
-test('with the database gone, requests are answered BUSY and logged as one line each, and so is an admin command', async () => {
+test('with the database gone, /readyz answers 503, requests are answered BUSY and logged as one line each, and so is an admin command', async () => {
   const player = await svc.newPlayer('ada');
   expect((await player.call('capitoli_list')).ok).toBe(true);
+  const health = async (path: string) => {
+    const response = await fetch(new URL(path, svc.url));
+    return [response.status, await response.text()];
+  };
+  expect(await health('/readyz')).toEqual([200, 'ok\n']);
   await server.stop();
+  // A balancer stops sending here; the process itself still answers.
+  expect(await health('/readyz')).toEqual([503, 'not ready: the database cannot be reached\n']);
+  expect(await health('/healthz')).toEqual([200, 'ok\n']);
 
   const replies = await Promise.all(['capitoli_list', 'traguardi_get'].map((action) => player.call(action)));
   expect(replies.map((reply) => [reply.status, reply.text('/response/error/code')]), svc.logged.join('\n')).toEqual([

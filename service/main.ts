@@ -37,6 +37,7 @@ async function main(args: string[]): Promise<void> {
     await store?.close();
     if (isNew) removeNewDatabase(file, madeFolders);
     bound.server.close();
+    bound.metrics?.server.close();
     if (onPostgres && !(error instanceof OperatorError)) {
       throw new OperatorError(
         `Cannot use the database ${databaseName(settings)}: ${(error as Error).message}; check ${SETTING_NAMES.databaseUrl} and that PostgreSQL is running`,
@@ -51,15 +52,32 @@ async function main(args: string[]): Promise<void> {
   if (state === 'empty') logger.info(`${SETTING_NAMES.databaseFile}: ${file} was an empty file (0 bytes); a new database was made in it`);
   for (const line of firstStartLines) logger.info(line);
   logger.info(`Fulgora on ${service.url} (database ${databaseName(settings)})`);
+  if (service.metricsUrl) logger.info(`Metrics on ${service.metricsUrl}metrics`);
   if (settings.showcase) {
     if (!existsSync(join(settings.showcaseRoot, 'index.html'))) logger.error(`No showcase in ${settings.showcaseRoot}: run "npm run build"`);
     logger.info(`Showcase on ${service.url}showcase/`);
   }
 
-  let stopping = false;
+  // A first signal stops the service, after the stop delay when one is set; a second one during
+  // the delay cuts it short, and one while requests are being finished ends the process.
+  let stopping: 'no' | 'delaying' | 'finishing' = 'no';
+  let endDelay = () => {};
   const stop = async (signal: string) => {
-    if (stopping) process.exit(1);
-    stopping = true;
+    if (stopping === 'finishing') process.exit(1);
+    if (stopping === 'delaying') return endDelay();
+    service.beginStop();
+    if (settings.stopDelay > 0) {
+      stopping = 'delaying';
+      logger.info(`${signal}: /readyz answers 503 from now; serving ${settings.stopDelay} ms more (a second signal stops at once)`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, settings.stopDelay);
+        endDelay = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    stopping = 'finishing';
     logger.info(`${signal}: finishing the requests in flight`);
     await service.close();
     await store.close();

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { answersOf, QuizClient } from './test-support/client.js';
 import { buildServiceBundles, cleanEnv, killLeftovers, runToEnd, startServiceProcess, type Bundles } from './test-support/processes.js';
 import { testDatabaseEnv } from './test-support/stores.js';
@@ -81,6 +81,23 @@ test('first start seeds the demo; answers acknowledged before a kill -9 are all 
 
   second.child.kill('SIGTERM');
   const stopped = await second.exited;
+  expect([stopped.code, stopped.output.trimEnd().split('\n').slice(-2)]).toEqual([
+    0,
+    ['SIGTERM: finishing the requests in flight', `Stopped; the database ${database.env.FULGORA_DATABASE_URL ?? join(dir, 'quiz.sqlite')} is closed.`],
+  ]);
+});
+
+test('a stop signal turns /readyz to 503 while the service still serves for the stop delay; a second signal stops it then', async () => {
+  const service = await startServiceProcess(bundles.main, { ...env(), FULGORA_STOP_DELAY: '600000' });
+  const status = async (path: string) => (await fetch(new URL(path, service.url))).status;
+  expect(await status('/readyz')).toBe(200);
+  service.child.kill('SIGTERM');
+  await vi.waitFor(() => expect(service.output()).toContain('SIGTERM: /readyz answers 503 from now; serving 600000 ms more (a second signal stops at once)'));
+  expect([await status('/readyz'), await status('/healthz')]).toEqual([503, 200]);
+  const client = new QuizClient(service.url);
+  expect((await client.call('capitoli_list')).text('/response/error/code')).toBe('TOKEN_INVALID');
+  service.child.kill('SIGTERM');
+  const stopped = await service.exited;
   expect([stopped.code, stopped.output.trimEnd().split('\n').slice(-2)]).toEqual([
     0,
     ['SIGTERM: finishing the requests in flight', `Stopped; the database ${database.env.FULGORA_DATABASE_URL ?? join(dir, 'quiz.sqlite')} is closed.`],

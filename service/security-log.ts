@@ -38,17 +38,19 @@ export type SecurityEventName =
   | 'console-user-added'
   | 'console-user-password-reset'
   | 'console-user-disabled'
-  | 'console-user-enabled';
+  | 'console-user-enabled'
+  | 'metrics-refused';
 
 export interface SecurityEvent {
   event: SecurityEventName;
-  user: string;
+  /** The user name as typed; none for an event about no player. */
+  user?: string;
   source: string;
   reason: string;
 }
 
 export function securityLine({ event, user, source, reason }: SecurityEvent): string {
-  return `security: ${event} user=${logValue(user)} source=${logValue(source)} reason=${logValue(reason)}`;
+  return `security: ${event}${user === undefined ? '' : ` user=${logValue(user)}`} source=${logValue(source)} reason=${logValue(reason)}`;
 }
 
 /** Lines of one kind (event, source and reason) written in full per interval; the rest are counted. */

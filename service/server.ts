@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerLookup, LOOKUP_ACTIONS } from './actions/autocomplete.js';
+import { ACTIONS } from './actions/index.js';
 import { Authenticator } from './auth/authenticator.js';
 import { HashingPool } from './auth/hashing-pool.js';
 import type { DeriveKeys } from './auth/password.js';
@@ -21,6 +22,8 @@ import { normalizeAddress, requestSource } from './http/source.js';
 import { createStaticHandler } from './http/static.js';
 import { dispatch, errorReply, type DispatchDependencies, type ProtocolReply } from './protocol/dispatch.js';
 import { OperatorError } from './operator-error.js';
+import { answerHealth, HEALTH_PATHS, Readiness } from './ops/health.js';
+import { answerMetrics, METRICS_PATH, NO_METRICS, PrometheusMetrics, type MetricsRecorder } from './ops/metrics.js';
 import { logText } from './log-text.js';
 import { SecurityLog } from './security-log.js';
 import { SETTING_NAMES, type Settings } from './settings.js';
@@ -64,7 +67,16 @@ export interface RunningService {
   loginHashing: Pick<HashingPool, 'running' | 'queued' | 'started'>;
   /** The open connections, for a look at the cap. */
   connections: Pick<ConnectionGuard, 'size' | 'refused' | 'closedForRoom'>;
-  /** Stops accepting, lets requests in flight finish (for the grace time at most), then resolves; the store stays open. */
+  /** What /readyz answers from. */
+  readiness: Pick<Readiness, 'state'>;
+  /** The address of the listener of /metrics alone, when the settings give it one. */
+  metricsUrl: string | undefined;
+  /**
+   * The stop begins: /readyz answers 503, so that a balancer stops sending, and every reply closes
+   * its connection; everything else is served as before.
+   */
+  beginStop(): void;
+  /** Begins the stop, stops accepting, lets requests in flight finish (for the grace time at most), then resolves; the store stays open. */
   close(): Promise<void>;
 }
 
@@ -79,10 +91,39 @@ interface ServiceContext {
   /** The longer limit of the console's calls that may take minutes. */
   longDeadlines: Deadlines<ServerResponse>;
   consoleServices: ConsoleServices;
+  readiness: Readiness;
+  metrics: PrometheusMetrics | undefined;
+  onMetricsRefused(source: string, reason: string): void;
 }
 
 /** The time limit of the console's calls that hash many passwords or read a large file. */
 export const LONG_CALL_LIMIT = 10 * 60_000;
+
+/**
+ * What the figures learn of a request: its action (none for health checks and /metrics, which
+ * are not counted) and, for a protocol reply, its outcome. Kept on the response, so that every
+ * place that sends a reply can say how it ended.
+ */
+interface RequestRecord {
+  action: string | undefined;
+  outcome: string | undefined;
+}
+const RECORD = Symbol('request record');
+type RecordedResponse = ServerResponse & { [RECORD]?: RequestRecord };
+
+const KNOWN_ACTIONS = new Set([...ACTIONS.keys(), ...LOOKUP_ACTIONS]);
+
+/** A file request's outcome from its status: 304 => "not_modified". */
+function fileOutcome(status: number): string {
+  if (status === 304) return 'not_modified';
+  if (status === 404) return 'not_found';
+  if (status >= 500) return 'error';
+  if (status >= 400) return 'refused';
+  return 'ok';
+}
+
+/** "/healthz?x" => "/healthz" */
+const pathOf = (target: string | undefined) => (target ?? '').split('?', 1)[0];
 
 const PROTOCOL_PATHS = new Set(['/aws/', '/aws']);
 /** Requests one connection may send before their replies. */
@@ -101,6 +142,8 @@ const IGNORE_INTERNAL = { onInternalError: () => {} };
 
 function sendXml(res: ServerResponse, reply: ProtocolReply, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return;
+  const record = (res as RecordedResponse)[RECORD];
+  if (record) record.outcome = reply.code?.toLowerCase() ?? 'ok';
   const body = Buffer.from(reply.xml, 'utf8');
   const retry = reply.statusCode === 503 ? { 'Retry-After': '1' } : {};
   res.writeHead(reply.statusCode, { ...XML_HEADERS, 'Content-Length': String(body.length), ...retry, ...headers });
@@ -118,7 +161,7 @@ function splitTarget(target: string | undefined): { pathname: string; action: st
 const SHOWCASE_PATH = '/showcase';
 
 function createRequestHandler(context: ServiceContext) {
-  const { settings, store, auth, deadlines, longDeadlines, clock, logger } = context;
+  const { settings, store, auth, deadlines, longDeadlines, clock, logger, readiness, metrics } = context;
   const trustedProxies = new Set(settings.trustedProxies.map(normalizeAddress));
   const originPolicy = { allowedOrigins: settings.allowedOrigins, appKeys: new Set(settings.appKeys) };
   const serverNames = new Set(settings.serverNames);
@@ -222,8 +265,17 @@ function createRequestHandler(context: ServiceContext) {
       error instanceof StoreUnavailableError ? logger.error(`Console "${logText(action)}": ${error.message}`) : logger.error(`Console "${logText(action)}" failed:`, error),
   });
 
-  return async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  return async function handleRequest(req: IncomingMessage, res: ServerResponse, record: RequestRecord): Promise<void> {
     const target = splitTarget(req.url);
+    // Asked often by balancers and supervisors: answered before anything else, from any host name, never logged.
+    if (target && HEALTH_PATHS.has(target.pathname)) return answerHealth(req, res, target.pathname, readiness);
+    if (target?.pathname === METRICS_PATH && metrics && settings.metricsToken !== undefined) {
+      if (!(await answerMetrics(req, res, metrics, settings.metricsToken))) {
+        context.onMetricsRefused(requestSource(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies), req.headers.authorization ? 'wrong token' : 'no token');
+      }
+      return;
+    }
+    record.action = 'other';
     const gone = clientGoneSignal(req, res);
     // Browsers send one request at a time; a client far ahead is held at once, not in memory.
     if (requestsInFlight(req.socket) > MAX_REQUESTS_AHEAD) {
@@ -238,15 +290,19 @@ function createRequestHandler(context: ServiceContext) {
         if (PROTOCOL_PATHS.has(target.pathname)) sendXml(res, errorReply(target.action, serviceError('UNKNOWN_HOST'), NO_GLOBALS, IGNORE_INTERNAL));
         else res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Unknown host name\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
+        record.action = KNOWN_ACTIONS.has(target.action) ? target.action : 'unknown';
         await handleProtocol(req, res, target.action, target.query, gone);
       } else if (target.pathname === CONSOLE_PATH || target.pathname.startsWith(`${CONSOLE_PATH}/`)) {
+        record.action = 'console';
         await serveConsole(req, res, target.pathname, target.query, gone);
       } else if (serveShowcase && target.pathname === SHOWCASE_PATH) {
         // Its pages name their files relative to the folder.
         res.writeHead(308, { Location: `${SHOWCASE_PATH}/` }).end();
       } else if (serveShowcase && target.pathname.startsWith(`${SHOWCASE_PATH}/`)) {
+        record.action = 'file';
         await serveShowcase(req, res, target.pathname.slice(SHOWCASE_PATH.length), target.query, gone);
       } else {
+        record.action = 'file';
         await serveStatic(req, res, target.pathname, target.query, gone);
       }
     } catch (error) {
@@ -257,12 +313,16 @@ function createRequestHandler(context: ServiceContext) {
   };
 }
 
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
 export interface BoundServer {
   server: Server;
   /** The service's own address, for example "http://127.0.0.1:8080/". */
   url: string;
   /** Hands the requests to the listener, those that came in while it was being made first. */
-  serve(listener: (req: IncomingMessage, res: ServerResponse) => void): void;
+  serve(listener: Listener): void;
+  /** The listener of FULGORA_METRICS_LISTEN, when set: /metrics and the health checks alone. */
+  metrics?: { server: Server; url: string; serve(listener: Listener): void };
 }
 
 /** Why the port could not be bound, as the setting to change. */
@@ -288,6 +348,17 @@ function listenProblem(error: NodeJS.ErrnoException, settings: Settings): string
  * found while nothing has happened yet. Requests that arrive before serve() wait for it.
  */
 export async function bindServer(settings: Settings): Promise<BoundServer> {
+  const main = await bindMain(settings);
+  if (!settings.metricsListen) return main;
+  try {
+    return { ...main, metrics: await bindMetrics(settings) };
+  } catch (error) {
+    main.server.close();
+    throw error;
+  }
+}
+
+async function bindMain(settings: Settings): Promise<BoundServer> {
   let listener: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
   const waiting: [IncomingMessage, ServerResponse][] = [];
   const server = createServer(
@@ -298,7 +369,12 @@ export async function bindServer(settings: Settings): Promise<BoundServer> {
       // Node looks for requests over their time limit only this often (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeout),
     },
-    (req, res) => (listener ? listener(req, res) : waiting.push([req, res])),
+    (req, res) => {
+      if (listener) listener(req, res);
+      // While the service is being made: alive, not ready.
+      else if (HEALTH_PATHS.has(pathOf(req.url))) void answerHealth(req, res, pathOf(req.url), undefined);
+      else waiting.push([req, res]);
+    },
   );
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => reject(new OperatorError(listenProblem(error, settings))));
@@ -341,6 +417,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     pool,
     lines: new LoginLines(),
     onSecurityEvent: (event) => securityLog.record(event),
+    onLoginOutcome: (outcome) => recorder.login(outcome),
   });
   const deadlines = new Deadlines<ServerResponse>(settings.requestTimeout, clock);
   const longDeadlines = new Deadlines<ServerResponse>(Math.max(LONG_CALL_LIMIT, settings.requestTimeout), clock);
@@ -355,7 +432,17 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     pool,
     report: (event, user, source, reason) => securityLog.record({ event, user, source, reason }),
   };
-  const handler = createRequestHandler({ settings, store, clock, logger, auth, deadlines, longDeadlines, consoleServices });
+  const readiness = new Readiness(store, settings.readyTimeout, clock);
+  const connections = new ConnectionGuard({
+    max: settings.maxConnections,
+    perSource: settings.maxConnectionsPerSource,
+    uncapped: new Set(settings.trustedProxies.map(normalizeAddress)),
+  });
+  const metricsOn = settings.metricsToken !== undefined || settings.metricsListen !== undefined;
+  const metrics = metricsOn ? new PrometheusMetrics({ store, hashing: pool, connections }) : undefined;
+  const recorder: MetricsRecorder = metrics ?? NO_METRICS;
+  const onMetricsRefused = (source: string, reason: string) => securityLog.record({ event: 'metrics-refused', source, reason });
+  const handler = createRequestHandler({ settings, store, clock, logger, auth, deadlines, longDeadlines, consoleServices, readiness, metrics, onMetricsRefused });
   let closing: Promise<void> | undefined;
 
   const maintain = async () => {
@@ -383,31 +470,40 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     throw error;
   }
   const { server } = bound;
-  const connections = new ConnectionGuard({
-    max: settings.maxConnections,
-    perSource: settings.maxConnectionsPerSource,
-    uncapped: new Set(settings.trustedProxies.map(normalizeAddress)),
+  const metricsServer = bound.metrics?.server;
+  bound.metrics?.serve((req, res) => {
+    const path = pathOf(req.url);
+    if (HEALTH_PATHS.has(path)) void answerHealth(req, res, path, readiness);
+    else if (path === METRICS_PATH && metrics) void answerMetrics(req, res, metrics, settings.metricsToken);
+    else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found: this address serves /metrics, /healthz and /readyz\n');
   });
   connections.watch(server);
   bound.serve((req, res) => {
     const { socket } = req;
     connections.requestStarted(socket);
+    const record: RequestRecord = { action: undefined, outcome: undefined };
+    const started = recorder.enabled ? performance.now() : 0;
+    if (recorder.enabled) (res as RecordedResponse)[RECORD] = record;
     let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
       connections.requestEnded(socket);
+      if (record.action === undefined || !recorder.enabled) return;
+      const outcome = !res.writableFinished ? 'abandoned' : (record.outcome ?? fileOutcome(res.statusCode));
+      recorder.request(record.action, outcome, (performance.now() - started) / 1000);
     };
     res.once('finish', end);
     res.once('close', end);
     // While shutting down, or near the connection cap, a finished reply ends its connection
     // instead of keeping it open.
-    if (closing || connections.nearCap) res.setHeader('Connection', 'close');
-    void handler(req, res);
+    if (stopping || connections.nearCap) res.setHeader('Connection', 'close');
+    void handler(req, res, record);
   });
+  readiness.state = 'serving';
 
-  const close = () => {
-    closing ??= new Promise<void>((resolve) => {
+  const shutDown = async () => {
+    await new Promise<void>((resolve) => {
       clearInterval(maintenance);
       // Connections become idle as their last replies go out; past the grace time, all go.
       const graceEnds = clock() + SHUTDOWN_GRACE;
@@ -424,7 +520,63 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
       });
       server.closeIdleConnections();
     });
+    if (metricsServer) {
+      const stopped = new Promise((resolve) => metricsServer.close(resolve));
+      metricsServer.closeAllConnections();
+      await stopped;
+    }
+  };
+  let stopping = false;
+  const beginStop = () => {
+    readiness.state = 'stopping';
+    stopping = true;
+  };
+  const close = () => {
+    beginStop();
+    closing ??= shutDown();
     return closing;
   };
-  return { server, url: bound.url, loginHashing: pool, connections, close };
+  return {
+    server,
+    url: bound.url,
+    loginHashing: pool,
+    connections,
+    readiness,
+    metricsUrl: bound.metrics?.url,
+    beginStop,
+    close,
+  };
+}
+
+/**
+ * The listener of FULGORA_METRICS_LISTEN, for a monitoring network apart from the players': until
+ * the service serves, it answers the health checks (alive, not ready) and nothing else.
+ */
+async function bindMetrics(settings: Settings): Promise<NonNullable<BoundServer['metrics']>> {
+  const { host, port } = settings.metricsListen!;
+  let listener: Listener | undefined;
+  const server = createServer({ headersTimeout: settings.requestTimeout, requestTimeout: settings.requestTimeout }, (req, res) => {
+    if (listener) listener(req, res);
+    else if (HEALTH_PATHS.has(pathOf(req.url))) void answerHealth(req, res, pathOf(req.url), undefined);
+    else res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' }).end('Starting\n');
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      const why =
+        error.code === 'EADDRINUSE' ? `port ${port} on ${host} is already in use` : error.code === 'EADDRNOTAVAIL' ? `${host} is not an address of this machine` : error.message;
+      reject(new OperatorError(`${SETTING_NAMES.metricsListen}: cannot listen on ${host} port ${port}: ${why}; choose another address and port`));
+    });
+    server.listen(port, host, () => {
+      server.removeAllListeners('error');
+      resolve();
+    });
+  });
+  const { port: bound } = server.address() as AddressInfo;
+  return {
+    server,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${bound}/`,
+    serve(next) {
+      listener = next;
+    },
+  };
 }

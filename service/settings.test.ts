@@ -35,6 +35,10 @@ describe('readSettings', () => {
       consoleRoot: '/srv/fulgora/dist/console',
       consoleIdle: 1800,
       consoleLifetime: 28800,
+      readyTimeout: 1000,
+      stopDelay: 0,
+      metricsToken: undefined,
+      metricsListen: undefined,
     });
   });
 
@@ -52,6 +56,9 @@ describe('readSettings', () => {
         FULGORA_TRUSTED_PROXIES: '10.0.0.1, ::1',
         FULGORA_DATABASE_URL: 'postgres://fulgora@db.example.com/quiz',
         FULGORA_DB_POOL: '20',
+        FULGORA_STOP_DELAY: '5000',
+        FULGORA_METRICS_TOKEN: 'a'.repeat(64),
+        FULGORA_METRICS_LISTEN: '[::1]:9464',
       },
       '/srv',
     );
@@ -68,6 +75,9 @@ describe('readSettings', () => {
       trustedProxies: ['10.0.0.1', '::1'],
       databaseUrl: 'postgres://fulgora@db.example.com/quiz',
       databasePoolSize: 20,
+      stopDelay: 5000,
+      metricsToken: 'a'.repeat(64),
+      metricsListen: { host: '::1', port: 9464 },
     });
   });
 
@@ -105,6 +115,8 @@ describe('readSettings', () => {
         FULGORA_DB_LOCK_WAIT: '15000',
         FULGORA_DATABASE_URL: 'mysql://db.example.com/quiz',
         FULGORA_DB_POOL: '0',
+        FULGORA_METRICS_TOKEN: 'kurz',
+        FULGORA_METRICS_LISTEN: '9464',
       }),
     ).toThrow(
       [
@@ -117,6 +129,8 @@ describe('readSettings', () => {
         'FULGORA_APP_KEYS: each key is 16 to 128 letters, digits, "-" or "_", the same as the build\'s FULGORA_APP_KEY',
         'FULGORA_SERVER_NAMES: "https://quiz.example.com" is not a host name such as quiz.example.com (no scheme, port or path)',
         'FULGORA_TRUSTED_PROXIES: "proxy.example.com" is not an IP address',
+        'FULGORA_METRICS_TOKEN must be 32 to 256 letters, digits or "._~+/=-" (openssl rand -hex 32 makes one)',
+        'FULGORA_METRICS_LISTEN must be an address and port such as 127.0.0.1:9464, not "9464"',
         'FULGORA_SCRYPT_N must be a power of 2, not 1000',
         'FULGORA_DEMO_PASSWORD: a password needs at least 8 characters; set another, or leave it unset to have one generated',
         'FULGORA_LOGIN_DELAY times 16 must stay below FULGORA_REQUEST_TIMEOUT',

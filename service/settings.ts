@@ -65,6 +65,13 @@ export interface Settings {
   /** Seconds a console session may stay unused, and seconds it lasts at most. */
   consoleIdle: number;
   consoleLifetime: number;
+  /** How long /readyz waits for the database before it answers 503, in milliseconds. */
+  readyTimeout: number;
+  /** After a stop signal: how long the service goes on serving, /readyz answering 503, before it closes, in milliseconds. */
+  stopDelay: number;
+  /** Who may read /metrics: a bearer token, and/or a listener of its own; neither, no metrics. */
+  metricsToken: string | undefined;
+  metricsListen: { host: string; port: number } | undefined;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -106,6 +113,10 @@ export const SETTING_NAMES = {
   consoleRoot: 'FULGORA_CONSOLE_WWW',
   consoleIdle: 'FULGORA_CONSOLE_IDLE',
   consoleLifetime: 'FULGORA_CONSOLE_SESSION',
+  readyTimeout: 'FULGORA_READY_TIMEOUT',
+  stopDelay: 'FULGORA_STOP_DELAY',
+  metricsToken: 'FULGORA_METRICS_TOKEN',
+  metricsListen: 'FULGORA_METRICS_LISTEN',
 } as const;
 
 /** One line per invalid setting, each naming the variable and what it takes. */
@@ -177,6 +188,10 @@ export function readSettings(env: Environment, cwd = process.cwd(), system: Syst
     consoleRoot: resolve(cwd, text(SETTING_NAMES.consoleRoot, 'dist/console')),
     consoleIdle: integer(SETTING_NAMES.consoleIdle, 30 * 60, 60, 24 * 3600),
     consoleLifetime: integer(SETTING_NAMES.consoleLifetime, 8 * 3600, 60, 7 * 24 * 3600),
+    readyTimeout: integer(SETTING_NAMES.readyTimeout, 1000, 10, 60_000),
+    stopDelay: integer(SETTING_NAMES.stopDelay, 0, 0, 600_000),
+    metricsToken: readMetricsToken(env[SETTING_NAMES.metricsToken] || undefined, problems),
+    metricsListen: readListenAddress(SETTING_NAMES.metricsListen, text(SETTING_NAMES.metricsListen, ''), problems),
   };
   // resolve() drops a final "/", and SQLite would then make a file where a folder was meant.
   const databaseText = text(SETTING_NAMES.databaseFile, '');
@@ -202,6 +217,9 @@ export function readSettings(env: Environment, cwd = process.cwd(), system: Syst
   }
   if (settings.consoleIdle > settings.consoleLifetime) {
     problems.push(`${SETTING_NAMES.consoleIdle} must not be longer than ${SETTING_NAMES.consoleLifetime}`);
+  }
+  if (settings.readyTimeout > settings.requestTimeout) {
+    problems.push(`${SETTING_NAMES.readyTimeout} must not be longer than ${SETTING_NAMES.requestTimeout}`);
   }
   if (settings.lockWait >= settings.requestTimeout) {
     problems.push(`${SETTING_NAMES.lockWait} must stay below ${SETTING_NAMES.requestTimeout}`);
@@ -262,6 +280,29 @@ function readDatabaseUrl(raw: string, problems: string[]): string | undefined {
   if (/^postgres(ql)?:\/\/./i.test(raw)) return raw;
   problems.push(`${SETTING_NAMES.databaseUrl} must be a postgres:// address, or unset for the SQLite file ${SETTING_NAMES.databaseFile}`);
   return undefined;
+}
+
+/** A bearer token: long enough not to be guessed, in the characters a header carries as they are. */
+function readMetricsToken(raw: string | undefined, problems: string[]): string | undefined {
+  if (raw === undefined) return undefined;
+  if (!/^[A-Za-z0-9._~+/=-]{32,256}$/.test(raw)) {
+    problems.push(`${SETTING_NAMES.metricsToken} must be 32 to 256 letters, digits or "._~+/=-" (openssl rand -hex 32 makes one)`);
+    return undefined;
+  }
+  return raw;
+}
+
+/** "127.0.0.1:9464", "[::1]:9464" => host and port; "" => undefined. */
+function readListenAddress(name: string, raw: string, problems: string[]): { host: string; port: number } | undefined {
+  if (raw === '') return undefined;
+  const found = /^(?:\[([^\]]+)\]|([^:\s]+)):(\d{1,5})$/.exec(raw);
+  const host = found?.[1] ?? found?.[2];
+  const port = Number(found?.[3]);
+  if (!found || !host || port > 65535 || (found[1] !== undefined && isIP(host) !== 6)) {
+    problems.push(`${name} must be an address and port such as 127.0.0.1:9464, not "${raw}"`);
+    return undefined;
+  }
+  return { host, port };
 }
 
 function readAddresses(raw: string, problems: string[]): string[] {

@@ -78,6 +78,17 @@ export function memoryOf(pid) {
   }
 }
 
+/** CPU time a process has used so far, user and system, in ms (Linux). */
+export function cpuOf(pid) {
+  try {
+    // The fields after the command's name, which is in parentheses and may hold spaces.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 // --- figures -------------------------------------------------------------------------------------
 export const fmt = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

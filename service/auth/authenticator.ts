@@ -6,6 +6,7 @@ import { toUnixSeconds, type Clock, type Sleep } from '../clock.js';
 import { ServiceError, serviceError } from '../errors.js';
 import type { RequestContext } from '../http/reply-slot.js';
 import { sourceKey } from '../http/source.js';
+import type { LoginOutcome } from '../ops/metrics.js';
 import type { SecurityEvent, SecurityEventName } from '../security-log.js';
 import type { ScryptParameters } from '../settings.js';
 import type { QuizStore, TokenLookup } from '../store/types.js';
@@ -27,6 +28,19 @@ export interface AuthenticatorOptions {
   pool: HashingPool;
   lines: LoginLines;
   onSecurityEvent(event: SecurityEvent): void;
+  /** How each player's login ended, for the figures. */
+  onLoginOutcome?(outcome: LoginOutcome): void;
+}
+
+/** A login's refusal as its outcome: what was thrown, and whether a disabled player's password was right. */
+function refusalOutcome(error: unknown, disabled: boolean): LoginOutcome {
+  const code = error instanceof ServiceError ? error.code : undefined;
+  if (code === 'BUSY') return 'busy';
+  if (code === 'ABANDONED') return 'abandoned';
+  if (disabled) return 'disabled';
+  if (code === 'LOGIN_THROTTLED') return 'throttled';
+  if (code === 'LOGIN_REFUSED') return 'wrong';
+  return 'error';
 }
 
 export interface IssuedToken {
@@ -98,16 +112,26 @@ export class Authenticator {
   }
 
   /** Resolves with a new token, or rejects with LOGIN_REFUSED, LOGIN_THROTTLED, BUSY or ABANDONED. */
-  login(rawUsername: string, password: string, request: RequestContext): Promise<IssuedToken> {
-    return this.signIn(this.players, rawUsername, password, request);
+  async login(rawUsername: string, password: string, request: RequestContext): Promise<IssuedToken> {
+    let disabled = false;
+    try {
+      const issued = await this.signIn(this.players, rawUsername, password, request, () => (disabled = true));
+      this.options.onLoginOutcome?.('success');
+      return issued;
+    } catch (error) {
+      this.options.onLoginOutcome?.(refusalOutcome(error, disabled));
+      throw error;
+    }
   }
 
-  /** A sign-in to the realm's accounts; rejects as login does. */
-  async signIn<A extends RealmAccount, R>(realm: Realm<A, R>, rawUsername: string, password: string, request: RequestContext): Promise<R> {
+  /** A sign-in to the realm's accounts; rejects as login does. `onDisabled`: the password was right, the account disabled. */
+  async signIn<A extends RealmAccount, R>(realm: Realm<A, R>, rawUsername: string, password: string, request: RequestContext, onDisabled?: () => void): Promise<R> {
     const { pool, lines } = this.options;
     const username = normalizeUsername(rawUsername);
-    const report = (event: SecurityEventName, reason: string) =>
+    const report = (event: SecurityEventName, reason: string) => {
+      if (event === realm.events.disabled) onDisabled?.();
       this.options.onSecurityEvent({ event, user: username === '' ? rawUsername : username, source: request.source, reason });
+    };
     // No account can have a longer name, and the throttle must not count such names.
     if (username === '' || username.length > MAX_USERNAME_LENGTH || password === '') {
       report(realm.events.failed, 'empty or over-long user name, or empty password');

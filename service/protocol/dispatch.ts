@@ -12,6 +12,8 @@ import { replyXml } from './reply.js';
 export interface ProtocolReply {
   statusCode: number;
   xml: string;
+  /** The error's code; none for a reply whose result is Y. */
+  code?: string;
 }
 
 export interface DispatchDependencies {
@@ -71,5 +73,6 @@ export function errorReply(
   return {
     statusCode: known.statusCode,
     xml: replyXml(actionName, globals, [], { code: known.code, message: known.message }),
+    code: known.code,
   };
 }

@@ -91,5 +91,26 @@ export interface Executor {
   versions(): Promise<Versions>;
   /** Operations waiting for a lock another connection holds. */
   readonly waitingForLock: number;
+  /** Since the executor was made: operations that waited for a lock, and those refused as busy. */
+  readonly lockStats: LockStats;
+  /** The connections of a pool, where there is one. */
+  connectionStats?(): ConnectionStats;
+  /**
+   * Resolves once the database has answered as the service's requests need it: a read, and on
+   * SQLite the write lock taken and given back; rejects as an operation would (busy, unavailable).
+   */
+  probe(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface LockStats {
+  waits: number;
+  busy: number;
+}
+
+export interface ConnectionStats {
+  inUse: number;
+  idle: number;
+  /** Operations waiting for a free connection. */
+  waiting: number;
 }

@@ -199,6 +199,17 @@ export class PostgresExecutor implements Executor {
     return this.waiting;
   }
 
+  readonly lockStats = { waits: 0, busy: 0 };
+
+  connectionStats() {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { inUse: totalCount - idleCount, idle: idleCount, waiting: waitingCount };
+  }
+
+  async probe(): Promise<void> {
+    await this.query('SELECT version FROM cache_version WHERE id = 1');
+  }
+
   /**
    * Runs one operation; while a row lock it needs is held elsewhere, tries again up to
    * lockWait. A statement that timed out on a lock rolled its transaction back, so trying it
@@ -213,7 +224,10 @@ export class PostgresExecutor implements Executor {
         try {
           return await operation();
         } catch (error) {
-          if (isPoolTimeout(error)) throw new StoreBusyError();
+          if (isPoolTimeout(error)) {
+            this.lockStats.busy += 1;
+            throw new StoreBusyError();
+          }
           if (connectionLost(error)) throw new StoreUnavailableError((error as Error).message);
           if (isRetryable(error) && retries < MAX_RETRIES) {
             retries += 1;
@@ -221,10 +235,14 @@ export class PostgresExecutor implements Executor {
           }
           if (!isLockTimeout(error)) throw error;
           giveUpAt ??= this.clock() + this.lockWait;
-          if (this.clock() >= giveUpAt) throw new StoreBusyError();
+          if (this.clock() >= giveUpAt) {
+            this.lockStats.busy += 1;
+            throw new StoreBusyError();
+          }
           if (!counted) {
             counted = true;
             this.waiting += 1;
+            this.lockStats.waits += 1;
           }
         }
         await sleep(5);

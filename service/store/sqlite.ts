@@ -108,6 +108,13 @@ export class SqliteExecutor implements Executor {
     return this.waiting;
   }
 
+  readonly lockStats = { waits: 0, busy: 0 };
+
+  /** The write lock, taken and given back at once: an empty transaction writes nothing. */
+  probe(): Promise<void> {
+    return this.attempt(() => this.write.immediate(() => undefined));
+  }
+
   /** Prepared once, with plain ? for its parameters, which better-sqlite3 binds fastest. */
   private prepare(statement: Statement): PreparedStatement {
     let found = this.prepared.get(statement);
@@ -221,8 +228,12 @@ export class SqliteExecutor implements Executor {
 
   private async attemptAgain<T>(operation: () => T, operations: number): Promise<T> {
     const giveUpAt = this.clock() + this.lockWait;
+    this.lockStats.waits += operations;
     for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
-      if (this.clock() >= giveUpAt) throw new StoreBusyError();
+      if (this.clock() >= giveUpAt) {
+        this.lockStats.busy += operations;
+        throw new StoreBusyError();
+      }
       this.waiting += operations;
       try {
         await sleep(pause);

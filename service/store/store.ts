@@ -8,7 +8,7 @@ import { hashScheme } from '../auth/password.js';
 import type { Content } from '../content/types.js';
 import { ReadCache } from './cache.js';
 import { planContentImport, playableContent, type ImportMode } from './content-plan.js';
-import { run, type Executor, type Script, type Statement } from './executor.js';
+import { run, type ConnectionStats, type Executor, type LockStats, type Script, type Statement } from './executor.js';
 import { S, type QuestionRow } from './statements.js';
 import type {
   Achievements,
@@ -70,6 +70,20 @@ export class Store<E extends Executor = Executor> implements QuizStore {
   /** Operations waiting for a lock another connection holds. */
   get waitingForLock(): number {
     return this.db.waitingForLock;
+  }
+
+  /** Since the store was opened: operations that waited for a lock, and those refused as busy. */
+  get lockStats(): LockStats {
+    return this.db.lockStats;
+  }
+
+  connectionStats(): ConnectionStats | undefined {
+    return this.db.connectionStats?.();
+  }
+
+  /** Whether the database answers as requests need it to; rejects as an operation would. */
+  probe(): Promise<void> {
+    return this.db.probe();
   }
 
   private async rows<R>(statement: Statement<R>, ...params: unknown[]): Promise<R[]> {

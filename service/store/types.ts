@@ -3,6 +3,7 @@
 // interface; SqliteStore is the embedded one. Times are Unix seconds.
 import type { Content } from '../content/types.js';
 import type { ImportMode } from './content-plan.js';
+import type { ConnectionStats, LockStats } from './executor.js';
 
 export const STATUS_ACTIONS = ['EXIT', 'LINKOREXIT', 'LINK', 'MSG'] as const;
 export type StatusAction = (typeof STATUS_ACTIONS)[number];
@@ -220,6 +221,13 @@ export interface ImportSummary {
  * not exist or does not belong to that player, so that the two cases look the same.
  */
 export interface QuizStore {
+  /** Whether the database answers as requests need it to (for /readyz); rejects as an operation would. */
+  probe(): Promise<void>;
+  /** Operations waiting for a lock now; since the store was opened, those that waited and those refused as busy. */
+  readonly waitingForLock: number;
+  readonly lockStats: LockStats;
+  /** PostgreSQL's pool of connections; undefined on SQLite. */
+  connectionStats(): ConnectionStats | undefined;
   /**
    * Adds and updates by content id; in replace mode (the default) what the file no longer holds
    * is retired, never deleted. All in one transaction, which is kept only when `keep`, shown what
