@@ -1,5 +1,6 @@
 // The public surface of `sys`, for apps built on the framework.
 import type { ChartConstructor } from './chart/chart';
+import type { TableConstructor } from './table/table';
 import type { AlertConstructor, ConfirmConstructor } from './dialogs/alert';
 import type { WindowDialogConstructor, WindowDialogStaticDestroy } from './dialogs/windowdialog';
 import type { FileAccess } from './device/file';
@@ -68,6 +69,8 @@ export interface Sys {
   pages: Pages;
   /** Present once chart.js is loaded. */
   chart?: ChartConstructor;
+  /** Present once table.js is loaded. */
+  table?: TableConstructor;
   /** Push notifications; made by a start-up handler, so absent until the app is ready. */
   gcm?: Gcm;
   [member: string]: unknown;
@@ -75,6 +78,7 @@ export interface Sys {
 
 export type { AjaxConstructor, AjaxRequest, Reply, ReplyHandler, ErrorHandler, ProgressHandler, FileReference } from './net/ajax';
 export type { Chart, ChartConstructor, ChartPadding, ChartProps, ChartSeries, ChartXSeries, ChartYSeries } from './chart/chart';
+export type { Table, TableColumn, TableConstructor, TableProps, TableRow } from './table/table';
 export type { AlertConstructor, AlertDialog, ConfirmConstructor, ConfirmDialog } from './dialogs/alert';
 export type { WindowDialog, WindowDialogConstructor } from './dialogs/windowdialog';
 export type { Base64 } from './kernel/base64';

@@ -28,11 +28,14 @@ import { logText } from './log-text.js';
 import { SecurityLog } from './security-log.js';
 import { SETTING_NAMES, type Settings } from './settings.js';
 import type { Store } from './store/store.js';
-import { StoreUnavailableError } from './store/types.js';
+import { StoreBusyError, StoreUnavailableError } from './store/types.js';
 import { ConsoleAccess } from './console/access.js';
 import type { ConsoleServices } from './console/actions/types.js';
 import { CONSOLE_PATH, createConsoleHandler } from './console/routes.js';
 import { ConsoleStore } from './console/store.js';
+import { SummaryKeeper } from './console/summaries.js';
+import { FRESH_FOR } from './console/actions/dashboard.js';
+import { Recent } from './console/recent.js';
 
 export interface Logger {
   info(message: string): void;
@@ -431,6 +434,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     clock,
     pool,
     report: (event, user, source, reason) => securityLog.record({ event, user, source, reason }),
+    recent: { dashboard: new Recent(FRESH_FOR) },
   };
   const readiness = new Readiness(store, settings.readyTimeout, clock);
   const connections = new ConnectionGuard({
@@ -451,6 +455,10 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     await access.sweep();
   };
   await maintain();
+  const summaries = new SummaryKeeper(store.db, () => toUnixSeconds(clock()), (error) => {
+    if (error instanceof StoreUnavailableError) logger.error(`Console summaries: ${error.message}`);
+    else if (!(error instanceof StoreBusyError)) logger.error('Console summaries failed:', error);
+  });
   const maintenance = setInterval(() => {
     maintain().catch((error) =>
       error instanceof StoreUnavailableError ? logger.error(`Maintenance: ${error.message}`) : logger.error('Maintenance failed:', error),
@@ -470,6 +478,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     throw error;
   }
   const { server } = bound;
+  summaries.start();
   const metricsServer = bound.metrics?.server;
   bound.metrics?.serve((req, res) => {
     const path = pathOf(req.url);
@@ -516,7 +525,10 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
         deadlines.stop();
         longDeadlines.stop();
         securityLog.stop();
-        void (workers?.close() ?? Promise.resolve()).then(() => resolve());
+        void summaries
+          .stop()
+          .then(() => workers?.close())
+          .then(() => resolve());
       });
       server.closeIdleConnections();
     });

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Builds dist/www (the app, its web-app manifest, service worker and offline page, and sys.d.ts
-// for apps built on sys), dist/showcase (the framework's demo pages) and dist/service (the web
-// service). The app's page refers to its files with content versions (.versions.json lists
-// them), and each text file has a .gz and a .br copy.
+// for apps built on sys), dist/showcase (the framework's demo pages), dist/console (the firm's
+// web console) and dist/service (the web service). The pages refer to their files with content
+// versions (.versions.json lists them), and each text file has a .gz and a .br copy.
 //   node tools/build.mjs                 everything
 //   node tools/build.mjs --service-only  only dist/service
 //   node tools/build.mjs --www DIR       only the app, into DIR
@@ -79,6 +79,7 @@ const buildWww = (final) =>
       buildBrowser('framework/entry.ts', join(out, 'sys.js')),
       buildBrowser('framework/chart/entry.ts', join(out, 'chart.js')),
       buildBrowser('framework/tracker/entry.ts', join(out, 'tracker.js')),
+      buildBrowser('framework/table/entry.ts', join(out, 'table.js')),
       buildBrowser('app/config.ts', join(out, 'config.js')),
       buildBrowser('app/main.ts', join(out, 'app.js')),
       buildBrowser('app/offline.ts', join(out, 'offline.js')),
@@ -126,6 +127,26 @@ async function buildServiceWorker(out, versions) {
   });
 }
 
+// The firm's web console (dist/console), served by the service at /console/: the framework's
+// bundles it loads, its own script and sheet, and the pictures of the page stack's overlays.
+const CONSOLE_PICTURES = ['icon.png', 'loading_generic.gif', 'loading_ajax.gif'];
+const buildConsole = () =>
+  buildFolder('console', async (out) => {
+    await Promise.all([
+      buildBrowser('framework/entry.ts', join(out, 'sys.js')),
+      buildBrowser('framework/chart/entry.ts', join(out, 'chart.js')),
+      buildBrowser('framework/table/entry.ts', join(out, 'table.js')),
+      buildBrowser('console/main.ts', join(out, 'console.js')),
+    ]);
+    writeFileSync(join(out, 'index.html'), compactMarkup(readFileSync(join(root, 'console/index.html'), 'utf8')));
+    await build({ ...browserOptions, bundle: false, sourcemap: false, entryPoints: [join(root, 'console/console.css')], outfile: join(out, 'console.css') });
+    mkdirSync(join(out, 'images'));
+    for (const picture of CONSOLE_PICTURES) cpSync(join(root, 'assets/images', picture), join(out, 'images', picture));
+    await writeStyleHashes(out, ['sys.js', 'chart.js', 'table.js', 'console.js']);
+    versionReferences(out);
+    precompress(out);
+  });
+
 // Every script of showcase/ becomes a bundle of its own name; its pages and sheets are copied.
 const buildShowcase = () =>
   buildFolder('showcase', async (out) => {
@@ -166,6 +187,6 @@ async function buildService() {
 if (wwwOnly) {
   await buildWww(wwwOnly);
 } else {
-  if (!serviceOnly) await Promise.all([buildWww(), buildShowcase()]);
+  if (!serviceOnly) await Promise.all([buildWww(), buildShowcase(), buildConsole()]);
   await buildService();
 }

@@ -405,7 +405,7 @@ export class Player {
 
 let axeSource: string | undefined;
 // Evaluated through the debugging protocol, which the page's policy does not govern.
-const AXE_SOURCE = () => (axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+export const AXE_SOURCE = () => (axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
 
 interface FixtureLevel {
   name: string;

@@ -86,4 +86,111 @@ const sessions = {
   deleteExpired: statement('DELETE FROM console_sessions WHERE expires_at <= $1'),
 };
 
-export const C = { users, sessions };
+// --- summaries of the play ------------------------------------------------------------------------
+
+/** An answer pa of play-through t that is its player's first answer to its question. */
+const FIRST_ANSWER = `NOT EXISTS (
+  SELECT 1 FROM playthroughs e JOIN player_answers ea ON ea.playthrough_id = e.id
+  WHERE e.player_id = t.player_id AND e.level_id = t.level_id AND ea.question_id = pa.question_id
+    AND (ea.answered_at < pa.answered_at OR (ea.answered_at = pa.answered_at AND e.id < t.id)))`;
+/** A completed play-through p that is its player's first completion of its level. */
+const FIRST_COMPLETION = `NOT EXISTS (
+  SELECT 1 FROM playthroughs e
+  WHERE e.player_id = p.player_id AND e.level_id = p.level_id AND e.completed_at IS NOT NULL
+    AND (e.completed_at < p.completed_at OR (e.completed_at = p.completed_at AND e.id < p.id)))`;
+/** The answers of a time span, ($1, $2], with their play-through t. */
+const ANSWERS_IN = 'player_answers pa JOIN playthroughs t ON t.id = pa.playthrough_id WHERE pa.answered_at > $1 AND pa.answered_at <= $2';
+
+/**
+ * One step of the summaries: the answers and completions of ($1, $2], a span within one local
+ * day $3, added to them, and summary_state moved from $1 to $2. The first statement is a compare
+ * and set: when another instance moved it first, it changes nothing and the step is dropped.
+ */
+const summaries = {
+  until: statement<{ until: number }>('SELECT until FROM summary_state WHERE id = 1'),
+  /** The first answer or completion after $1. */
+  nextEvent: statement<{ at: number | null }>(
+    `SELECT min(at) AS at FROM (
+       SELECT min(answered_at) AS at FROM player_answers WHERE answered_at > $1
+       UNION ALL SELECT min(completed_at) AS at FROM playthroughs WHERE completed_at > $1) events`,
+  ),
+  /** The time of the $2-th answer after $1: a step stops there, so that it stays short. */
+  answerAfter: statement<{ answered_at: number }>('SELECT answered_at FROM player_answers WHERE answered_at > $1 ORDER BY answered_at LIMIT 1 OFFSET $2'),
+  move: statement('UPDATE summary_state SET until = $2 WHERE id = 1 AND until = $1'),
+  addDay: statement(
+    `INSERT INTO summary_days (day, answers, right_answers)
+     SELECT $3, count(*), count(*) FILTER (WHERE pa.is_right = true) FROM player_answers pa WHERE pa.answered_at > $1 AND pa.answered_at <= $2
+     ON CONFLICT (day) DO UPDATE SET answers = summary_days.answers + excluded.answers, right_answers = summary_days.right_answers + excluded.right_answers`,
+  ),
+  addChoices: statement(
+    `INSERT INTO summary_choices (answer_id, firsts)
+     SELECT pa.answer_id, count(*) FROM ${ANSWERS_IN} AND ${FIRST_ANSWER} GROUP BY pa.answer_id
+     ON CONFLICT (answer_id) DO UPDATE SET firsts = summary_choices.firsts + excluded.firsts`,
+  ),
+  addPlayers: statement(
+    `INSERT INTO summary_players (player_id, last_played_at)
+     SELECT t.player_id, max(pa.answered_at) FROM ${ANSWERS_IN} GROUP BY t.player_id
+     ON CONFLICT (player_id) DO UPDATE SET last_played_at = CASE WHEN excluded.last_played_at > summary_players.last_played_at
+       THEN excluded.last_played_at ELSE summary_players.last_played_at END`,
+  ),
+  addLevels: statement(
+    `INSERT INTO summary_levels (level_id, players)
+     SELECT p.level_id, count(*) FROM playthroughs p WHERE p.completed_at > $1 AND p.completed_at <= $2 AND ${FIRST_COMPLETION} GROUP BY p.level_id
+     ON CONFLICT (level_id) DO UPDATE SET players = summary_levels.players + excluded.players`,
+  ),
+};
+
+// --- what came after the summaries, counted when asked -----------------------------------------
+
+/** The same counts over ($1, $2] as the summaries add, read only. */
+const recent = {
+  answers: statement<{ answers: number; right_answers: number }>(
+    'SELECT count(*) AS answers, count(*) FILTER (WHERE pa.is_right = true) AS right_answers FROM player_answers pa WHERE pa.answered_at > $1 AND pa.answered_at <= $2',
+  ),
+  choices: statement<{ answer_id: number; firsts: number }>(`SELECT pa.answer_id, count(*) AS firsts FROM ${ANSWERS_IN} AND ${FIRST_ANSWER} GROUP BY pa.answer_id`),
+  levels: statement<{ level_id: number; players: number }>(
+    `SELECT p.level_id, count(*) AS players FROM playthroughs p WHERE p.completed_at > $1 AND p.completed_at <= $2 AND ${FIRST_COMPLETION} GROUP BY p.level_id`,
+  ),
+  /**
+   * The players who answered in ($1, $2] and are not among the summary's players active since
+   * $3 (a week ago) and $4 (a month ago): with those, the players active in each span.
+   */
+  activePlayers: statement<{ week: number; month: number }>(
+    `SELECT count(*) FILTER (WHERE d.last_played_at > $3 AND (s.last_played_at IS NULL OR s.last_played_at <= $3)) AS week,
+       count(*) FILTER (WHERE d.last_played_at > $4 AND (s.last_played_at IS NULL OR s.last_played_at <= $4)) AS month
+     FROM (SELECT t.player_id, max(pa.answered_at) AS last_played_at FROM ${ANSWERS_IN} GROUP BY t.player_id) d
+       LEFT JOIN summary_players s ON s.player_id = d.player_id`,
+  ),
+};
+
+// --- the dashboard ---------------------------------------------------------------------------------
+
+const dashboard = {
+  /** Along the primary key and the ranking's partial index: counts of index entries, no rows. */
+  players: statement<{ players: number }>('SELECT count(*) AS players FROM players'),
+  enabled: statement<{ enabled: number; scorers: number; points: number; scorer_points: number }>(
+    `SELECT count(*) AS enabled, count(*) FILTER (WHERE points > 0) AS scorers, coalesce(sum(points), 0) AS points,
+       coalesce(sum(points) FILTER (WHERE points > 0), 0) AS scorer_points
+     FROM players WHERE enabled = true`,
+  ),
+  /** $1 a week ago, $2 a month ago. */
+  active: statement<{ week: number; month: number }>(
+    'SELECT count(*) FILTER (WHERE last_played_at > $1) AS week, count(*) AS month FROM summary_players WHERE last_played_at > $2',
+  ),
+  /** $1 the first day shown. */
+  days: statement<{ day: string; answers: number; right_answers: number }>(
+    'SELECT day, answers, right_answers FROM summary_days WHERE day >= $1 ORDER BY day',
+  ),
+  levels: statement<{ level_id: number; name: string; questions: number; players: number }>(
+    `SELECT l.id AS level_id, l.name,
+       (SELECT count(*) FROM questions q WHERE q.level_id = l.id AND q.retired = false) AS questions,
+       coalesce(s.players, 0) AS players
+     FROM levels l LEFT JOIN summary_levels s ON s.level_id = l.id WHERE l.retired = false ORDER BY l.position`,
+  ),
+  /** The first RANKED enabled players by points, along the ranking's index. */
+  top: statement<{ username: string; display_name: string; points: number }>(
+    'SELECT username, display_name, points FROM players WHERE enabled = true AND points > 0 ORDER BY points DESC, username LIMIT $1',
+  ),
+};
+
+export const C = { users, sessions, summaries, recent, dashboard };

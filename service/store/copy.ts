@@ -15,7 +15,10 @@ interface CopiedTable {
   identity: boolean;
 }
 
-/** In the order their references need. Names are fixed here, never taken from input. */
+/**
+ * In the order their references need. Names are fixed here, never taken from input. The
+ * console's summaries are not copied: the service on the copy makes them anew from the answers.
+ */
 export const COPIED_TABLES: readonly CopiedTable[] = [
   { name: 'levels', columns: ['id', 'uuid', 'content_id', 'name', 'position', 'retired'], booleans: ['retired'], identity: true },
   {

@@ -9,6 +9,45 @@ export interface Migration {
   sql: string;
 }
 
+/**
+ * The console's figures over every player: what was played up to summary_state.until, added up
+ * once (console/summaries.ts); what came after, counted when asked along the two time indexes.
+ * The same text on both databases.
+ */
+export const SUMMARY_TABLES = `
+      -- The answers and completions after a time: a few minutes' worth, whatever the firm's size.
+      CREATE INDEX player_answers_by_time ON player_answers (answered_at);
+      CREATE INDEX playthroughs_by_completion ON playthroughs (completed_at) WHERE completed_at IS NOT NULL;
+      -- Everything answered or completed at or before until is in the summaries below.
+      CREATE TABLE summary_state (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        until BIGINT NOT NULL
+      );
+      INSERT INTO summary_state (id, until) VALUES (1, 0);
+      -- Answers given on each local day ('2025-01-15'), and how many of them were right.
+      CREATE TABLE summary_days (
+        day TEXT PRIMARY KEY,
+        answers INTEGER NOT NULL,
+        right_answers INTEGER NOT NULL
+      );
+      -- How often each answer was a player's first answer to its question.
+      CREATE TABLE summary_choices (
+        answer_id INTEGER PRIMARY KEY REFERENCES answers (id),
+        firsts INTEGER NOT NULL
+      );
+      -- When each player last answered.
+      CREATE TABLE summary_players (
+        player_id INTEGER PRIMARY KEY REFERENCES players (id),
+        last_played_at BIGINT NOT NULL
+      );
+      CREATE INDEX summary_players_by_time ON summary_players (last_played_at);
+      -- How many players have completed each level.
+      CREATE TABLE summary_levels (
+        level_id INTEGER PRIMARY KEY REFERENCES levels (id),
+        players INTEGER NOT NULL
+      );
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -149,6 +188,11 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX console_sessions_by_user ON console_sessions (user_id);
       CREATE INDEX console_sessions_by_expiry ON console_sessions (expires_at);
     `,
+  },
+  {
+    version: 5,
+    name: 'summaries of the play for the web console',
+    sql: SUMMARY_TABLES,
   },
 ];
 

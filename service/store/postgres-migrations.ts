@@ -4,7 +4,7 @@
 // released, is never edited: a change is a new entry.
 import type { PoolClient } from 'pg';
 import { OperatorError } from '../operator-error.js';
-import type { Migration } from './migrations.js';
+import { SUMMARY_TABLES, type Migration } from './migrations.js';
 
 /** The advisory lock key of schema migrations: "FULG" in ASCII. */
 export const MIGRATION_LOCK_ID = 0x46554c47;
@@ -211,6 +211,11 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX console_sessions_by_user ON console_sessions (user_id);
       CREATE INDEX console_sessions_by_expiry ON console_sessions (expires_at);
     `,
+  },
+  {
+    version: 6,
+    name: 'summaries of the play for the web console',
+    sql: SUMMARY_TABLES,
   },
 ];
 

@@ -86,8 +86,21 @@ describe('the statements', () => {
   };
   // What may read a whole table: the content (bounded by what the firm wrote, not by players),
   // a look for any row at all, and export-results; the status message is one row; the console's
-  // accounts, a handful of the firm's people.
-  const WHOLE = new Set(['content.rows', 'content.exists', 'players.exist', 'play.levels', 'results', 'console.users.anyEnabled', 'console.users.hashes', 'console.users.list']);
+  // accounts, a handful of the firm's people; the console's counts of every player, along an
+  // index of the players' own (bench:console times them at 100,000 players), and its levels.
+  const WHOLE = new Set([
+    'content.rows',
+    'content.exists',
+    'players.exist',
+    'play.levels',
+    'results',
+    'console.users.anyEnabled',
+    'console.users.hashes',
+    'console.users.list',
+    'console.dashboard.players',
+    'console.dashboard.enabled',
+    'console.dashboard.levels',
+  ]);
 
   test('read no table whole, players, tokens, play-throughs, answers, counters or content, but the few that must', async () => {
     await (await database.open()).close();

@@ -8,6 +8,8 @@ import type { Settings } from '../../settings.js';
 import type { Store } from '../../store/store.js';
 import type { ConsoleAccess, ConsoleUser } from '../access.js';
 import type { ConsoleStore } from '../store.js';
+import type { Dashboard } from '../read-models.js';
+import type { Recent } from '../recent.js';
 
 /** What every console request may use, made once for the service. */
 export interface ConsoleServices {
@@ -20,6 +22,8 @@ export interface ConsoleServices {
   pool: HashingPool;
   /** One security-log line. */
   report(event: SecurityEventName, user: string, source: string, reason: string): void;
+  /** Figures of the last few seconds; every change through the console drops them. */
+  recent: { dashboard: Recent<Dashboard> };
 }
 
 export interface UploadedFile {

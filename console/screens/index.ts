@@ -1,0 +1,6 @@
+// Every page's controller, by page code.
+import type { ConsoleWindow } from '../types';
+import { create as accesso } from './accesso';
+import { create as cruscotto } from './cruscotto';
+
+export const SCREENS: Record<string, (win: ConsoleWindow) => unknown> = { accesso, cruscotto };
