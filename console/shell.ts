@@ -149,15 +149,15 @@ export function createShell(win: ConsoleWindow): ConsoleApp {
 
   buildHeaders(win, consoleapp);
 
-  // Controls say what they do in the markup: data-go shows a section, data-action runs an
+  // Controls say what they do in the markup: data-goto shows a section, data-action runs an
   // operation of a controller with the tapped element. Taps while the pages move or a call is
   // out do nothing, so a double tap sends one request.
   sys.browser.addlistener(doc, 'click', (event) => {
-    const control = (event.target as Element).closest?.('[data-action],[data-go]');
+    const control = (event.target as Element).closest?.('[data-action],[data-goto]');
     if (!control || (control as HTMLButtonElement).disabled) return;
     event.preventDefault();
     if (consoleapp.busy()) return;
-    const go = control.getAttribute('data-go');
+    const go = control.getAttribute('data-goto');
     if (go) {
       consoleapp.go(go);
       return;
@@ -187,7 +187,7 @@ function buildHeaders(win: ConsoleWindow, consoleapp: ConsoleApp) {
       const item = consoleapp.el('li');
       const link = consoleapp.el('a', undefined, target.getAttribute('data-section')) as HTMLAnchorElement;
       link.href = `#${code}`;
-      link.setAttribute('data-go', code);
+      link.setAttribute('data-goto', code);
       if (target === page) link.setAttribute('aria-current', 'page');
       item.appendChild(link);
       list.appendChild(item);

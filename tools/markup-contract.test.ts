@@ -22,10 +22,11 @@ const SERVED: Array<{ page: string; scripts?: string }> = [
   // Shown by the service worker when the quiz's page cannot be loaded: markup and one button.
   { page: 'www/offline.html' },
   { page: 'showcase/index.html', scripts: 'showcase' },
+  { page: 'console/index.html', scripts: 'console' },
 ];
 
 const HANDLER_ATTRIBUTE = /^data-(action|on[a-z]+)$/;
-const PAGE_ATTRIBUTES = ['data-push', 'data-replace'];
+const PAGE_ATTRIBUTES = ['data-push', 'data-replace', 'data-goto'];
 const MOVES = new Set(['push', 'replace', 'swiperight', 'swipeleft']);
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
 

@@ -114,7 +114,7 @@ export class ConsoleTab {
 
   /** Shows a section by its link in the header. */
   async section(code: string): Promise<void> {
-    await this.page.click(`[data-page].syspageactive header a[data-go="${code}"]`);
+    await this.page.click(`[data-page].syspageactive header a[data-goto="${code}"]`);
     await this.onScreen(code);
   }
 
