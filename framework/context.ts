@@ -1,4 +1,4 @@
-import type { Platform } from './kernel/platform';
+import type { Platform } from './platform/platform';
 import type { Sys } from './types';
 
 /** The window the framework is installed on, with the globals the framework adds or reads. */

@@ -21,7 +21,7 @@ import { createJson } from './kernel/json';
 import { createLanguage } from './kernel/language';
 import { createLog } from './kernel/log';
 import { installNodeTypes } from './kernel/nodetypes';
-import { createPlatform } from './kernel/platform';
+import { createPlatform } from './platform/platform';
 import { createDb, createSecureDb, createSessionDb } from './kernel/stores';
 import { installTrim } from './kernel/trim';
 import { createGeocode } from './maps/geocode';

@@ -4,7 +4,7 @@
 import type { Chart, ChartSeries, Sys } from '../framework/types';
 import type { TrackerConstructor, Tracker, TrackerMapView } from '../framework/tracker/tracker';
 import { installGoogleMaps } from '../test/platform/googlemaps';
-import { createGeolocation, type Fix, type StandInGeolocation } from '../test/platform/position-watch';
+import { installGeolocation, type Fix, type StandInGeolocation } from '../test/platform/geolocation';
 
 type MapsLibrary = Record<string, new (...args: unknown[]) => { setMap(map: unknown): void; setCenter(point: unknown): void }>;
 
@@ -89,8 +89,7 @@ const control = {
 let geolocation: StandInGeolocation | undefined;
 function simulatedWatch(): StandInGeolocation {
   if (!geolocation) {
-    geolocation = createGeolocation();
-    Object.defineProperty(win.navigator, 'geolocation', { value: geolocation, configurable: true });
+    geolocation = installGeolocation(window);
   }
   return geolocation;
 }

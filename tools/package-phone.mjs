@@ -17,7 +17,7 @@ import { appDefines, buildBrowserBundle } from './build-options.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'dist/www');
 
-/** The platforms, and the plugin of each platform facility the framework reaches (kernel/platform.ts, device/platform.ts). */
+/** The platforms, and the plugin of each platform facility the framework reaches (named beside each name in framework/platform/window.ts). */
 const PLATFORMS = ['cordova-android', 'cordova-ios'];
 const PLUGINS = [
   'cordova-plugin-device', // device description

@@ -2,7 +2,7 @@
 // there is no camera, from the file chooser (a picked-file record); and a text file written
 // to the device's persistent storage.
 import type { ModuleContext } from '../context';
-import { camera, DIRECTION, FILE_URI, fileSystem, JPEG, PICTURE, SOURCE, type CameraOptions } from './platform';
+import { CAMERA_DIRECTION, CAMERA_FILE_URI, CAMERA_JPEG, CAMERA_PICTURE, CAMERA_SOURCE, type CameraOptions } from '../platform/window';
 
 /** What the file chooser gives: its input element (uploads read its first file) and the file's name. */
 export interface PickedFile {
@@ -44,10 +44,11 @@ const errorText = (error: unknown): string => {
 
 export function createFile(ctx: ModuleContext): FileAccess {
   const { win, sys } = ctx;
+  const { camera, fileSystem } = ctx.platform;
   const alerting = (title: string) => (message: unknown) => sys.alert(title, String(message));
 
   const picture = (source: number, width: number | undefined, height: number | undefined, extra?: Partial<CameraOptions>): CameraOptions => {
-    const options: CameraOptions = { sourceType: source, destinationType: FILE_URI, encodingType: JPEG, mediaType: PICTURE, ...extra };
+    const options: CameraOptions = { sourceType: source, destinationType: CAMERA_FILE_URI, encodingType: CAMERA_JPEG, mediaType: CAMERA_PICTURE, ...extra };
     if (width) options.targetWidth = width;
     if (height) options.targetHeight = height;
     return options;
@@ -55,28 +56,28 @@ export function createFile(ctx: ModuleContext): FileAccess {
 
   const file: FileAccess = {
     takephoto(_saveinalbum, success, error, quality, width, height, selfie) {
-      const plugin = camera(win);
+      const plugin = camera();
       if (!plugin) return file.getfrominputfile(success, error);
       // Every photo also goes to the album, whatever the first argument says.
-      const options = picture(SOURCE.CAMERA, width, height, {
+      const options = picture(CAMERA_SOURCE.CAMERA, width, height, {
         quality: quality || 80,
         saveToPhotoAlbum: true,
         correctOrientation: true,
-        cameraDirection: selfie ? DIRECTION.FRONT : DIRECTION.BACK,
+        cameraDirection: selfie ? CAMERA_DIRECTION.FRONT : CAMERA_DIRECTION.BACK,
       });
       plugin.getPicture((address) => success && success(address), error || alerting('Camera Error'), options);
       return true;
     },
 
     getfromlibrary(success, error, width, height) {
-      const plugin = camera(win);
+      const plugin = camera();
       if (!plugin) return file.getfrominputfile(success, error);
-      plugin.getPicture((address) => success && success(address), error || alerting('Library Error'), picture(SOURCE.PHOTOLIBRARY, width, height));
+      plugin.getPicture((address) => success && success(address), error || alerting('Library Error'), picture(CAMERA_SOURCE.PHOTOLIBRARY, width, height));
       return true;
     },
 
     getimage(title, question, success, error, width, height) {
-      if (!camera(win)) return file.getfrominputfile(success, error);
+      if (!camera()) return file.getfrominputfile(success, error);
       sys.confirm(
         title || 'Photo loading',
         question || 'Where do you want to pick your photo?',
@@ -102,7 +103,7 @@ export function createFile(ctx: ModuleContext): FileAccess {
 
     save(name, body) {
       const text = String(body);
-      const storage = fileSystem(win);
+      const storage = fileSystem();
       const failed = (message: string) => (error: unknown) => sys.alert('Errore', `${message}${errorText(error)}`);
       const cannotOpen = failed('Impossibile accedere al filesystem: ');
       const writeFailed = failed(`Errore in scrittura sul file ${name}: `);

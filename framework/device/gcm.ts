@@ -2,7 +2,7 @@
 // the registration identifier is kept across runs, and the notification handler is installed
 // only once an identifier is known.
 import type { ModuleContext } from '../context';
-import { badge, pushFacility, type PushHandle, type PushNotificationData } from './platform';
+import type { PushHandle, PushNotificationData } from '../platform/window';
 
 /** Title, message, count, image, additional data, its foreground flag and its cold-start flag. */
 export type NotificationHandler = (
@@ -35,10 +35,10 @@ export interface Gcm {
 export const GCM_KEY = 'sys.gcm.registrationid';
 
 export function createGcm(ctx: ModuleContext): Gcm {
-  const { win, sys } = ctx;
+  const { sys, platform } = ctx;
   const config = sys.config;
-  const counter = badge(win);
-  if (ctx.platform.hasBridge() && counter) counter.set(0);
+  const counter = platform.badge();
+  if (platform.hasBridge() && counter) counter.set(0);
   let notify: unknown;
   const listening: string[] = [];
 
@@ -85,7 +85,7 @@ export function createGcm(ctx: ModuleContext): Gcm {
     },
   };
 
-  const facility = pushFacility(win);
+  const facility = platform.push();
   if (!facility) return gcm;
   const push = facility.init({
     android: { senderID: gcm.senderid, icon: gcm.logo, sound: true, vibrate: true },

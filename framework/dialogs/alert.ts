@@ -2,7 +2,7 @@
 // offers its dialogs, they go to the native service and return at once; otherwise the web
 // view's blocking boxes show them and the handler runs before the call returns.
 import type { ModuleContext } from '../context';
-import type { NativeDialogs } from '../kernel/platform';
+import type { NativeDialogs } from '../platform/window';
 import { withOrWithoutNew } from '../kernel/constructors';
 
 export type AlertHandler = (...args: unknown[]) => unknown;

@@ -1,6 +1,6 @@
 // Platform detection. Every answer is computed at call time: the bridge script loads after
 // the framework, and tests change the window between calls.
-import type { Platform } from './platform';
+import type { Platform } from '../platform/platform';
 
 export interface Detection {
   isapp(): boolean;

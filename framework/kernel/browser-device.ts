@@ -1,7 +1,8 @@
 // The device description sent with every web-service request. Outside the phone app the
 // identity fields carry fixed texts that mark a desktop test client.
 import type { Config } from './config';
-import type { DeviceInfo, Platform } from './platform';
+import type { Platform } from '../platform/platform';
+import type { DeviceInfo } from '../platform/window';
 
 export interface DeviceValues {
   getappname(): unknown;

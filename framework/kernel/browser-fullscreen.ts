@@ -1,6 +1,6 @@
 // Full screen through the standard interface or its vendor variants; on old Internet
 // Explorer, which has neither, through the F11 key of the scripting host.
-import type { Platform } from './platform';
+import type { Platform } from '../platform/platform';
 
 export interface FullScreen {
   isfullscreen(): Element | false;

@@ -1,6 +1,6 @@
 // Opening a link outside the app's page: in-app browser, the system's opener, or a new window.
 import type { Detection } from './browser-detect';
-import type { Platform } from './platform';
+import type { Platform } from '../platform/platform';
 
 export type OpenLink = (element: Element | null | undefined | false, address?: string, notwebpage?: unknown) => false;
 

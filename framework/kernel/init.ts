@@ -3,6 +3,7 @@
 // has passed); then each starts on its own 1 ms timer, in queue order, so one that fails does
 // not stop the next.
 import type { ModuleContext } from '../context';
+import { BRIDGE_SCRIPT, DEVICE_READY_EVENT } from '../platform/window';
 import { logStoreError } from './stores';
 
 export type StartupHandler = () => unknown;
@@ -57,7 +58,7 @@ function isTopLevel(win: Window): boolean {
 }
 
 export function createInit(ctx: ModuleContext): Init {
-  const { win, sys, platform } = ctx;
+  const { win, sys } = ctx;
   const doc = win.document;
   const browser = sys.browser;
 
@@ -125,7 +126,7 @@ export function createInit(ctx: ModuleContext): Init {
     removelisteners() {
       for (const name of DOCUMENT_READINESS_EVENTS) browser.rmlistener(doc, name, domReadyListener);
       browser.rmlistener(win, 'load', domReadyListener);
-      browser.rmlistener(doc, platform.deviceReadyEvent, deviceReadyListener);
+      browser.rmlistener(doc, DEVICE_READY_EVENT, deviceReadyListener);
     },
     onpagescroll() {
       if (init.isdomready) return;
@@ -143,12 +144,12 @@ export function createInit(ctx: ModuleContext): Init {
   // The load event is raised on the window, not on the document.
   browser.addlistener(win, 'load', domReadyListener);
   const inApp = browser.isapp();
-  if (inApp) browser.addlistener(doc, platform.deviceReadyEvent, deviceReadyListener);
+  if (inApp) browser.addlistener(doc, DEVICE_READY_EVENT, deviceReadyListener);
   if (typeof (doc.documentElement as LegacyRoot).doScroll === 'function' && isTopLevel(win)) init.onpagescroll();
 
   sys.csp.update();
   if (inApp) {
-    browser.loadexternaljs(platform.bridgeScript);
+    browser.loadexternaljs(BRIDGE_SCRIPT);
     for (const [name, content] of PHONE_META) appendMeta(doc, name, content);
   }
   appendMeta(doc, 'viewport', VIEWPORT);

@@ -4,7 +4,7 @@ import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/
 import type { SysWindow } from '../context';
 import { install } from '../index';
 import type { Sys } from '../types';
-import type { Platform, SecureStorage } from './platform';
+import type { Platform, SecureStorage } from '../platform/platform';
 import { createSecureDb } from './stores';
 
 let t: TestWindow;

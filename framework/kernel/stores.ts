@@ -2,7 +2,7 @@
 // sessionStorage; `securedb` holds the remembered password. None of them throws: a
 // platform error becomes the console line "Error:" + its text, and the call gives no value.
 import type { ModuleContext, SysWindow } from '../context';
-import type { SecureStorage } from './platform';
+import type { SecureStorage } from '../platform/platform';
 
 /** Text-to-text store that never throws. */
 export interface Store {

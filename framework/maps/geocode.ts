@@ -1,6 +1,6 @@
 // `geocode`: an address text to coordinates and address parts, through the map library's geocoder.
 import type { ModuleContext } from '../context';
-import { mapsLibrary, type MapsLibrary } from './platform';
+import type { MapsLibrary } from '../platform/window';
 import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface GeocodeResult {
@@ -45,7 +45,7 @@ export function createGeocode(ctx: ModuleContext): GeocodeConstructor {
   function geocode(address: string, handler?: GeocodeHandler, errorhandler?: GeocodeHandler): GeocodeRequest {
     const request: GeocodeRequest = { address, handler, errorhandler: errorhandler || handler };
     new ctx.sys.googlemaps.init(() => {
-      const maps = mapsLibrary(ctx.win) as MapsLibrary;
+      const maps = ctx.platform.maps() as MapsLibrary;
       new maps.Geocoder().geocode({ address: String(address) }, (results, status) => {
         // An "OK" without results cannot give coordinates: it fails like "ZERO_RESULTS".
         if (status !== 'OK' || !results || results.length === 0) {

@@ -1,7 +1,7 @@
 // `googlemaps`: loads the map library on demand, with the app's key, and runs work once it is there.
 import type { ModuleContext } from '../context';
 import { allowSources, includeLibrary } from '../kernel/library';
-import { MAPS_SCRIPT, MAPS_SOURCES, mapsLibrary } from './platform';
+import { MAPS_SCRIPT, MAPS_SOURCES } from '../platform/window';
 import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface GoogleMapsInit {
@@ -32,7 +32,7 @@ export function createGoogleMaps(ctx: ModuleContext): GoogleMaps {
     includeLibrary(
       ctx,
       googlemaps,
-      () => mapsLibrary(ctx.win) !== false,
+      () => ctx.platform.maps() !== false,
       () => MAPS_SCRIPT + encodeURIComponent(String(key)),
       () => maker.handler && maker.handler(),
     );

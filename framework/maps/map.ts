@@ -2,13 +2,10 @@
 // margin. The map is made once the library is present; until then the getters and setters
 // answer false and pins wait to be drawn.
 import type { ModuleContext } from '../context';
-import { mapsLibrary, type GoogleMap, type InfoWindow, type LatLngBounds, type MapOverlay, type MapsEventListener } from './platform';
+import type { GoogleMap, InfoWindow, LatLngBounds, LatLngLiteral, MapOverlay, MapsEventListener } from '../platform/window';
 import { withOrWithoutNew } from '../kernel/constructors';
 
-export interface LatLngLiteral {
-  lat: number;
-  lng: number;
-}
+export type { LatLngLiteral };
 
 export interface MapPin {
   id: unknown;
@@ -104,7 +101,7 @@ const extremes = (values: number[]) => values.reduce(([low, high], v) => [Math.m
 
 export function createMap(ctx: ModuleContext): MapConstructor {
   const { win, sys } = ctx;
-  const library = () => mapsLibrary(win);
+  const library = () => ctx.platform.maps();
 
   function map(ctr: HTMLElement, handler?: (view: MapView) => unknown, lat?: number, lng?: number, margins?: Partial<ZoomMargin>): MapView {
     const drop = (pin: MapPin) => {

@@ -3,7 +3,6 @@
 // handler hears at once that there is none.
 import type { ModuleContext } from '../context';
 import { pageStack } from '../net/pagestack';
-import { geolocation } from './platform';
 import { withOrWithoutNew } from '../kernel/constructors';
 
 /** Called with latitude and longitude in decimal degrees, or with nothing when no position is available. */
@@ -54,7 +53,7 @@ export function createGetPosition(ctx: ModuleContext): GetPositionConstructor {
           if (handler) handler();
         }),
     };
-    const geo = geolocation(win);
+    const geo = ctx.platform.geolocation();
     if (!geo || !allowed()) {
       if (handler) handler();
       return request;

@@ -1,6 +1,6 @@
 import type { ModuleContext } from '../context';
 import type { PickedFile } from '../device/file';
-import type { FileTransfer } from '../kernel/platform';
+import type { FileTransfer } from '../platform/window';
 import type { Pages } from '../pages/stack';
 import { animationDelay } from '../pages/delay';
 import { pageStack } from './pagestack';

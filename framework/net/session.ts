@@ -70,11 +70,13 @@ export function createSession(ctx: ModuleContext): Session {
   const pair = (name: string, value: unknown) => `&${name}=${encode(value)}`;
   const credentials = (username: unknown, password: unknown) => pair('username', username) + pair('password', password);
 
-  const storeSignIn = (reply: Reply, username: string, password: string) => {
+  // A successful login or registration: the four keys, then the caller's handler.
+  const signedIn = (username: string, password: string, handler?: () => unknown) => (reply: Reply) => {
     sys.db.set(USERNAME_KEY, username);
     sys.securedb.set(PASSWORD_KEY, password);
     sys.sessiondb.set(TOKEN_KEY, replyText(ctx, reply, '/response/session/token'));
     sys.sessiondb.set(EXPIRES_KEY, replyText(ctx, reply, '/response/session/expires'));
+    handler?.();
   };
 
   // The status of the request whose failure is being told, for as long as the telling lasts.
@@ -163,22 +165,13 @@ export function createSession(ctx: ModuleContext): Session {
         const stack = pages();
         if (!ishidden && stack) stack.popall(() => stack.replace('homepage'));
       };
-      const signedIn = (reply: Reply) => {
-        storeSignIn(reply, username, password);
-        handler?.();
-      };
-      session.ajax(false, 'login', credentials(username, password), signedIn, refused, false, false, false, false, false, ishidden);
+      session.ajax(false, 'login', credentials(username, password), signedIn(username, password, handler), refused, false, false, false, false, false, ishidden);
     },
 
     register(username, password, fields, handler, errorhandler, filekey, filename, filemime, progresshandler) {
       let params = credentials(username, password);
       for (const [name, value] of Object.entries(fields ?? {})) params += `&${encode(name)}=${encode(value)}`;
-      const registered = (reply: Reply) => {
-        storeSignIn(reply, username, password);
-        handler?.();
-      };
-      const refused: ErrorHandler = (...received) => errorhandler?.(...received);
-      session.ajax(false, 'register', params, registered, refused, false, filekey, filename, filemime, progresshandler, false);
+      session.ajax(false, 'register', params, signedIn(username, password, handler), errorhandler, false, filekey, filename, filemime, progresshandler, false);
     },
 
     isregistered: () => nonEmpty(sys.db.get(USERNAME_KEY)),

@@ -4,6 +4,7 @@
 // other through the module object, so each sees the others as they stand at call time.
 import type { ModuleContext } from '../context';
 import type { ElementSet } from '../kernel/elements';
+import { BACK_BUTTON_EVENT } from '../platform/window';
 import { createPageEvents } from './events';
 import { createLayoutMembers } from './layout';
 import { createLoadingMembers } from './loading';
@@ -99,19 +100,17 @@ function installBackButton(ctx: ModuleContext, pages: Pages) {
   const browser = ctx.sys.browser;
   if (!browser.isapp() || !browser.isandroid()) return;
   ctx.sys.init.register(() => {
-    browser.addlistener(ctx.win.document, ctx.platform.backButtonEvent, (event) => {
+    browser.addlistener(ctx.win.document, BACK_BUTTON_EVENT, (event) => {
       event.preventDefault();
       pages.pop();
     });
   });
 }
 
+type StateMembers = Pick<Pages, 'stack' | 'homepage' | 'cssprefix' | 'animationsecs' | 'baseloadingzindex' | 'handler' | '_thenhandler' | '_avatar_current' | '_moving'>;
+
 export function createPages(ctx: ModuleContext, homepage?: string): Pages {
-  // The parts keep `pages` and read it only when they are called, never while they are made;
-  // what they make together must be the whole module, so a member left out does not compile.
-  const pages = {} as Pages;
-  const events = createPageEvents(ctx, pages);
-  const whole: Pages = {
+  const state: StateMembers = {
     stack: [],
     homepage: homepage || 'homepage',
     cssprefix: 'syspage',
@@ -121,18 +120,21 @@ export function createPages(ctx: ModuleContext, homepage?: string): Pages {
     _thenhandler: false,
     _avatar_current: false,
     _moving: 0,
-    ...createLookupMembers(ctx, pages),
-    ...events.members,
-    ...createLayoutMembers(ctx, pages),
-    ...createLoadingMembers(ctx, pages),
-    ...createAvatarMembers(ctx, pages),
-    ...createNavigationMembers(ctx, pages, events.fire),
   };
-  Object.assign(pages, whole);
-  installBackButton(ctx, pages);
+  // The parts keep `pages` and read it only when they are called, never while they are made.
+  // What they add to it must make the whole module: a member left out does not compile here.
+  const pages = state as Pages;
+  const events = createPageEvents(ctx, pages);
+  const whole: Pages = Object.assign(
+    Object.assign(state, createLookupMembers(ctx, pages), events.members, createLayoutMembers(ctx, pages)),
+    createLoadingMembers(ctx, pages),
+    createAvatarMembers(ctx, pages),
+    createNavigationMembers(ctx, pages, events.fire),
+  );
+  installBackButton(ctx, whole);
   // After a rotation or a window resize the page on top fits the new height.
   ctx.sys.browser.addlistener(ctx.win, 'resize', () => {
-    if (pages.stack.length > 0) pages.updatemargins();
+    if (whole.stack.length > 0) whole.updatemargins();
   });
-  return pages;
+  return whole;
 }

@@ -3,7 +3,7 @@
 // that the state may have changed, and reads `fbuserid`.
 import type { ModuleContext } from '../context';
 import { allowSources, includeLibrary, retrier } from '../kernel/library';
-import { FACEBOOK_SOURCES, facebookScript, facebookSdk, setFacebookHook, type FacebookSdk, type FacebookStatus } from './platform';
+import { FACEBOOK_SOURCES, facebookScript, type FacebookSdk, type FacebookStatus } from '../platform/window';
 
 export interface Facebook {
   isloading: boolean;
@@ -29,7 +29,8 @@ const PUBLISHING = /^(PUBLISH|MANAGE|ADS_MANAGEMENT|RSVP_EVENT)/;
 
 export function createFacebook(ctx: ModuleContext): Facebook {
   const { win, sys } = ctx;
-  const sdk = () => facebookSdk(win) as FacebookSdk;
+  const { facebook } = ctx.platform;
+  const sdk = () => facebook() as FacebookSdk;
   const perms = (): string[] => [].concat((sys.config.get('facebookperms') as never) || []).map(String);
   const signedIn = () => fb.ready && fb.fbuserid !== false;
   const retry = retrier(ctx);
@@ -38,11 +39,11 @@ export function createFacebook(ctx: ModuleContext): Facebook {
     includeLibrary(
       ctx,
       fb,
-      () => facebookSdk(win) !== false,
+      () => facebook() !== false,
       () => facebookScript(sys.language.get() === 'it' ? 'it_IT' : 'en_US', sys.config.get('facebookdebug') === true),
       () => undefined,
       () =>
-        setFacebookHook(win, () => {
+        ctx.platform.fbAsyncInit(() => {
           const library = sdk();
           library.init({ appId: sys.config.get('facebookappid'), xfbml: false, version: 'v2.1', cookie: true, status: true });
           library.getLoginStatus(fb.handleloginlogout);
@@ -116,7 +117,7 @@ export function createFacebook(ctx: ModuleContext): Facebook {
     },
 
     updatefbml() {
-      const library = facebookSdk(win);
+      const library = facebook();
       if (library && library.XFBML) library.XFBML.parse();
     },
 

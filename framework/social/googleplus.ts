@@ -3,7 +3,7 @@
 // work queued with `run` waits until the client is set up.
 import type { ModuleContext } from '../context';
 import { allowSources, includeLibrary, retrier } from '../kernel/library';
-import { GOOGLE_CLIENT_SUFFIX, GOOGLE_SCRIPT, GOOGLE_SOURCES, googlePlatformPresent, startGoogleAuth, type GoogleAuth } from './platform';
+import { GOOGLE_CLIENT_SUFFIX, GOOGLE_SCRIPT, GOOGLE_SOURCES, type GoogleAuth, type GooglePlatform } from '../platform/window';
 
 /** Empty when nobody is signed in. */
 export interface GoogleUserInfo {
@@ -34,6 +34,7 @@ export interface GooglePlus {
 
 export function createGooglePlus(ctx: ModuleContext): GooglePlus {
   const { win, sys } = ctx;
+  const { gapi } = ctx.platform;
   const auth = () => gp.auth2 as GoogleAuth;
   // Subscribed once, and each element wired once, however often `login` is called.
   let listening = false;
@@ -42,26 +43,31 @@ export function createGooglePlus(ctx: ModuleContext): GooglePlus {
   let setUpStarted = false;
   const retry = retrier(ctx);
 
-  const setUp = () =>
-    !setUpStarted &&
-    ((setUpStarted = true),
-    startGoogleAuth(
-      win,
-      {
+  const ready = (client: GoogleAuth) => {
+    gp.auth2 = client;
+    gp.isloading = false;
+    gp.ready = true;
+    gp.getcurrentuser();
+    if (gp.handler) gp.handler();
+    for (const action of gp.tbr.splice(0)) win.setTimeout(() => action(), 1);
+  };
+
+  // Loads the sign-in module and sets up its client, once the library is there.
+  const setUp = () => {
+    if (setUpStarted) return;
+    setUpStarted = true;
+    const library = gapi() as GooglePlatform;
+    library.load('auth2', () => {
+      const client = library.auth2!.init({
         client_id: `${sys.config.get('googleplusclientid')}${GOOGLE_CLIENT_SUFFIX}`,
         fetch_basic_profile: true,
         scope: [].concat((sys.config.get('googleplusperms') as never) || []).join(' '),
-      },
-      (client) => {
-        gp.auth2 = client;
-        gp.isloading = false;
-        gp.ready = true;
-        gp.getcurrentuser();
-        if (gp.handler) gp.handler();
-        for (const action of gp.tbr.splice(0)) win.setTimeout(() => action(), 1);
-      },
-      (error) => sys.log(`Google sign-in error: ${JSON.stringify(error)}`),
-    ));
+      });
+      // The client is a thenable that settles once it is set up; call its `then` directly, never through a promise.
+      if (typeof client.then === 'function') client.then(() => ready(client), (error) => sys.log(`Google sign-in error: ${JSON.stringify(error)}`));
+      else ready(client);
+    });
+  };
 
   const gp: GooglePlus = {
     isloading: false,
@@ -78,7 +84,7 @@ export function createGooglePlus(ctx: ModuleContext): GooglePlus {
         return;
       }
       allowSources(ctx, GOOGLE_SOURCES);
-      win.setTimeout(() => includeLibrary(ctx, gp, () => googlePlatformPresent(win), () => GOOGLE_SCRIPT, setUp), 1);
+      win.setTimeout(() => includeLibrary(ctx, gp, () => gapi() !== false, () => GOOGLE_SCRIPT, setUp), 1);
     },
 
     getcurrentuser(callback) {

@@ -3,7 +3,7 @@ import { install } from '../index';
 import type { Sys } from '../types';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 import { installGoogleMaps, type StandInMap, type StandInPolyline } from '../../test/platform/googlemaps';
-import { installGeolocation, type Fix, type StandInGeolocation } from '../../test/platform/position-watch';
+import { installGeolocation, type Fix, type StandInGeolocation } from '../../test/platform/geolocation';
 import { installTracker, KML_NAMESPACE, type TrackerConstructor, type TrackerMapView, type TrackPoint } from './tracker';
 
 let current: TestWindow | undefined;

@@ -3,7 +3,8 @@
 // seconds since 1 January 1970 UTC, with a fraction; distances are kilometres.
 import type { SysWindow } from '../context';
 import type { Sys } from '../types';
-import { createTrackerPlatform, type PositionReport, type Polyline, type TrackerPlatform } from './platform';
+import { geolocationOf, mapsOf } from '../platform/platform';
+import type { GoogleMap, MapOverlay, PositionReport } from '../platform/window';
 
 export type PathStatus = 'new' | 'recording' | 'saved';
 
@@ -52,7 +53,7 @@ export interface Tracker {
   trackid: unknown;
   timer: unknown;
   map: TrackerMapView | undefined;
-  curpoly: Polyline | undefined;
+  curpoly: MapOverlay | undefined;
   discardpath: boolean;
   hasfocus: boolean;
   curstatshandler: CurStatsHandler | undefined;
@@ -112,9 +113,23 @@ const numberText = (value: unknown) => (isNumber(value) ? String(value) : 'null'
 const coordinates = (point: TrackPoint) => `${point.lng},${point.lat}${isNumber(point.altitude) ? `,${point.altitude}` : ''}`;
 const orNull = (value: unknown) => (value === undefined ? null : value);
 
-export function createTrackerClass(win: SysWindow, platform?: TrackerPlatform): TrackerConstructor {
+export function createTrackerClass(win: SysWindow): TrackerConstructor {
   const sys = win.sys as Sys;
-  const place = platform ?? createTrackerPlatform(win, sys);
+
+  // Inside the app the platform's opener takes a data address; a browser downloads it.
+  const openfile = (address: string, filename: string) => {
+    if (sys.browser.isapp()) {
+      sys.browser.openlink(false, address, true);
+      return;
+    }
+    const link = win.document.createElement('a');
+    link.href = address;
+    link.download = filename;
+    link.style.display = 'none';
+    win.document.body.appendChild(link);
+    link.click();
+    link.remove();
+  };
   const now = () => sys.date.now();
 
   // A stored value that does not decode is treated as missing, so that one damaged entry
@@ -144,7 +159,7 @@ export function createTrackerClass(win: SysWindow, platform?: TrackerPlatform): 
     trackid: unknown = false;
     timer: unknown = false;
     map: TrackerMapView | undefined = undefined;
-    curpoly: Polyline | undefined = undefined;
+    curpoly: MapOverlay | undefined = undefined;
     discardpath: boolean;
     hasfocus = false;
     curstatshandler: CurStatsHandler | undefined = undefined;
@@ -254,7 +269,7 @@ export function createTrackerClass(win: SysWindow, platform?: TrackerPlatform): 
     /** Internal. (Re)starts the position watch and the one-second timer; a watch already running is stopped first, never doubled. */
     _watch() {
       this._stopwatch();
-      const geolocation = place.geolocation();
+      const geolocation = geolocationOf(win);
       if (geolocation) {
         this.trackid = geolocation.watchPosition(
           (position) => this.positionupdate(position),
@@ -269,8 +284,8 @@ export function createTrackerClass(win: SysWindow, platform?: TrackerPlatform): 
     _stopwatch() {
       if (this.timer !== false) win.clearInterval(this.timer as number);
       this.timer = false;
-      const geolocation = place.geolocation();
-      if (this.trackid !== false && this.trackid !== null && geolocation) geolocation.clearWatch(this.trackid);
+      const geolocation = geolocationOf(win);
+      if (this.trackid !== false && this.trackid !== null && geolocation) geolocation.clearWatch(this.trackid as number);
       this.trackid = false;
     }
 
@@ -344,7 +359,7 @@ export function createTrackerClass(win: SysWindow, platform?: TrackerPlatform): 
     }
 
     updatepoly() {
-      const maps = place.maps();
+      const maps = mapsOf(win);
       const map = this.map;
       if (!map || !maps || this.path.length < 2) return;
       // A point without a position is stored and pinned, but cannot be a vertex of the line.
@@ -356,7 +371,7 @@ export function createTrackerClass(win: SysWindow, platform?: TrackerPlatform): 
         strokeWeight: 2,
       });
       map.clearobjs();
-      line.setMap(map.map);
+      line.setMap(map.map as GoogleMap | null);
       map.objs.push(line);
       this.curpoly = line;
     }
@@ -400,7 +415,7 @@ export function createTrackerClass(win: SysWindow, platform?: TrackerPlatform): 
 
     exportfile() {
       const address = `data:text/kml;base64,${sys.base64.encode(this.getaskml())}`;
-      place.openfile(address, `${this.name}.kml`);
+      openfile(address, `${this.name}.kml`);
       return address;
     }
   }

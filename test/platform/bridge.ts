@@ -1,7 +1,17 @@
-// A stand-in for the phone bridge and the plugins our code talks to, written from what
-// framework/kernel/platform.ts expects of them. Every call is recorded; the test answers
-// dialogs, uploads and the like when it wants to.
-import type { DeviceInfo, InAppBrowserWindow, UploadOptions, UploadProgress, UploadResult } from '../../framework/kernel/platform';
+// A stand-in for the phone bridge and the plugins our code talks to, in the shape of
+// framework/platform/window.ts. Every call is recorded; the test answers dialogs, uploads and
+// the like when it wants to.
+import {
+  BACK_BUTTON_EVENT,
+  DEVICE_READY_EVENT,
+  type DeviceInfo,
+  type FileTransfer,
+  type InAppBrowserWindow,
+  type SecureStoragePlugin,
+  type UploadOptions,
+  type UploadProgress,
+  type UploadResult,
+} from '../../framework/platform/window';
 import {
   installBadge,
   installCamera,
@@ -16,6 +26,7 @@ import {
   type StandInFileSystemOptions,
   type StandInPush,
 } from './device';
+import { installCordova, offer, offerOnNavigator } from './window';
 
 export interface DialogCall {
   kind: 'alert' | 'confirm';
@@ -110,10 +121,6 @@ export const DEFAULT_DEVICE: DeviceInfo = {
  */
 export const bridgeAnswered = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function define(target: object, name: string, value: unknown) {
-  Object.defineProperty(target, name, { value, configurable: true, writable: true });
-}
-
 /** Puts the stand-in bridge on a window, as the bridge script would once loaded. */
 export function installBridge(win: Window & typeof globalThis, options: StandInBridgeOptions = {}): StandInBridge {
   const later = (fn: () => void) => void Promise.resolve().then(fn);
@@ -142,33 +149,32 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
       for (const read of heldReads.splice(0)) read();
     },
     fireDeviceReady() {
-      win.document.dispatchEvent(new win.Event('deviceready'));
+      win.document.dispatchEvent(new win.Event(DEVICE_READY_EVENT));
     },
     pressBack() {
-      const event = new win.Event('backbutton', { cancelable: true });
+      const event = new win.Event(BACK_BUTTON_EVENT, { cancelable: true });
       win.document.dispatchEvent(event);
       return event;
     },
   };
 
-  const cordova: Record<string, unknown> = { platformId: 'android', version: 'stand-in' };
-  define(win, 'cordova', cordova);
-  if (bridge.device) define(win, 'device', bridge.device);
+  const cordova = installCordova(win);
+  if (bridge.device) offer(win, 'device', bridge.device);
 
   if (options.dialogs !== false) {
-    define(win.navigator, 'notification', {
-      alert(message: string, callback: DialogCall['callback'], title: string, button?: string) {
+    offerOnNavigator(win, 'notification', {
+      alert(message, callback, title, button) {
         bridge.dialogs.push({ kind: 'alert', message, title, buttons: button, callback });
       },
-      confirm(message: string, callback: DialogCall['callback'], title: string, buttons?: unknown) {
-        bridge.dialogs.push({ kind: 'confirm', message, title, buttons, callback });
+      confirm(message, callback, title, buttons) {
+        bridge.dialogs.push({ kind: 'confirm', message, title, buttons, callback: (index) => callback(index as number) });
       },
     });
   }
 
   if (options.app !== false) {
-    define(win.navigator, 'app', {
-      loadUrl(url: string, loadOptions: unknown) {
+    offerOnNavigator(win, 'app', {
+      loadUrl(url, loadOptions) {
         bridge.externalLoads.push({ url, options: loadOptions });
       },
       exitApp() {
@@ -179,7 +185,7 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
 
   if (options.inAppBrowser !== false) {
     cordova.InAppBrowser = {
-      open(url: string, target: string, browserOptions: string): InAppBrowserWindow {
+      open(url, target, browserOptions): InAppBrowserWindow {
         const listeners = new Map<string, Array<(event?: unknown) => void>>();
         const call: InAppBrowserCall = {
           url,
@@ -204,10 +210,10 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
   }
 
   if (options.fileTransfer !== false) {
-    define(
+    offer(
       win,
       'FileTransfer',
-      class StandInFileTransfer {
+      class StandInFileTransfer implements FileTransfer {
         onprogress: ((progress: UploadProgress) => void) | null = null;
         private current: UploadCall | undefined;
         upload(
@@ -249,7 +255,7 @@ export function installBridge(win: Window & typeof globalThis, options: StandInB
     const failing = options.secureStorage === 'failing';
     const refuse = (failure: (error: unknown) => void) => later(() => failure(new Error('keystore locked')));
     cordova.plugins = {
-      SecureStorage: class StandInSecureStorage {
+      SecureStorage: class StandInSecureStorage implements SecureStoragePlugin {
         constructor(success: () => void, failure: (error: unknown) => void, _namespace: string) {
           if (failing) refuse(failure);
           else later(success);

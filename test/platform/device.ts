@@ -1,8 +1,17 @@
-// Stand-ins for the phone bridge's push, badge, camera and file-system plugins, written from
-// what framework/device/platform.ts expects of them. Each records what it is asked; the test
-// raises events and answers calls, or the stand-in answers by itself when told to (for the
-// showcase). Answers given by the stand-in itself come on a 0 ms timer of the window.
-import type { CameraOptions, PushNotificationData, PushOptions } from '../../framework/device/platform';
+// Stand-ins for the phone bridge's push, badge, camera and file-system plugins, in the shape
+// of framework/platform/window.ts. Each records what it is asked; the test raises events and
+// answers calls, or the stand-in answers by itself when told to (for the showcase). Answers
+// given by the stand-in itself come on a 0 ms timer of the window.
+import type {
+  CameraOptions,
+  FileEntryLike,
+  FileSystemLike,
+  FileWriterLike,
+  PushHandle,
+  PushNotificationData,
+  PushOptions,
+} from '../../framework/platform/window';
+import { cordovaOf, offer, offerOnNavigator } from './window';
 
 type Win = Window & typeof globalThis;
 type Handler = (value: never) => void;
@@ -15,16 +24,6 @@ export interface LocalFile {
   text?: string;
 }
 export type LocalFiles = Map<string, LocalFile>;
-
-function define(target: object, name: string, value: unknown) {
-  Object.defineProperty(target, name, { value, configurable: true, writable: true });
-}
-
-function cordovaOf(win: Win): Record<string, unknown> {
-  const holder = win as unknown as { cordova?: Record<string, unknown> };
-  if (!holder.cordova) define(win, 'cordova', { platformId: 'android', version: 'stand-in' });
-  return holder.cordova!;
-}
 
 export interface StandInPush {
   /** The options of each `init` call. */
@@ -52,8 +51,8 @@ export function installPush(win: Win): StandInPush {
     finished: 0,
     listenerCount: (event) => listeners.get(event)?.length ?? 0,
   };
-  define(win, 'PushNotification', {
-    init(options: PushOptions) {
+  offer(win, 'PushNotification', {
+    init(options): PushHandle {
       push.inits.push(options);
       return {
         on(event: string, handler: Handler) {
@@ -76,15 +75,14 @@ export interface StandInBadge {
 
 export function installBadge(win: Win): StandInBadge {
   const badge: StandInBadge = { value: 0, calls: [] };
-  const cordova = cordovaOf(win);
-  const plugins = (cordova.plugins ??= {}) as Record<string, unknown>;
+  const plugins = (cordovaOf(win).plugins ??= {});
   plugins.notification = {
     badge: {
-      set(count: number) {
+      set(count) {
         badge.calls.push(['set', count]);
         badge.value = count;
       },
-      increase(count: number) {
+      increase(count) {
         badge.calls.push(['increase', count]);
         badge.value += count;
       },
@@ -114,8 +112,8 @@ export interface StandInCamera {
 
 export function installCamera(win: Win, options: StandInCameraOptions = {}, files: LocalFiles = new Map()): StandInCamera {
   const camera: StandInCamera = { calls: [] };
-  define(win.navigator, 'camera', {
-    getPicture(success: (address: string) => void, failure: (message: string) => void, pictureOptions: CameraOptions) {
+  offerOnNavigator(win, 'camera', {
+    getPicture(success, failure, pictureOptions) {
       const index = camera.calls.length + 1;
       const call: CameraCall = {
         options: pictureOptions,
@@ -164,15 +162,15 @@ export function installFileSystem(win: Win, options: StandInFileSystemOptions = 
   const later = (fn: () => void) => win.setTimeout(fn, 0);
   const root = 'file:///data/data/com.example/files/';
 
-  const entry = (name: string) => ({
+  const entry = (name: string): FileEntryLike => ({
     toURL() {
       if (fail.url) throw fileError(fail.url);
       return root + name;
     },
-    createWriter(success: (writer: unknown) => void) {
-      const writer = {
-        onwriteend: null as null | (() => void),
-        onerror: null as null | ((error: unknown) => void),
+    createWriter(success) {
+      const writer: FileWriterLike = {
+        onwriteend: null,
+        onerror: null,
         // As a file writer does, a failed write reports its error and then the end of the write.
         write(data: Blob) {
           if (fail.write) {
@@ -192,14 +190,14 @@ export function installFileSystem(win: Win, options: StandInFileSystemOptions = 
     },
   });
 
-  define(win, 'requestFileSystem', (type: number, quota: number, success: (fs: unknown) => void, failure: (error: unknown) => void) => {
+  offer(win, 'requestFileSystem', (type, quota, success, failure) => {
     fs.opened.push(quota);
     if (type !== 1) throw new Error('only the persistent file system is offered');
     if (fail.open) return later(() => failure(fileError(fail.open!)));
-    const system = {
+    const system: FileSystemLike & { name: string } = {
       name: 'persistent',
       root: {
-        getFile(name: string, flags: { create: boolean }, ok: (entry: unknown) => void, error: (e: unknown) => void) {
+        getFile(name, flags, ok, error) {
           if (fail.create || !flags.create) return later(() => error(fileError(fail.create ?? 'NOT_FOUND_ERR')));
           later(() => ok(entry(name)));
         },
@@ -209,8 +207,8 @@ export function installFileSystem(win: Win, options: StandInFileSystemOptions = 
   });
 
   if (options.quota !== false) {
-    define(win.navigator, 'webkitPersistentStorage', {
-      requestQuota(bytes: number, granted: (bytes: number) => void, failure: (error: unknown) => void) {
+    offerOnNavigator(win, 'webkitPersistentStorage', {
+      requestQuota(bytes, granted, failure) {
         fs.quotaRequests.push(bytes);
         if (fail.quota) return later(() => failure(fileError(fail.quota!)));
         later(() => granted(options.grant ?? bytes));

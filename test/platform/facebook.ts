@@ -1,8 +1,9 @@
-// A stand-in for the Facebook web SDK (`FB`), written from what framework/social expects of
-// it. Like the SDK, installing it runs the page's start-up hook `fbAsyncInit`. Status,
-// sign-in, sign-out and graph calls wait for the test's answer, or are answered by the
-// stand-in (`auto`, for the showcase) on a timer of the window.
-import type { FacebookStatus } from '../../framework/social/platform';
+// A stand-in for the Facebook web SDK (`FB`), in the shape of framework/platform/window.ts.
+// Like the SDK, installing it runs the page's start-up hook `fbAsyncInit`. Status, sign-in,
+// sign-out and graph calls wait for the test's answer, or are answered by the stand-in
+// (`auto`, for the showcase) on a timer of the window.
+import { platformWindow, type FacebookSdk, type FacebookStatus } from '../../framework/platform/window';
+import { offer } from './window';
 
 type Win = Window & typeof globalThis;
 
@@ -100,7 +101,7 @@ export function installFacebookSdk(win: Win, options: StandInFacebookOptions = {
     if (options.auto) win.setTimeout(() => call.answered || call.answer(automatic(call)), options.delay ?? 0);
   };
 
-  const sdk = {
+  const sdk: FacebookSdk = {
     init(settings: Record<string, unknown>) {
       fb.inits.push(settings);
     },
@@ -130,8 +131,8 @@ export function installFacebookSdk(win: Win, options: StandInFacebookOptions = {
       },
     },
   };
-  Object.defineProperty(win, 'FB', { value: sdk, configurable: true, writable: true });
-  const hook = (win as unknown as { fbAsyncInit?: () => void }).fbAsyncInit;
+  offer(win, 'FB', sdk);
+  const hook = platformWindow(win).fbAsyncInit;
   if (typeof hook === 'function') hook();
   return fb;
 }

@@ -1,14 +1,23 @@
-// A stand-in for the map library, written from what our map modules expect of it: maps,
+// A stand-in for the map library, in the shape of framework/platform/window.ts: maps,
 // markers, information windows, the maximum-zoom service, polylines and the geocoder, under
 // the library's global names. It draws a plain map of its own (a grid, pins, windows and
 // lines in Web-Mercator pixels) that can be looked at, dragged and clicked in a browser; in
 // JSDOM the same elements exist without layout. Every call is recorded, and the services
 // answer either automatically (options) or when the test says so.
 
-export interface LatLngLiteral {
-  lat: number;
-  lng: number;
-}
+import {
+  platformWindow,
+  type GeocoderResult,
+  type GoogleMap,
+  type LatLng as PlatformLatLng,
+  type LatLngLiteral,
+  type MapOverlay as PlatformOverlay,
+  type MapsLibrary,
+  type PolylineOptions,
+} from '../../framework/platform/window';
+import { offer } from './window';
+
+export type { LatLngLiteral };
 
 export interface StandInAddressComponent {
   long_name: string;
@@ -47,7 +56,7 @@ export interface GeocodeRequest {
 
 export interface StandInMaps {
   /** The library as it sits on the window (`google.maps`). */
-  library: Record<string, unknown>;
+  library: MapsLibrary;
   maps: StandInMap[];
   markers: StandInMarker[];
   infoWindows: StandInInfoWindow[];
@@ -57,6 +66,9 @@ export interface StandInMaps {
 }
 
 type Listener = (...args: unknown[]) => void;
+
+/** Everything made and asked, as the stand-in's parts record it. */
+type Registry = Omit<StandInMaps, 'library'>;
 
 const TILE = 256;
 const MAX_ZOOM = 21;
@@ -95,16 +107,21 @@ export class LatLng {
   }
 }
 
-const toLatLng = (value: LatLng | LatLngLiteral) => (value instanceof LatLng ? value : new LatLng(value));
+/** A point as callers hand it over: a point of this library, of another, or a plain record. */
+type Point = PlatformLatLng | LatLngLiteral;
+
+const isLatLngLike = (value: Point): value is PlatformLatLng => typeof value.lat === 'function';
+const toLatLng = (value: Point) =>
+  value instanceof LatLng ? value : isLatLngLike(value) ? new LatLng(value.lat(), value.lng()) : new LatLng(value);
 
 export class LatLngBounds {
   private sw: LatLng | undefined;
   private ne: LatLng | undefined;
-  constructor(sw?: LatLng | LatLngLiteral, ne?: LatLng | LatLngLiteral) {
+  constructor(sw?: Point, ne?: Point) {
     if (sw) this.extend(sw);
     if (ne) this.extend(ne);
   }
-  extend(point: LatLng | LatLngLiteral) {
+  extend(point: Point) {
     const p = toLatLng(point);
     if (!this.sw || !this.ne) {
       this.sw = p;
@@ -215,7 +232,7 @@ export class StandInMap extends Evented {
   constructor(
     private readonly container: HTMLElement,
     options: Record<string, unknown> = {},
-    registry?: StandInMaps,
+    registry?: Registry,
   ) {
     super();
     this.options = options;
@@ -243,7 +260,7 @@ export class StandInMap extends Evented {
   getCenter() {
     return this.centre;
   }
-  setCenter(point: LatLng | LatLngLiteral) {
+  setCenter(point: Point) {
     this.centre = toLatLng(point);
     this.log.push(['setCenter', this.centre.lat(), this.centre.lng()]);
     this.draw();
@@ -351,12 +368,19 @@ export class StandInMap extends Evented {
   }
 }
 
+/** A map handed to an overlay: one of this stand-in's own, or none. */
+function ownMap(map: GoogleMap | null | undefined): StandInMap | null {
+  if (map && !(map instanceof StandInMap)) throw new Error('the stand-in draws only on its own maps');
+  return map ?? null;
+}
+
 abstract class MapOverlay extends Evented implements Overlay {
   protected map: StandInMap | null = null;
   getMap() {
     return this.map;
   }
-  setMap(map: StandInMap | null | undefined) {
+  setMap(on: GoogleMap | null | undefined) {
+    const map = ownMap(on);
     if (this.map === map) return;
     this.map?.detach(this);
     this.detach();
@@ -373,7 +397,7 @@ export class StandInMarker extends MapOverlay {
   element: HTMLElement | undefined;
   private shown: string | undefined;
 
-  constructor(options: Record<string, unknown> = {}, registry?: StandInMaps) {
+  constructor(options: Record<string, unknown> = {}, registry?: Registry) {
     super();
     this.options = { ...options };
     registry?.markers.push(this);
@@ -461,7 +485,7 @@ export class StandInInfoWindow extends MapOverlay {
   element: HTMLElement | undefined;
   private opened = false;
 
-  constructor(options: Record<string, unknown> = {}, registry?: StandInMaps) {
+  constructor(options: Record<string, unknown> = {}, registry?: Registry) {
     super();
     this.options = { ...options };
     registry?.infoWindows.push(this);
@@ -478,11 +502,13 @@ export class StandInInfoWindow extends MapOverlay {
     return this.opened;
   }
   /** open(map, anchor) or open({ map, anchor }). */
-  open(mapOrOptions?: unknown, anchor?: StandInMarker) {
+  open(mapOrOptions?: unknown, anchorOverlay?: PlatformOverlay) {
     let map = mapOrOptions as StandInMap | undefined;
+    let anchor = anchorOverlay;
     if (mapOrOptions && !(mapOrOptions instanceof StandInMap)) {
       ({ map, anchor } = mapOrOptions as { map?: StandInMap; anchor?: StandInMarker });
     }
+    if (anchor && !(anchor instanceof StandInMarker)) throw new Error('the stand-in map anchors a window only at one of its own markers');
     this.anchor = anchor;
     this.opened = true;
     this.setMap(map ?? anchor?.getMap() ?? null);
@@ -554,7 +580,7 @@ export class StandInPolyline extends MapOverlay {
   readonly options: Record<string, unknown>;
   element: SVGSVGElement | undefined;
 
-  constructor(options: Record<string, unknown> = {}, registry?: StandInMaps) {
+  constructor(options: Record<string, unknown> = {}, registry?: Registry) {
     super();
     this.options = { ...options };
     registry?.polylines.push(this);
@@ -613,8 +639,7 @@ export class StandInPolyline extends MapOverlay {
  */
 export function installGoogleMaps(win: Window & typeof globalThis, options: StandInMapsOptions = {}): StandInMaps {
   const later = (fn: () => void) => win.setTimeout(fn, options.delay ?? 0);
-  const registry: StandInMaps = {
-    library: {},
+  const registry: Registry = {
     maps: [],
     markers: [],
     infoWindows: [],
@@ -624,7 +649,7 @@ export function installGoogleMaps(win: Window & typeof globalThis, options: Stan
   };
 
   class MaxZoomService {
-    getMaxZoomAtLatLng(point: LatLng | LatLngLiteral, callback: (result: { status: string; zoom?: number }) => void) {
+    getMaxZoomAtLatLng(point: Point, callback: (result: { status: string; zoom?: number }) => void) {
       const p = toLatLng(point);
       const request: MaxZoomRequest = {
         lat: p.lat(),
@@ -643,7 +668,7 @@ export function installGoogleMaps(win: Window & typeof globalThis, options: Stan
   }
 
   class Geocoder {
-    geocode(request: { address?: string }, callback: (results: unknown[] | null, status: string) => void) {
+    geocode(request: { address?: string }, callback: (results: GeocoderResult[] | null, status: string) => void) {
       const call: GeocodeRequest = {
         request,
         answered: false,
@@ -666,7 +691,7 @@ export function installGoogleMaps(win: Window & typeof globalThis, options: Stan
     }
   }
 
-  const library: Record<string, unknown> = {
+  const library: MapsLibrary & Record<string, unknown> = {
     LatLng,
     LatLngBounds,
     Map: class extends StandInMap {
@@ -685,8 +710,8 @@ export function installGoogleMaps(win: Window & typeof globalThis, options: Stan
       }
     },
     Polyline: class extends StandInPolyline {
-      constructor(lineOptions?: Record<string, unknown>) {
-        super(lineOptions, registry);
+      constructor(lineOptions?: PolylineOptions) {
+        super({ ...lineOptions }, registry);
       }
     },
     MaxZoomService,
@@ -703,13 +728,10 @@ export function installGoogleMaps(win: Window & typeof globalThis, options: Stan
     },
     MaxZoomStatus: { OK: 'OK', ERROR: 'ERROR' },
   };
-  registry.library = library;
-
-  const holder = win as unknown as { google?: Record<string, unknown> };
-  const google = holder.google && typeof holder.google === 'object' ? holder.google : {};
+  const google = platformWindow(win).google ?? {};
   google.maps = library;
-  Object.defineProperty(win, 'google', { value: google, configurable: true, writable: true });
-  return registry;
+  offer(win, 'google', google);
+  return Object.assign(registry, { library });
 }
 
 /** The number of listeners an instance of the stand-in has for an event. */

@@ -1,7 +1,10 @@
-// A stand-in for the Google platform library (`gapi`) and its sign-in module, written from
-// what framework/social expects of it. The client's set-up and the sign-in flows started by
+// A stand-in for the Google platform library (`gapi`) and its sign-in module, in the shape of
+// framework/platform/window.ts. The client's set-up and the sign-in flows started by
 // clicks wait for the test, or are settled by the stand-in (`auto`, for the showcase) on a
 // timer of the window; change listeners hear of every sign-in and sign-out.
+import type { GooglePlatform } from '../../framework/platform/window';
+import { offer } from './window';
+
 type Win = Window & typeof globalThis;
 
 export interface GoogleAccount {
@@ -130,8 +133,8 @@ export function installGooglePlatform(win: Win, options: StandInGoogleOptions = 
     },
   };
 
-  const gapi = {
-    load(name: string, ready: () => void) {
+  const gapi: GooglePlatform = {
+    load(name, ready) {
       google.loads.push(name);
       later(ready);
     },
@@ -140,9 +143,8 @@ export function installGooglePlatform(win: Win, options: StandInGoogleOptions = 
         google.inits.push(settings);
         return client;
       },
-      getAuthInstance: () => client,
     },
   };
-  Object.defineProperty(win, 'gapi', { value: gapi, configurable: true, writable: true });
+  offer(win, 'gapi', gapi);
   return google;
 }

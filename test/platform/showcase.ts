@@ -4,6 +4,7 @@
 // by itself. The two sign-in SDKs are served in place of their addresses when the framework
 // requests them, after a short delay as over a network; the camera and the geolocation
 // answer by themselves. Everything is on `window.__standins`.
+import { GOOGLE_SCRIPT } from '../../framework/platform/window';
 import { installCamera } from './device';
 import { installFacebookSdk } from './facebook';
 import { installGeolocation } from './geolocation';
@@ -20,7 +21,7 @@ standins.router = routeScripts(
   win,
   {
     'https://connect.facebook.net/': () => (standins.facebook = installFacebookSdk(win, { auto: true, delay: 300 })),
-    'https://apis.google.com/js/platform.js': () => (standins.google = installGooglePlatform(win, { auto: true, delay: 300 })),
+    [GOOGLE_SCRIPT]: () => (standins.google = installGooglePlatform(win, { auto: true, delay: 300 })),
   },
   { delay: 400 },
 );
