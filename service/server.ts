@@ -434,7 +434,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     clock,
     pool,
     report: (event, user, source, reason) => securityLog.record({ event, user, source, reason }),
-    recent: { dashboard: new Recent(FRESH_FOR) },
+    recent: { dashboard: new Recent(FRESH_FOR), questions: new Recent(FRESH_FOR) },
   };
   const readiness = new Readiness(store, settings.readyTimeout, clock);
   const connections = new ConnectionGuard({

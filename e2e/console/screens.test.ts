@@ -19,7 +19,8 @@ beforeAll(async () => {
   for (const [i, username] of PLAYERS.entries()) {
     await service.addPlayer(username, username.replace('.', ' ').replace(/\b\w/g, (c) => c.toUpperCase()));
     for (let level = 0; level <= i % FIXTURE.levels.length; level += 1) {
-      await playThroughProtocol(service, username, level, FIXTURE.levels[level].questions.map((_, q) => (i + q) % 3 !== 0));
+      // The first question of each level confuses most players: the report flags it.
+      await playThroughProtocol(service, username, level, FIXTURE.levels[level].questions.map((_, q) => (q === 0 ? i % 3 === 0 : (i + q) % 3 !== 0)));
     }
   }
   await spreadAnswers(service, 60);
@@ -54,6 +55,19 @@ describe.each(CONSOLE_SIZES)('in a %s window', (_name, viewport) => {
     await tab.page.click(ConsoleTab.on('cruscotto', '.chart-data summary'));
     await tab.page.evaluate(() => document.querySelector('[data-page="cruscotto"] .chart-data')!.scrollIntoView());
     await tab.snap('cruscotto-dati');
+
+    await tab.section('domande');
+    await look(tab, 'domande', problems);
+    const questions = await tab.table(ConsoleTab.on('domande', '#domande_tabella'));
+    expect(questions).toHaveLength(FIXTURE.levels.reduce((sum, level) => sum + level.questions.length, 0));
+    // Sorted by the share right at the first answer, lowest first; then only those to review.
+    await tab.page.click(ConsoleTab.on('domande', '[data-sortkey="rightShare"]'));
+    const shares = (await tab.table(ConsoleTab.on('domande', '#domande_tabella'))).map((row) => Number(row[3].replace(/\D/g, '')));
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    await tab.page.check(ConsoleTab.on('domande', '#domande_solo'));
+    const flagged = await tab.table(ConsoleTab.on('domande', '#domande_tabella'));
+    expect(flagged.map((row) => row[4])).toEqual(FIXTURE.levels.map(() => '⚠ Da rivedere'));
+    await tab.snap('domande-da-rivedere');
     expect(problems).toEqual({});
     expect(tab.errors).toEqual([]);
     await tab.close();

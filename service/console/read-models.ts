@@ -39,6 +39,35 @@ export interface Dashboard extends Freshness {
   top: { place: number; username: string; displayName: string; points: number }[];
 }
 
+export interface QuestionAnswer {
+  text: string;
+  right: boolean;
+  /** No longer among the question's answers, though players chose it. */
+  retired: boolean;
+  /** Players whose first answer to the question it was. */
+  firsts: number;
+}
+
+export interface QuestionFigures {
+  uuid: string;
+  /** The level's place among the playable levels, from 1, and its name. */
+  level: { num: number; name: string };
+  /** The question's place in its level, from 1. */
+  num: number;
+  text: string;
+  /** Players who answered it: each player's first answer counts, replays do not. */
+  players: number;
+  /** Of them, those whose first answer was right. */
+  right: number;
+  answers: QuestionAnswer[];
+  /** A wrong answer was a first answer more often than the right one. */
+  review: boolean;
+}
+
+export interface QuestionReport extends Freshness {
+  questions: QuestionFigures[];
+}
+
 export class ConsoleReads {
   private readonly summaries: Summaries;
 
@@ -105,5 +134,33 @@ export class ConsoleReads {
         return { place, username: row.username, displayName: row.display_name, points: row.points };
       }),
     };
+  }
+
+  async questions(now: number): Promise<QuestionReport> {
+    const fresh = await this.freshness(now);
+    const [rows, recent] = await Promise.all([
+      this.rows(C.questions.report),
+      fresh.live && fresh.summarisedUntil < now ? this.rows(C.recent.choices, fresh.summarisedUntil, now) : Promise.resolve([]),
+    ]);
+    const later = new Map(recent.map((row) => [row.answer_id, row.firsts]));
+    const questions: QuestionFigures[] = [];
+    const levelNums = new Map<number, number>();
+    for (const row of rows) {
+      if (!levelNums.has(row.level_position)) levelNums.set(row.level_position, levelNums.size + 1);
+      let question = questions.at(-1);
+      if (question?.uuid !== row.question_uuid) {
+        const levelNum = levelNums.get(row.level_position)!;
+        const num = question?.level.num === levelNum ? question.num + 1 : 1;
+        question = { uuid: row.question_uuid, level: { num: levelNum, name: row.level_name }, num, text: row.question_text, players: 0, right: 0, answers: [], review: false };
+        questions.push(question);
+      }
+      const firsts = row.firsts + (later.get(row.answer_id) ?? 0);
+      question.players += firsts;
+      if (row.is_right) question.right += firsts;
+      // A retired answer nobody chose is of no interest.
+      if (!row.answer_retired || firsts > 0) question.answers.push({ text: row.answer_text, right: row.is_right, retired: row.answer_retired, firsts });
+    }
+    for (const question of questions) question.review = question.answers.some((answer) => !answer.right && answer.firsts > question.right);
+    return { ...fresh, questions };
   }
 }

@@ -193,4 +193,34 @@ const dashboard = {
   ),
 };
 
-export const C = { users, sessions, summaries, recent, dashboard };
+// --- the question report -------------------------------------------------------------------------
+
+const questions = {
+  /**
+   * Every playable question with each of its answers, retired ones too (players chose them),
+   * and how often each was a first answer: rows bounded by the content, not by the players.
+   */
+  report: statement<{
+    level_position: number;
+    level_name: string;
+    question_uuid: string;
+    question_position: number;
+    question_text: string;
+    answer_id: number;
+    answer_text: string;
+    is_right: boolean;
+    answer_retired: boolean;
+    firsts: number;
+  }>(
+    `SELECT l.position AS level_position, l.name AS level_name, q.uuid AS question_uuid, q.position AS question_position, q.text AS question_text,
+       a.id AS answer_id, a.text AS answer_text, a.is_right, a.retired AS answer_retired, coalesce(s.firsts, 0) AS firsts
+     FROM levels l JOIN questions q ON q.level_id = l.id AND q.retired = false
+       JOIN answers a ON a.question_id = q.id
+       LEFT JOIN summary_choices s ON s.answer_id = a.id
+     WHERE l.retired = false
+     ORDER BY l.position, q.position, a.position`,
+    ['is_right', 'answer_retired'],
+  ),
+};
+
+export const C = { users, sessions, summaries, recent, dashboard, questions };

@@ -8,7 +8,7 @@ import type { Settings } from '../../settings.js';
 import type { Store } from '../../store/store.js';
 import type { ConsoleAccess, ConsoleUser } from '../access.js';
 import type { ConsoleStore } from '../store.js';
-import type { Dashboard } from '../read-models.js';
+import type { Dashboard, QuestionReport } from '../read-models.js';
 import type { Recent } from '../recent.js';
 
 /** What every console request may use, made once for the service. */
@@ -23,7 +23,7 @@ export interface ConsoleServices {
   /** One security-log line. */
   report(event: SecurityEventName, user: string, source: string, reason: string): void;
   /** Figures of the last few seconds; every change through the console drops them. */
-  recent: { dashboard: Recent<Dashboard> };
+  recent: { dashboard: Recent<Dashboard>; questions: Recent<QuestionReport> };
 }
 
 export interface UploadedFile {
