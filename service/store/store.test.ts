@@ -87,7 +87,8 @@ describe('the statements', () => {
   // What may read a whole table: the content (bounded by what the firm wrote, not by players),
   // a look for any row at all, and export-results; the status message is one row; the console's
   // accounts, a handful of the firm's people; the console's counts of every player, along an
-  // index of the players' own (bench:console times them at 100,000 players), and its levels.
+  // index of the players' own (bench:console times them at 100,000 players), its levels, and its
+  // question report, one row per answer of the content.
   const WHOLE = new Set([
     'content.rows',
     'content.exists',
@@ -100,6 +101,7 @@ describe('the statements', () => {
     'console.dashboard.players',
     'console.dashboard.enabled',
     'console.dashboard.levels',
+    'console.questions.report',
   ]);
 
   test('read no table whole, players, tokens, play-throughs, answers, counters or content, but the few that must', async () => {
