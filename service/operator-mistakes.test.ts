@@ -215,7 +215,7 @@ const MISTAKES: Record<string, Mistake> = {
     prepare: () => writeFileSync(join(dir, 'quiz.sqlite'), ''),
     code: 1,
     message:
-      "FULGORA_DB: DIR/quiz.sqlite is an empty file (0 bytes), not a database; restore the quiz's database from a backup, start the service once to make a new one in it, or pass --create",
+      "FULGORA_DB: DIR/quiz.sqlite is an empty file (0 bytes), not a database; restore the quiz's database from a backup (restore <file>), start the service once to make a new one in it, or pass --create",
   },
   'an export to a missing folder': {
     program: 'admin',

@@ -2,11 +2,12 @@
 import { systemClock, type Clock } from '../clock.js';
 import { checkDatabaseFile, databaseProblem, makeDatabaseFolder } from '../database-file.js';
 import { OperatorError } from '../operator-error.js';
-import { databaseFileSetting, readSettings, SETTING_NAMES, type Environment } from '../settings.js';
+import { databaseFileSetting, readSettings, SETTING_NAMES, type Environment, type Settings } from '../settings.js';
 import { databaseName, openStore } from '../store/open.js';
 import { STATUS_ACTIONS } from '../store/types.js';
 import { ConsoleStore } from '../console/store.js';
 import { CONSOLE_ROLES } from '../console/statements.js';
+import { backupCommand, restoreCommand } from './backup-commands.js';
 import * as commands from './commands.js';
 import * as consoleUsers from './console-users.js';
 import type { AdminContext } from './commands.js';
@@ -24,6 +25,14 @@ interface CommandSpec {
   /** A command that needs no database runs with this instead. */
   /** A command that needs no database; `databaseFile` is where FULGORA_DB would have it, never to be written over. */
   alone?(out: (line: string) => void, args: string[], options: Options, databaseFile: string): Promise<void>;
+  /** A command that opens the database its own way (or not at all): backup, restore. */
+  own?(ctx: OwnContext, args: string[], options: Options): Promise<void>;
+}
+
+interface OwnContext {
+  settings: Settings;
+  clock: Clock;
+  out(line: string): void;
 }
 
 const text = (value: string | true | undefined) => (typeof value === 'string' ? value : undefined);
@@ -155,6 +164,21 @@ const COMMANDS: Record<string, CommandSpec> = {
     positionals: 0,
     run: (ctx) => consoleUsers.listConsoleUsers(ctx),
   },
+  backup: {
+    usage: 'backup <file> [--force]',
+    summary:
+      'copy the SQLite database to a new file while the service runs (SQLite\'s online backup, one moment of it), check the copy (integrity_check, the rows of every table against the database\'s at that moment) and say so; --force replaces an existing file. On PostgreSQL it shows the pg_dump command instead',
+    positionals: 1,
+    options: { force: {} },
+    own: (ctx, [file], options) => backupCommand(ctx, file, { force: options.force === true }),
+  },
+  restore: {
+    usage: 'restore <file>',
+    summary:
+      'put a backup in place of the SQLite database, with the service stopped (refused while any process has the database open); the database it replaces is kept beside it. On PostgreSQL it shows the pg_restore command instead',
+    positionals: 1,
+    own: (ctx, [file]) => restoreCommand(ctx, file),
+  },
   'copy-database': {
     usage: 'copy-database --to <postgres://user@host/database>',
     summary: 'copy the SQLite database, players, content, play-throughs, answers, tokens and status, into an empty PostgreSQL database, and compare the counts',
@@ -202,7 +226,7 @@ const optionList = (specs: OptionSpecs) =>
 
 /** The command's positional arguments and options, or a usage error (exit code 2) in our own words. */
 export function parseCommandLine(name: string, spec: CommandSpec, args: string[]): { positionals: string[]; options: Options } {
-  const specs: OptionSpecs = { ...spec.options, ...(spec.alone ? {} : CREATE_OPTION) };
+  const specs: OptionSpecs = { ...spec.options, ...(spec.alone || spec.own ? {} : CREATE_OPTION) };
   const positionals: string[] = [];
   const options: Options = {};
   for (let i = 0; i < args.length; i += 1) {
@@ -273,12 +297,16 @@ export async function runAdmin(argv: string[], { env, io, clock = systemClock, c
     const settings = readSettings(env, cwd);
     // The name that a refusal of the database (busy, full) gives.
     file = databaseName(settings);
+    if (spec.own) {
+      await spec.own({ settings, clock, out: io.out }, positionals, options);
+      return 0;
+    }
     const state = settings.databaseUrl === undefined ? checkDatabaseFile(file) : 'database';
     if (state !== 'database') {
       if (options.create !== true) {
         throw new OperatorError(
           state === 'empty'
-            ? `${SETTING_NAMES.databaseFile}: ${file} is an empty file (0 bytes), not a database; restore the quiz's database from a backup, start the service once to make a new one in it, or pass --create`
+            ? `${SETTING_NAMES.databaseFile}: ${file} is an empty file (0 bytes), not a database; restore the quiz's database from a backup (restore <file>), start the service once to make a new one in it, or pass --create`
             : `no database at ${file}; start the service once, or pass --create`,
         );
       }
