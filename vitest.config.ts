@@ -24,7 +24,7 @@ export default defineConfig({
         test: {
           ...shared,
           name: 'sqlite',
-          include: ['framework/**/*.test.ts', 'app/**/*.test.ts', 'service/**/*.test.ts', 'e2e/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['framework/**/*.test.ts', 'app/**/*.test.ts', 'service/**/*.test.ts', 'e2e/**/*.test.ts', 'tools/**/*.test.ts', 'deploy/**/*.test.ts'],
           exclude: ['service/**/*.pg.test.ts', '**/node_modules/**'],
           globalSetup: ['test/global-setup.ts'],
         },
