@@ -73,6 +73,23 @@ describe('answers racing from several devices', () => {
   });
 });
 
+describe('writes started together', () => {
+  test('one that fails takes back only its own changes: the others are written', async () => {
+    const store = await database.open();
+    const { id, level, playthrough, question, rightUuid } = await playing(store);
+    const [unknownPlayer, answer, other] = await Promise.allSettled([
+      store.openPlaythrough(id + 1000, level.uuid, 0),
+      store.recordAnswer(id, { playthroughUuid: playthrough, questionUuid: question.uuid, answerUuid: rightUuid }, { pointsForRightAnswer: 10 }, 0),
+      store.setAppStatus({ code: 'c', action: 'MSG', title: 't', message: 'm', link: '' }),
+    ]);
+    expect([unknownPlayer.status, answer.status, other.status]).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    expect(await database.sql('SELECT points FROM players')).toEqual([{ points: 10 }]);
+    expect((await database.sql('SELECT code FROM app_status')).length).toBe(1);
+    expect((await database.sql<{ n: number }>('SELECT count(*) AS n FROM playthroughs')).map((row) => Number(row.n))).toEqual([1]);
+    await store.close();
+  });
+});
+
 describe('the statements', () => {
   /** Every statement and batch of S, by its path there. */
   const all = (value: unknown, path: string[] = []): [string, Statement, Batch | undefined][] => {
