@@ -85,8 +85,9 @@ export interface Executor {
    */
   script<T>(script: () => Script<T>, options?: { exclusive?: boolean }): Promise<T>;
   /**
-   * The versions, from a look at the database made after this call; the calls of one turn of the
-   * event loop share one look.
+   * The versions: on PostgreSQL from a look sent after this call, shared by the calls of one
+   * turn of the event loop; on SQLite from a look made at most once per turn (its own writes
+   * the store drops by itself).
    */
   versions(): Promise<Versions>;
   /** Operations waiting for a lock another connection holds. */
