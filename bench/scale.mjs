@@ -2,8 +2,9 @@
 // How every action's cost grows with the size of the firm. Builds databases of 1k, 10k and 100k
 // players (10 answers each, so 1M answers at 100k) with 10 levels, and of 1k players with 100 and
 // 1000 levels, on SQLite and, where PostgreSQL is installed, on a throwaway PostgreSQL server
-// (fsync on); the content and the measured players through the admin command, the other players,
-// their play-throughs and answers through direct SQL. For each database and action it prints p50
+// (fsync on); the content and the measured players through the admin command (the levels past
+// the 500 a content file may hold copied through SQL), the other players, their play-throughs and
+// answers through direct SQL. For each database and action it prints p50
 // and p99 with one client, throughput with BENCH_CONNECTIONS, the time of export-results, and the
 // plan of every statement that reads more than one player's rows. A bare node:http server,
 // measured in the same run, gives the floor.
@@ -98,6 +99,10 @@ function adminWithin(seconds, args, env) {
 }
 
 // --- the databases -------------------------------------------------------------------------------
+/** A content file holds this many levels at most; the levels past it are added with SQL. */
+const IMPORTED_LEVELS = 500;
+
+/** The level the measured players answer, first; then the short levels, as many as a file may hold. */
 function contentOf(levels) {
   const question = (id, n) => ({
     id,
@@ -107,22 +112,41 @@ function contentOf(levels) {
   });
   return {
     levels: [
-      ...Array.from({ length: levels }, (_, l) => ({
+      { id: 'bench', name: 'Livello di prova', questions: Array.from({ length: WRITE_QUESTIONS }, (_, q) => question(`b${q}`, q + 1)) },
+      ...Array.from({ length: Math.min(levels, IMPORTED_LEVELS - 1) }, (_, l) => ({
         id: `l${l}`,
         name: `Livello ${l + 1}`,
         questions: Array.from({ length: QUESTIONS_PER_LEVEL }, (_, q) => question(`l${l}q${q}`, q + 1)),
       })),
-      { id: 'bench', name: 'Livello di prova', questions: Array.from({ length: WRITE_QUESTIONS }, (_, q) => question(`b${q}`, q + 1)) },
     ],
   };
 }
+
+/** The short levels past what a content file holds, copies of the first one. */
+const moreLevelsSql = (levels) =>
+  levels < IMPORTED_LEVELS
+    ? []
+    : [
+        `INSERT INTO levels (uuid, content_id, name, position)
+         WITH RECURSIVE g(n) AS (SELECT ${IMPORTED_LEVELS - 1} UNION ALL SELECT n + 1 FROM g WHERE n < ${levels - 1})
+         SELECT 'lv-' || n, 'l' || n, 'Livello ' || (n + 1), n + 1 FROM g`,
+        `INSERT INTO questions (uuid, level_id, content_id, text, explanation_title, explanation_text, position)
+         SELECT l.uuid || '-' || q.content_id, l.id, q.content_id, q.text, q.explanation_title, q.explanation_text, q.position
+         FROM levels l JOIN questions q ON q.level_id = (SELECT id FROM levels WHERE content_id = 'l0') WHERE l.uuid LIKE 'lv-%'`,
+        `INSERT INTO answers (uuid, question_id, position, text, is_right)
+         SELECT nq.uuid || '-' || a.position, nq.id, a.position, a.text, a.is_right
+         FROM questions nq JOIN levels l ON l.id = nq.level_id AND l.uuid LIKE 'lv-%'
+           JOIN questions oq ON oq.content_id = nq.content_id AND oq.level_id = (SELECT id FROM levels WHERE content_id = 'l0')
+           JOIN answers a ON a.question_id = oq.id`,
+      ];
 
 /**
  * The other players, one play-through each of one of the short levels, every question answered
  * (two thirds right) and their points to match; one in fifty disabled. The same SQL on both
  * databases: a recursive series, and no function of either's own.
  */
-const fillSql = (players) => [
+const fillSql = (players, levels) => [
+  ...moreLevelsSql(levels),
   `INSERT INTO players (username, display_name, password_hash, created_at, enabled, points)
    WITH RECURSIVE g(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM g WHERE n < ${players})
    SELECT 'altro' || n, 'Altro giocatore ' || n, (SELECT password_hash FROM players ORDER BY id LIMIT 1), 0, n % 50 <> 0, 0 FROM g`,
@@ -141,8 +165,8 @@ const fillSql = (players) => [
    WHERE username LIKE 'altro%'`,
 ];
 
-async function fill(store, env, players) {
-  const statements = fillSql(players);
+async function fill(store, env, players, levels) {
+  const statements = fillSql(players, levels);
   if (store === 'sqlite') {
     const db = new BetterSqlite3(env.FULGORA_DB);
     // No ANALYZE: the service never runs one, and with SQLite's stat4 data every statement whose
@@ -229,7 +253,7 @@ async function measureDatabase(store, players, levels, server, statements) {
       writeFileSync(join(dir, 'hr.csv'), ['username,displayname', ...Array.from({ length: MEASURED }, (_, i) => `player${i},Giocatore ${i}`)].join('\n'));
       await admin(['import-content', join(dir, 'content.json'), '--create'], env);
       await admin(['import-players', join(dir, 'hr.csv'), join(dir, 'credentials.csv')], env);
-      await fill(store, env, players - MEASURED);
+      await fill(store, env, players - MEASURED, levels);
     });
     console.log(`${label}: built in ${fmt(built.ms / 1000, 1)} s`);
     const credentials = readFileSync(join(dir, 'credentials.csv'), 'utf8').trim().split('\r\n').slice(1).map((line) => line.split(','));
@@ -244,8 +268,8 @@ async function measureDatabase(store, players, levels, server, statements) {
       measured.push({ username, password, token: pick(await call('login', undefined, { username, password }), 'token') });
     }
     const levelUuids = pickAll(await call('capitoli_list', measured[0].token), 'uuid');
-    const benchLevel = levelUuids.at(-1);
-    const shortLevel = levelUuids[Math.floor(levels / 2)];
+    const [benchLevel] = levelUuids;
+    const shortLevel = levelUuids[1 + Math.floor(levels / 2)];
     for (const player of measured) player.playthrough = pick(await call('session_get', player.token, { capitolo: benchLevel }), 'session');
     // The bench level's questions and their right answers (listed first).
     const questions = [];
