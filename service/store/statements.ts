@@ -357,18 +357,14 @@ const play = {
      ORDER BY l.position, q.position`,
   ),
   /**
-   * $1 player: its statistics, with one row per level it has completed (one row with null when
-   * none). Equal points share a place: 1 + the enabled players with more points, counted along
-   * the ranking index up to RANKED of them.
+   * $1 player: its statistics. Equal points share a place: 1 + the enabled players with more
+   * points, counted along the ranking index up to RANKED of them.
    */
-  achievements: statement<{ display_name: string; points: number; playthroughs: number; above: number; completed_level: number | null }>(
+  achievements: statement<{ display_name: string; points: number; playthroughs: number; above: number }>(
     `SELECT p.display_name, p.points,
        (SELECT count(*) FROM playthroughs t WHERE t.player_id = p.id AND EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = t.id)) AS playthroughs,
-       (SELECT count(*) FROM (SELECT 1 FROM players o WHERE o.enabled = true AND o.points > p.points ORDER BY o.points LIMIT ${RANKED}) above) AS above,
-       c.level_id AS completed_level
-     FROM players p
-       LEFT JOIN (SELECT DISTINCT level_id FROM playthroughs WHERE player_id = $1 AND completed_at IS NOT NULL) c ON true
-     WHERE p.id = $1`,
+       (SELECT count(*) FROM (SELECT 1 FROM players o WHERE o.enabled = true AND o.points > p.points ORDER BY o.points LIMIT ${RANKED}) above) AS above
+     FROM players p WHERE p.id = $1`,
   ),
 };
 

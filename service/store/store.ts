@@ -277,11 +277,11 @@ export class Store<E extends Executor = Executor> implements QuizStore {
   // --- play --------------------------------------------------------------------------------------
 
   /** The playable levels from memory, with the ones the player has completed. */
-  private async levelsOf(playerId: number, completed?: Set<number>): Promise<LevelSummary[]> {
+  private async levelsOf(playerId: number): Promise<LevelSummary[]> {
     const generation = await this.cache.fresh();
     const [levels, done] = await Promise.all([
       this.cache.levels ?? this.rows(S.play.levels),
-      completed ?? this.cache.completed.get(playerId) ?? this.rows(S.play.completedLevels, playerId).then((rows) => new Set(rows.map((row) => row.level_id))),
+      this.cache.completed.get(playerId) ?? this.rows(S.play.completedLevels, playerId).then((rows) => new Set(rows.map((row) => row.level_id))),
     ]);
     this.cache.keep(generation, () => {
       this.cache.levels = levels;
@@ -348,16 +348,14 @@ export class Store<E extends Executor = Executor> implements QuizStore {
   }
 
   async achievements(playerId: number): Promise<Achievements | undefined> {
-    const rows = await this.rows(S.play.achievements, playerId);
-    const [player] = rows;
+    const [player] = await this.rows(S.play.achievements, playerId);
     if (!player) return undefined;
-    const completed = new Set(rows.flatMap((row) => (row.completed_level === null ? [] : [row.completed_level])));
     return {
       displayName: player.display_name,
       playthroughs: player.playthroughs,
       points: player.points,
       ranking: 1 + player.above,
-      levels: (await this.levelsOf(playerId, completed)).map((level, index) => ({ num: index + 1, completed: level.completed })),
+      levels: (await this.levelsOf(playerId)).map((level, index) => ({ num: index + 1, completed: level.completed })),
     };
   }
 
