@@ -1,5 +1,5 @@
 // The quiz's configuration script (config.js): runs right after sys.js, before the start-up queue.
-import type { SysWindow } from '../framework/context';
+import type { InstalledWindow } from '../framework/index';
 
 declare const __FULGORA_REMOTE__: string;
 declare const __FULGORA_APP_KEY__: string;
@@ -7,8 +7,8 @@ declare const __FULGORA_APP_KEY__: string;
 declare const __FULGORA_APP_ID__: string;
 declare const __FULGORA_APP_VERSION__: string;
 
-const win = window as SysWindow;
-const config = win.sys!.config;
+const win = window as InstalledWindow;
+const config = win.sys.config;
 
 // Served over HTTP(S) the app talks to the origin that served it; inside the phone app
 // (loaded from file:///) it uses the address given to the build.

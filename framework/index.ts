@@ -1,44 +1,96 @@
 // install(win) builds `sys` on a window. The order below is the creation order of the
 // namespace: later members may use earlier ones while they are being created, and the
 // start-up queue runs its handlers in the order they are registered here.
+import type { ChartConstructor } from './chart/chart';
 import type { ModuleContext, SysWindow } from './context';
-import { createAlert, createConfirm } from './dialogs/alert';
-import { createWindowDialog, createWindowDialogStaticDestroy } from './dialogs/windowdialog';
-import { createFile } from './device/file';
-import { createGcm } from './device/gcm';
-import { createAutocomplete } from './forms/autocomplete';
-import { createField } from './forms/field';
-import { createForm } from './forms/form';
-import { createBase64 } from './kernel/base64';
-import { createBrowser } from './kernel/browser';
-import { createConfig } from './kernel/config';
-import { createCookie } from './kernel/cookie';
-import { createCsp } from './kernel/csp';
-import { createDate } from './kernel/date';
-import { createGet } from './kernel/elements';
-import { createInit } from './kernel/init';
-import { createJson } from './kernel/json';
-import { createLanguage } from './kernel/language';
-import { createLog } from './kernel/log';
+import { createFile, type FileAccess } from './device/file';
+import { createGcm, type Gcm } from './device/gcm';
+import { createAlert, createConfirm, type AlertConstructor, type ConfirmConstructor } from './dialogs/alert';
+import {
+  createWindowDialog,
+  createWindowDialogStaticDestroy,
+  type WindowDialogConstructor,
+  type WindowDialogStaticDestroy,
+} from './dialogs/windowdialog';
+import { createAutocomplete, type AutocompleteConstructor } from './forms/autocomplete';
+import { createField, type Field } from './forms/field';
+import { createForm, type FormConstructor } from './forms/form';
+import { createBase64, type Base64 } from './kernel/base64';
+import { createBrowser, type Browser } from './kernel/browser';
+import { createConfig, type Config } from './kernel/config';
+import { createCookie, type Cookie } from './kernel/cookie';
+import { createCsp, type Csp } from './kernel/csp';
+import { createDate, type DateUtils } from './kernel/date';
+import { createGet, type Get } from './kernel/elements';
+import { createInit, type Init } from './kernel/init';
+import { createJson, type Json } from './kernel/json';
+import { createLanguage, type Language } from './kernel/language';
+import { createLog, type Log } from './kernel/log';
 import { installNodeTypes } from './kernel/nodetypes';
-import { createPlatform } from './platform/platform';
-import { createDb, createSecureDb, createSessionDb } from './kernel/stores';
+import { createDb, createSecureDb, createSessionDb, type SecureStore, type Store } from './kernel/stores';
 import { installTrim } from './kernel/trim';
-import { createGeocode } from './maps/geocode';
-import { createGoogleMaps } from './maps/googlemaps';
-import { createMap } from './maps/map';
-import { createGetPosition } from './maps/position';
-import { createAjax } from './net/ajax';
-import { createSession } from './net/session';
-import { createXPath } from './net/xpath';
-import { createPages } from './pages/stack';
-import { createSwipe } from './pages/swipe';
-import { createFacebook } from './social/facebook';
-import { createGooglePlus } from './social/googleplus';
-import type { Sys } from './types';
+import { createGeocode, type GeocodeConstructor } from './maps/geocode';
+import { createGoogleMaps, type GoogleMaps } from './maps/googlemaps';
+import { createMap, type MapConstructor } from './maps/map';
+import { createGetPosition, type GetPositionConstructor } from './maps/position';
+import { createAjax, type AjaxConstructor } from './net/ajax';
+import { createSession, type Session } from './net/session';
+import { createXPath, type XPath } from './net/xpath';
+import { createPages, type Pages } from './pages/stack';
+import { createSwipe, type Swipe } from './pages/swipe';
+import { createPlatform } from './platform/platform';
+import { createFacebook, type Facebook } from './social/facebook';
+import { createGooglePlus, type GooglePlus } from './social/googleplus';
+import type { TableConstructor } from './table/table';
 
-export type { Sys } from './types';
 export type { SysWindow } from './context';
+
+/** A window on which `install` has run. */
+export type InstalledWindow = SysWindow & { sys: Sys };
+
+/** The namespace: every module, under its name, in creation order. */
+export interface Sys {
+  log: Log;
+  get: Get;
+  date: DateUtils;
+  config: Config;
+  language: Language;
+  json: Json;
+  base64: Base64;
+  db: Store;
+  sessiondb: Store;
+  /** The protected credential store (keychain or keystore inside the app; memory only in a desktop browser). */
+  securedb: SecureStore;
+  cookie: Cookie;
+  browser: Browser;
+  csp: Csp;
+  init: Init;
+  alert: AlertConstructor;
+  confirm: ConfirmConstructor;
+  windowdialog_staticdestroy: WindowDialogStaticDestroy;
+  windowdialog: WindowDialogConstructor;
+  ajax: AjaxConstructor;
+  googlemaps: GoogleMaps;
+  getposition: GetPositionConstructor;
+  geocode: GeocodeConstructor;
+  map: MapConstructor;
+  googleplus: GooglePlus;
+  facebook: Facebook;
+  xpath: XPath;
+  file: FileAccess;
+  field: Field;
+  form: FormConstructor;
+  swipe: Swipe;
+  autocomplete: AutocompleteConstructor;
+  session: Session;
+  pages: Pages;
+  /** Present once chart.js is loaded. */
+  chart?: ChartConstructor;
+  /** Present once table.js is loaded. */
+  table?: TableConstructor;
+  /** Push notifications; made by a start-up handler, so absent until the app is ready. */
+  gcm?: Gcm;
+}
 
 export function install(win: SysWindow): Sys {
   // 1, 2: shared pieces the rest relies on
@@ -48,7 +100,7 @@ export function install(win: SysWindow): Sys {
   // 3: the namespace; one declared by the host page beforehand is extended, not replaced
   const sys = (win.sys ?? {}) as Sys;
   win.sys = sys;
-  const ctx: ModuleContext = { win, sys, platform: createPlatform(win) };
+  const ctx: ModuleContext<Sys> = { win, sys, platform: createPlatform(win) };
 
   sys.log = createLog(ctx); // 4
   sys.get = createGet(ctx); // 5

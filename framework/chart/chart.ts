@@ -1,7 +1,11 @@
 // `chart` of `sys`: series of numbers drawn as a line chart in SVG inside a container.
 // One drawing unit is one pixel of the container; `update` redraws from scratch.
 import type { ModuleContext, SysWindow } from '../context';
-import type { Sys } from '../types';
+import type { Browser } from '../kernel/browser';
+import type { Get } from '../kernel/elements';
+
+/** The members of `sys` the chart uses, and the one it adds. */
+export type ChartUses = { browser: Browser; get: Get; chart?: ChartConstructor };
 import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface ChartSeries {
@@ -96,7 +100,7 @@ function margins(given: Partial<ChartPadding> | undefined): ChartPadding {
   return padding;
 }
 
-export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConstructor {
+export function createChart(ctx: Pick<ModuleContext<ChartUses>, 'win' | 'sys'>): ChartConstructor {
   const { sys, win } = ctx;
 
   function chart(
@@ -305,7 +309,7 @@ export function createChart(ctx: Pick<ModuleContext, 'win' | 'sys'>): ChartConst
 
 /** Adds `chart` to the `sys` of a window on which the framework is installed. */
 export function installChart(win: SysWindow): ChartConstructor {
-  const sys = win.sys as (Sys & { chart?: ChartConstructor }) | undefined;
+  const sys = win.sys as ChartUses | undefined;
   if (!sys) throw new Error('chart: load sys.js before chart.js');
   sys.chart = createChart({ win, sys });
   return sys.chart;

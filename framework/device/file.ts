@@ -2,7 +2,12 @@
 // there is no camera, from the file chooser (a picked-file record); and a text file written
 // to the device's persistent storage.
 import type { ModuleContext } from '../context';
+import type { AlertConstructor, ConfirmConstructor } from '../dialogs/alert';
+import type { Browser } from '../kernel/browser';
 import { CAMERA_DIRECTION, CAMERA_FILE_URI, CAMERA_JPEG, CAMERA_PICTURE, CAMERA_SOURCE, type CameraOptions } from '../platform/window';
+
+/** The members of `sys` this module uses. */
+export type FileUses = { alert: AlertConstructor; browser: Browser; confirm: ConfirmConstructor };
 
 /** What the file chooser gives: its input element (uploads read its first file) and the file's name. */
 export interface PickedFile {
@@ -42,7 +47,7 @@ const errorText = (error: unknown): string => {
   return String(error);
 };
 
-export function createFile(ctx: ModuleContext): FileAccess {
+export function createFile(ctx: ModuleContext<FileUses>): FileAccess {
   const { win, sys } = ctx;
   const { camera, fileSystem } = ctx.platform;
   const alerting = (title: string) => (message: unknown) => sys.alert(title, String(message));

@@ -2,7 +2,13 @@
 // the registration identifier is kept across runs, and the notification handler is installed
 // only once an identifier is known.
 import type { ModuleContext } from '../context';
+import type { Config } from '../kernel/config';
+import type { Log } from '../kernel/log';
+import type { Store } from '../kernel/stores';
 import type { PushHandle, PushNotificationData } from '../platform/window';
+
+/** The members of `sys` this module uses. */
+export type GcmUses = { config: Config; db: Store; gcm?: Gcm; log: Log };
 
 /** Title, message, count, image, additional data, its foreground flag and its cold-start flag. */
 export type NotificationHandler = (
@@ -34,7 +40,7 @@ export interface Gcm {
 
 export const GCM_KEY = 'sys.gcm.registrationid';
 
-export function createGcm(ctx: ModuleContext): Gcm {
+export function createGcm(ctx: ModuleContext<GcmUses>): Gcm {
   const { sys, platform } = ctx;
   const config = sys.config;
   const counter = platform.badge();

@@ -2,8 +2,12 @@
 // offers its dialogs, they go to the native service and return at once; otherwise the web
 // view's blocking boxes show them and the handler runs before the call returns.
 import type { ModuleContext } from '../context';
-import type { NativeDialogs } from '../platform/window';
+import type { Browser } from '../kernel/browser';
 import { withOrWithoutNew } from '../kernel/constructors';
+import type { NativeDialogs } from '../platform/window';
+
+/** The members of `sys` this module uses. */
+export type AlertUses = { browser: Browser };
 
 export type AlertHandler = (...args: unknown[]) => unknown;
 export type ConfirmHandler = (confirmed: boolean) => unknown;
@@ -36,7 +40,7 @@ export interface ConfirmConstructor {
   (title: string, msg?: string, handler?: ConfirmHandler, btns?: unknown): ConfirmDialog;
 }
 
-function nativeDialogs(ctx: ModuleContext): NativeDialogs | false {
+function nativeDialogs(ctx: ModuleContext<AlertUses>): NativeDialogs | false {
   return ctx.sys.browser.isapp() ? ctx.platform.dialogs() : false;
 }
 
@@ -50,7 +54,7 @@ export function confirmText(title: string, msg: unknown): string {
   return `${title} ${msg ?? ''}`;
 }
 
-export function createAlert(ctx: ModuleContext): AlertConstructor {
+export function createAlert(ctx: ModuleContext<AlertUses>): AlertConstructor {
   // A plain function, so that callers may use it with or without `new`.
   function alert(title: string, msg?: string, handler?: AlertHandler, btn?: string): AlertDialog {
     const dialog: AlertDialog = { title, msg, handler, btn };
@@ -66,7 +70,7 @@ export function createAlert(ctx: ModuleContext): AlertConstructor {
   return withOrWithoutNew<AlertConstructor>(alert);
 }
 
-export function createConfirm(ctx: ModuleContext): ConfirmConstructor {
+export function createConfirm(ctx: ModuleContext<AlertUses>): ConfirmConstructor {
   function confirm(title: string, msg?: string, handler?: ConfirmHandler, btns?: unknown): ConfirmDialog {
     const dialog: ConfirmDialog = {
       title,

@@ -3,7 +3,17 @@
 // Where the host page loaded a modal-dialog kit before the framework, the inline road hands
 // the dialog to the kit instead.
 import type { ModuleContext } from '../context';
+import type { Browser } from '../kernel/browser';
 import { withOrWithoutNew } from '../kernel/constructors';
+import type { Get } from '../kernel/elements';
+
+/** The members of `sys` this module uses. */
+export type WindowDialogUses = {
+  browser: Browser;
+  get: Get;
+  windowdialog: WindowDialogConstructor;
+  windowdialog_staticdestroy: WindowDialogStaticDestroy;
+};
 
 export interface WindowDialog {
   id: string | undefined;
@@ -51,7 +61,7 @@ type Kit = (target: Element) => KitWrapper;
 
 const KIT_HIDDEN_EVENT = 'hidden.bs.modal';
 
-function findKit(ctx: ModuleContext): Kit | false {
+function findKit(ctx: ModuleContext<WindowDialogUses>): Kit | false {
   const $ = ctx.win.$;
   if (typeof $ !== 'function' || $ === ctx.sys.get) return false;
   try {
@@ -70,7 +80,7 @@ function isWindow(target: WindowDialog['dialog']): target is Window {
   return !!target && !('nodeType' in target);
 }
 
-export function createWindowDialogStaticDestroy(ctx: ModuleContext): WindowDialogStaticDestroy {
+export function createWindowDialogStaticDestroy(ctx: ModuleContext<WindowDialogUses>): WindowDialogStaticDestroy {
   void ctx;
   return function windowdialog_staticdestroy(dialog: WindowDialog): void {
     if (!dialog || typeof dialog.close !== 'function') {
@@ -82,7 +92,7 @@ export function createWindowDialogStaticDestroy(ctx: ModuleContext): WindowDialo
   };
 }
 
-export function createWindowDialog(ctx: ModuleContext): WindowDialogConstructor {
+export function createWindowDialog(ctx: ModuleContext<WindowDialogUses>): WindowDialogConstructor {
   const doc = () => ctx.win.document;
 
   function genid(): string {

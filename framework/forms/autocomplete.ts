@@ -4,8 +4,15 @@
 // shown in a list under the display input. The requests go to the service directly, without
 // the session's envelope.
 import type { ModuleContext } from '../context';
-import type { AjaxRequest, Reply } from '../net/ajax';
+import type { Browser } from '../kernel/browser';
+import type { Config } from '../kernel/config';
 import { withOrWithoutNew } from '../kernel/constructors';
+import type { Get } from '../kernel/elements';
+import type { Log } from '../kernel/log';
+import type { AjaxConstructor, AjaxRequest, Reply } from '../net/ajax';
+
+/** The members of `sys` this module uses. */
+export type AutocompleteUses = { ajax: AjaxConstructor; browser: Browser; config: Config; get: Get; log: Log };
 
 export type AutocompleteHandler = (input: HTMLInputElement, text: string | null) => unknown;
 
@@ -79,7 +86,7 @@ function itemsOf(reply: Reply): Element[] | undefined {
   return xml && typeof xml === 'object' ? Array.from(xml.getElementsByTagName('item')) : undefined;
 }
 
-export function createAutocomplete(ctx: ModuleContext): AutocompleteConstructor {
+export function createAutocomplete(ctx: ModuleContext<AutocompleteUses>): AutocompleteConstructor {
   const { win, sys } = ctx;
   const doc = win.document;
 

@@ -2,7 +2,12 @@
 // is the state ("Y", "N", or "" when unset in three-state mode), so it travels with the form;
 // a button in front of it shows the state and changes it on every click.
 import type { ModuleContext } from '../context';
+import type { Browser } from '../kernel/browser';
 import { withOrWithoutNew } from '../kernel/constructors';
+import type { Get } from '../kernel/elements';
+
+/** The members of `sys` this module uses. */
+export type CheckboxUses = { browser: Browser; get: Get };
 
 export type CheckboxHandler = (value: string, input: HTMLInputElement) => unknown;
 
@@ -33,7 +38,7 @@ const STATES = {
   undefined: ['', 'undefined', 'Nessun filtro', 'mixed'],
 } as const;
 
-export function createCheckbox(ctx: ModuleContext): CheckboxConstructor {
+export function createCheckbox(ctx: ModuleContext<CheckboxUses>): CheckboxConstructor {
   const { sys } = ctx;
 
   function checkbox(o: HTMLInputElement, h?: CheckboxHandler | null, canbeundefined?: boolean): Checkbox {

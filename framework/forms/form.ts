@@ -1,7 +1,13 @@
 // `form`: binds one form element to one handler. A submission never leaves the page: the
 // binder turns the controls into a parameter text ("&name=value" pairs) and hands it over.
 import type { ModuleContext } from '../context';
+import type { AlertConstructor } from '../dialogs/alert';
+import type { Browser } from '../kernel/browser';
 import { withOrWithoutNew } from '../kernel/constructors';
+import type { Get } from '../kernel/elements';
+
+/** The members of `sys` this module uses. */
+export type FormUses = { alert: AlertConstructor; browser: Browser; get: Get };
 
 export type FormHandler = (form: HTMLFormElement, post: string, options: unknown) => unknown;
 
@@ -40,7 +46,7 @@ function kindOf(control: Element): Kind {
   return PLAIN_TYPES.includes(type) ? 'plain' : 'none';
 }
 
-export function createForm(ctx: ModuleContext): FormConstructor {
+export function createForm(ctx: ModuleContext<FormUses>): FormConstructor {
   const { sys } = ctx;
   const pair = (name: string, value: unknown) => `&${sys.browser.urlencode(name)}=${sys.browser.urlencode(value)}`;
 

@@ -2,8 +2,14 @@
 // counter input of the form; a removed row stays in the form, hidden, with its deletion flag
 // set to "Y", so that the removal takes effect when the form is saved.
 import type { ModuleContext } from '../context';
-import { evaluate } from './evaluate';
+import type { AlertConstructor } from '../dialogs/alert';
+import type { Browser } from '../kernel/browser';
 import { withOrWithoutNew } from '../kernel/constructors';
+import type { Get } from '../kernel/elements';
+import { evaluate, type EvaluateUses } from './evaluate';
+
+/** The members of `sys` this module uses. */
+export type InlineUses = { alert: AlertConstructor; browser: Browser; get: Get } & EvaluateUses;
 
 export interface InlineGroup {
   randid: unknown;
@@ -57,7 +63,7 @@ const isButton = (element: Element) => (element.getAttribute('type') || '').toLo
 /** An input other than a button, or a select list: the controls a user fills in. */
 const isFillable = (node: Node) => (tagOf(node) === 'input' && !isButton(node as Element)) || tagOf(node) === 'select';
 
-export function createInline(ctx: ModuleContext): InlineConstructor {
+export function createInline(ctx: ModuleContext<InlineUses>): InlineConstructor {
   const { win, sys } = ctx;
   const doc = win.document;
 

@@ -1,11 +1,15 @@
 // `field.mail`: a validated field for a mail address, with a change handler that runs after
 // every judgement and an optional mail link beside the input that follows the address typed.
 import type { ModuleContext } from '../context';
-import { resolveHandler } from '../pages/handlers';
-import { evaluate } from './evaluate';
-import { ismail } from './rules';
-import { validated, type ValidatedField } from './validated';
 import { withOrWithoutNew } from '../kernel/constructors';
+import { resolveHandler } from '../kernel/handlers';
+import type { Log } from '../kernel/log';
+import { evaluate, type EvaluateUses } from './evaluate';
+import { ismail } from './rules';
+import { validated, type ValidatedField, type ValidatedUses } from './validated';
+
+/** The members of `sys` this module uses. */
+export type MailUses = { log: Log } & ValidatedUses & EvaluateUses;
 
 /**
  * A callable, called with the input and the event; a text holding "(", run as script with the
@@ -27,7 +31,7 @@ export interface MailConstructor {
   (o: HTMLInputElement, onchange?: MailChangeHandler | null, enablemailto?: boolean): MailField;
 }
 
-export function createMail(ctx: ModuleContext): MailConstructor {
+export function createMail(ctx: ModuleContext<MailUses>): MailConstructor {
   function mail(o: HTMLInputElement, onchange?: MailChangeHandler | null, enablemailto?: boolean): MailField {
     let sib: HTMLAnchorElement | undefined;
     if (enablemailto) {

@@ -2,8 +2,12 @@
 // refused; on every key release and loss of focus the value is rewritten into the allowed
 // form: an optional "-", digits, then at most one separator and `decimals` digits.
 import type { ModuleContext } from '../context';
-import { isdigit } from './rules';
+import type { Browser } from '../kernel/browser';
 import { withOrWithoutNew } from '../kernel/constructors';
+import { isdigit } from './rules';
+
+/** The members of `sys` this module uses. */
+export type NumberUses = { browser: Browser };
 
 export interface NumberField {
   o: HTMLInputElement;
@@ -46,7 +50,7 @@ export function cleanNumber(field: NumberField, value: string): string {
   return kept.slice(0, at) + separator + kept.slice(at + 1).split(separator).join('').slice(0, decimals);
 }
 
-export function createNumber(ctx: ModuleContext): NumberConstructor {
+export function createNumber(ctx: ModuleContext<NumberUses>): NumberConstructor {
   function number(o: HTMLInputElement, decimals?: number, negative?: boolean, separator?: string): NumberField {
     const field: NumberField = {
       o,

@@ -1,6 +1,10 @@
 // `field.radio`: marks each radio button of a list with `radio_checked` or `radio_unchecked`.
 import type { ModuleContext } from '../context';
+import type { Browser } from '../kernel/browser';
 import { withOrWithoutNew } from '../kernel/constructors';
+
+/** The members of `sys` this module uses. */
+export type RadioUses = { browser: Browser };
 
 export interface Radio {
   objs: HTMLInputElement[];
@@ -15,7 +19,7 @@ export interface RadioConstructor {
   (radios: ArrayLike<HTMLInputElement>): Radio;
 }
 
-export function createRadio(ctx: ModuleContext): RadioConstructor {
+export function createRadio(ctx: ModuleContext<RadioUses>): RadioConstructor {
   function radio(radios: ArrayLike<HTMLInputElement>): Radio {
     const mark = (radio: HTMLInputElement, on: boolean) => {
       radio.classList.remove(on ? 'radio_unchecked' : 'radio_checked');

@@ -1,7 +1,12 @@
 // `field.removebutton`: after a confirmation, hides the button's parent element and sets a
 // flag input to "Y"; nothing leaves the document until the form is saved.
 import type { ModuleContext } from '../context';
+import type { AlertConstructor, ConfirmConstructor } from '../dialogs/alert';
+import type { Browser } from '../kernel/browser';
 import { withOrWithoutNew } from '../kernel/constructors';
+
+/** The members of `sys` this module uses. */
+export type RemoveButtonUses = { alert: AlertConstructor; browser: Browser; confirm: ConfirmConstructor };
 
 export interface RemoveButton {
   o: HTMLElement;
@@ -16,7 +21,7 @@ export interface RemoveButtonConstructor {
   (o: HTMLElement, ohidden: HTMLInputElement): RemoveButton;
 }
 
-export function createRemoveButton(ctx: ModuleContext): RemoveButtonConstructor {
+export function createRemoveButton(ctx: ModuleContext<RemoveButtonUses>): RemoveButtonConstructor {
   const { sys } = ctx;
   function removebutton(o: HTMLElement, ohidden: HTMLInputElement): RemoveButton {
     const button: RemoveButton = {

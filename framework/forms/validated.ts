@@ -2,9 +2,14 @@
 // key release, gain and loss of focus, judging the value upper-cased and trimmed. They never
 // change the value and never block typing.
 import type { ModuleContext } from '../context';
+import type { Browser } from '../kernel/browser';
+import { withOrWithoutNew } from '../kernel/constructors';
+import type { Get } from '../kernel/elements';
 import { trim } from '../kernel/trim';
 import { iscreditcardnumber, isiban, isphonenumber, isssn, isvatnumber } from './rules';
-import { withOrWithoutNew } from '../kernel/constructors';
+
+/** The members of `sys` this module uses. */
+export type ValidatedUses = { browser: Browser; get: Get };
 
 export interface ValidatedField {
   o: HTMLInputElement;
@@ -44,7 +49,7 @@ const STYLE = '.valid{background:lightgreen}.invalid{background:red}';
 
 /** Turns `field` (with its own members already set) into a validated field over `o`. */
 export function validated<F extends ValidatedField>(
-  ctx: ModuleContext,
+  ctx: ModuleContext<ValidatedUses>,
   o: HTMLInputElement,
   rule: Rule<F>,
   members: Omit<F, keyof ValidatedField | 'keyverify'> & Partial<Pick<HandledField, 'h'>>,
@@ -91,7 +96,7 @@ export interface ValidatedConstructors {
 }
 
 // Plain functions, not arrows, so that callers may use them with `new` as well.
-export function createValidatedFields(ctx: ModuleContext): ValidatedConstructors {
+export function createValidatedFields(ctx: ModuleContext<ValidatedUses>): ValidatedConstructors {
   const plain = (rule: Rule<ValidatedField>) =>
     withOrWithoutNew<ValidatedConstructor<ValidatedField>>(function field(o: HTMLInputElement) {
       return validated(ctx, o, rule, {});

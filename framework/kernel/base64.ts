@@ -3,6 +3,7 @@
 // accepts blanks and missing padding.
 import type { ModuleContext } from '../context';
 
+
 export interface Base64 {
   encode(text: unknown): string;
   /** Throws when the input is not Base64 or its bytes are not UTF-8; null and undefined come back unchanged. */

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, test } from 'vitest';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 import type { SysWindow } from '../context';
-import { install } from '../index';
+import { install, type InstalledWindow } from '../index';
+import { afterEach, describe, expect, test } from 'vitest';
 
 let current: TestWindow | undefined;
 afterEach(() => current?.close());
@@ -19,7 +19,7 @@ function send(eventname: string, options?: Record<string, unknown>) {
   let bubbledUp = false;
   button.addEventListener(eventname, (event) => (seen = event));
   current!.doc.getElementById('outer')!.addEventListener(eventname, () => (bubbledUp = true));
-  (win as SysWindow).sys!.browser.sendevent(button, eventname, options);
+  (win as InstalledWindow).sys.browser.sendevent(button, eventname, options);
   return {
     kind: seen?.constructor.name,
     bubbles: seen?.bubbles,

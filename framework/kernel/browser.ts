@@ -5,8 +5,8 @@
 // side effect.
 import type { ModuleContext } from '../context';
 import { createDetection, type Detection } from './browser-detect';
-import { createDomUtilities, type DomUtilities } from './browser-dom';
 import { createDeviceValues, type DeviceValues } from './browser-device';
+import { createDomUtilities, type DomUtilities } from './browser-dom';
 import { attrescape, decodeHTMLentities, urldecode, urlencode, x } from './browser-encoding';
 import { createPointerPositions, type PointerPositions } from './browser-events';
 import { createFullScreen, type FullScreen } from './browser-fullscreen';
@@ -14,6 +14,10 @@ import { createOpenLink, type OpenLink } from './browser-links';
 import { createLoading, type Loading } from './browser-loading';
 
 export type { Listener } from './browser-dom';
+import type { Config } from '../kernel/config';
+
+/** The members of `sys` this module uses. */
+export type BrowserUses = { config: Config };
 
 export interface TextEncodings {
   urlencode(value: unknown): string;
@@ -34,7 +38,7 @@ export interface Browser
   openlink: OpenLink;
 }
 
-export function createBrowser(ctx: ModuleContext): Browser {
+export function createBrowser(ctx: ModuleContext<BrowserUses>): Browser {
   const { win, platform } = ctx;
   const detect = createDetection(win, platform);
   const dom = createDomUtilities(win, () => detect.isie(7));

@@ -1,6 +1,7 @@
 // The document's cookie jar. Names and values are written as given, without encoding.
 import type { ModuleContext } from '../context';
 
+
 export interface Cookie {
   /** Lifetime in seconds from now (may be negative); without one the cookie lasts until the app closes. Path defaults to "/". */
   set(name: string, value: unknown, lifetime?: number, path?: string): void;

@@ -1,5 +1,6 @@
 import type { ModuleContext } from '../context';
 
+
 /** Source expressions per directive; modules append to them and call `update`. */
 export interface CspPolicies {
   defaultpolicy: string[];

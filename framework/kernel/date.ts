@@ -3,6 +3,7 @@
 import type { ModuleContext } from '../context';
 import { trim } from './trim';
 
+
 export interface DateUtils {
   /** Now, in seconds, with the millisecond fraction. */
   now(): number;

@@ -1,6 +1,11 @@
 // Element sets: `get` of `sys` (and `$`). A set is a snapshot of nodes taken when it is
 // made; a set made from a list or another set shares that list rather than copying it.
 import type { ModuleContext } from '../context';
+import type { Browser } from '../kernel/browser';
+import type { Log } from '../kernel/log';
+
+/** The members of `sys` this module uses. */
+export type ElementsUses = { browser: Browser; log: Log };
 
 /** A snapshot list of document nodes with operations that apply one change to each. */
 export interface ElementSet {
@@ -94,7 +99,7 @@ function forEachEntry(list: List, visit: (entry: Entry) => void): void {
   for (let position = 0; position < list.length; position += 1) visit(list[position]);
 }
 
-export function createGet(ctx: ModuleContext): Get {
+export function createGet(ctx: ModuleContext<ElementsUses>): Get {
   const browser = () => ctx.sys.browser;
   const log = (text: string) => ctx.sys.log?.(text);
 

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, test } from 'vitest';
 import { bridgeAnswered } from '../../test/platform/bridge';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
 import type { SysWindow } from '../context';
-import { install } from '../index';
+import { install, type InstalledWindow } from '../index';
 import type { Sys } from '../types';
 import { SECURE_LOAD_LIMIT_MS } from './init';
+import { afterEach, describe, expect, test } from 'vitest';
 
 const DEFAULT_POLICY =
   "default-src 'self'; style-src 'self'; script-src 'self';img-src 'self' data: mediastream: blob: filesystem: *;frame-src 'self';";
@@ -213,7 +213,7 @@ describe('start-up queue inside the phone app', () => {
     const s = start({
       phone: 'android',
       bridge: { keychain: { 'session.password': 'segreta' } },
-      declared: [() => seen.push((current!.win as SysWindow).sys!.securedb.get('session.password'))],
+      declared: [() => seen.push((current!.win as InstalledWindow).sys.securedb.get('session.password'))],
     });
     s.moveTo('complete');
     s.t.bridge!.fireDeviceReady();

@@ -3,8 +3,14 @@
 // has passed); then each starts on its own 1 ms timer, in queue order, so one that fails does
 // not stop the next.
 import type { ModuleContext } from '../context';
+import type { Browser } from '../kernel/browser';
+import type { Config } from '../kernel/config';
+import type { Csp } from '../kernel/csp';
 import { BRIDGE_SCRIPT, DEVICE_READY_EVENT } from '../platform/window';
-import { logStoreError } from './stores';
+import { logStoreError, type SecureStore } from './stores';
+
+/** The members of `sys` this module uses. */
+export type InitUses = { browser: Browser; config: Config; csp: Csp; securedb: SecureStore };
 
 export type StartupHandler = () => unknown;
 
@@ -44,7 +50,7 @@ function appendMeta(doc: Document, name: string, content: string) {
 }
 
 /** A namespace declared before the framework loaded may already hold start-up handlers. */
-function declaredHandlers(ctx: ModuleContext): StartupHandler[] {
+function declaredHandlers(ctx: ModuleContext<InitUses>): StartupHandler[] {
   const declared = (ctx.sys as { init?: unknown }).init;
   return Array.isArray(declared) ? (declared as StartupHandler[]) : [];
 }
@@ -57,7 +63,7 @@ function isTopLevel(win: Window): boolean {
   }
 }
 
-export function createInit(ctx: ModuleContext): Init {
+export function createInit(ctx: ModuleContext<InitUses>): Init {
   const { win, sys } = ctx;
   const doc = win.document;
   const browser = sys.browser;

@@ -1,5 +1,6 @@
 import type { ModuleContext } from '../context';
 
+
 export interface Json {
   /** JSON text with no blanks between tokens. A value JSON cannot hold (undefined, a function) gives undefined. */
   encode(value: unknown): string;

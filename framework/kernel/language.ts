@@ -2,6 +2,10 @@
 // row's first language (the order in which its texts were added), so both built-in rows
 // fall back to Italian.
 import type { ModuleContext } from '../context';
+import type { Config } from '../kernel/config';
+
+/** The members of `sys` this module uses. */
+export type LanguageUses = { config: Config };
 
 export interface Language {
   get(): string;
@@ -63,7 +67,7 @@ const BUILT_IN_ROWS: Array<[string, Array<[string, string]>]> = [
   ],
 ];
 
-export function createLanguage(ctx: ModuleContext, code: string): Language {
+export function createLanguage(ctx: ModuleContext<LanguageUses>, code: string): Language {
   const rows: WordRow[] = BUILT_IN_ROWS.map(([name, texts]) => ({ name, texts: new Map(texts) }));
   const findRow = (name: string) => rows.find((row) => row.name === name);
 

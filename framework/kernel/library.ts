@@ -2,10 +2,14 @@
 // into the content-security policy, and their script is requested once however many callers
 // wait for it.
 import type { ModuleContext } from '../context';
-import type { CspPolicies } from './csp';
+import type { Browser } from '../kernel/browser';
+import type { Csp, CspPolicies } from './csp';
+
+/** The members of `sys` this module uses. */
+export type LibraryUses = { browser: Browser; csp: Csp };
 
 /** Appends the sources each list lacks and rewrites the policy; a source already listed is not repeated. */
-export function allowSources(ctx: ModuleContext, sources: Partial<Record<keyof CspPolicies, readonly string[]>>): void {
+export function allowSources(ctx: ModuleContext<LibraryUses>, sources: Partial<Record<keyof CspPolicies, readonly string[]>>): void {
   const { policies } = ctx.sys.csp;
   for (const [name, list] of Object.entries(sources) as Array<[keyof CspPolicies, string[]]>) {
     for (const source of list) if (!policies[name].includes(source)) policies[name].push(source);
@@ -24,7 +28,7 @@ export interface LibraryLoad {
  * again every 100 ms.
  */
 export function includeLibrary(
-  ctx: ModuleContext,
+  ctx: ModuleContext<LibraryUses>,
   state: LibraryLoad,
   present: () => boolean,
   address: () => string,
@@ -48,7 +52,7 @@ export function includeLibrary(
  * the same key is pending adds none, so several calls made before the library is ready act
  * once when it is.
  */
-export function retrier(ctx: ModuleContext): (key: unknown, action: () => void) => void {
+export function retrier(ctx: ModuleContext<LibraryUses>): (key: unknown, action: () => void) => void {
   const waiting: unknown[] = [];
   return (key, action) => {
     if (waiting.indexOf(key) >= 0) return;

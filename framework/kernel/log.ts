@@ -1,5 +1,6 @@
 import type { ModuleContext } from '../context';
 
+
 /** Writes one line to the platform's debug console. */
 export type Log = (text: unknown) => void;
 

@@ -2,7 +2,11 @@
 // sessionStorage; `securedb` holds the remembered password. None of them throws: a
 // platform error becomes the console line "Error:" + its text, and the call gives no value.
 import type { ModuleContext, SysWindow } from '../context';
+import type { Browser } from '../kernel/browser';
 import type { SecureStorage } from '../platform/platform';
+
+/** The members of `sys` this module uses. */
+export type StoresUses = { browser: Browser };
 
 /** Text-to-text store that never throws. */
 export interface Store {
@@ -80,11 +84,11 @@ function createStorageStore(win: SysWindow, areaName: StorageAreaName): Store {
   };
 }
 
-export function createDb(ctx: ModuleContext): Store {
+export function createDb(ctx: ModuleContext<StoresUses>): Store {
   return createStorageStore(ctx.win, 'localStorage');
 }
 
-export function createSessionDb(ctx: ModuleContext): Store {
+export function createSessionDb(ctx: ModuleContext<StoresUses>): Store {
   return createStorageStore(ctx.win, 'sessionStorage');
 }
 
@@ -94,7 +98,7 @@ type StorageWaiter = { ready: (storage: SecureStorage) => void; failed: (error: 
  * Opens the platform's secure storage once and hands it to every caller, including those
  * that asked while it was still opening. A failure to open is kept and reported to each caller.
  */
-function createStorageOpener(ctx: ModuleContext) {
+function createStorageOpener(ctx: ModuleContext<StoresUses>) {
   let state: 'closed' | 'opening' | 'open' | 'failed' = 'closed';
   let storage: SecureStorage | undefined;
   let failure: unknown;
@@ -141,7 +145,7 @@ function createStorageOpener(ctx: ModuleContext) {
  * to the platform's secure storage. In a desktop browser, which has no protected store,
  * they live in memory for the life of the page and are never written anywhere else.
  */
-export function createSecureDb(ctx: ModuleContext): SecureStore {
+export function createSecureDb(ctx: ModuleContext<StoresUses>): SecureStore {
   const { win } = ctx;
   const values = new Map<string, string>();
   // Keys written on this page: a load that answers later must not undo a newer write.

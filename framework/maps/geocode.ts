@@ -1,7 +1,11 @@
 // `geocode`: an address text to coordinates and address parts, through the map library's geocoder.
 import type { ModuleContext } from '../context';
-import type { MapsLibrary } from '../platform/window';
 import { withOrWithoutNew } from '../kernel/constructors';
+import type { GoogleMaps } from '../maps/googlemaps';
+import type { MapsLibrary } from '../platform/window';
+
+/** The members of `sys` this module uses. */
+export type GeocodeUses = { googlemaps: GoogleMaps };
 
 export interface GeocodeResult {
   lat: number | false;
@@ -41,7 +45,7 @@ const FIELDS: Record<string, keyof GeocodeResult> = {
   administrative_area_level_1: 'region',
 };
 
-export function createGeocode(ctx: ModuleContext): GeocodeConstructor {
+export function createGeocode(ctx: ModuleContext<GeocodeUses>): GeocodeConstructor {
   function geocode(address: string, handler?: GeocodeHandler, errorhandler?: GeocodeHandler): GeocodeRequest {
     const request: GeocodeRequest = { address, handler, errorhandler: errorhandler || handler };
     new ctx.sys.googlemaps.init(() => {

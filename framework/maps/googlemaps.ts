@@ -1,8 +1,13 @@
 // `googlemaps`: loads the map library on demand, with the app's key, and runs work once it is there.
 import type { ModuleContext } from '../context';
-import { allowSources, includeLibrary } from '../kernel/library';
-import { MAPS_SCRIPT, MAPS_SOURCES } from '../platform/window';
+import type { AlertConstructor } from '../dialogs/alert';
+import type { Config } from '../kernel/config';
 import { withOrWithoutNew } from '../kernel/constructors';
+import { allowSources, includeLibrary, type LibraryUses } from '../kernel/library';
+import { MAPS_SCRIPT, MAPS_SOURCES } from '../platform/window';
+
+/** The members of `sys` this module uses. */
+export type GoogleMapsUses = { alert: AlertConstructor; config: Config } & LibraryUses;
 
 export interface GoogleMapsInit {
   handler: (() => unknown) | undefined;
@@ -20,7 +25,7 @@ export interface GoogleMaps {
   init: GoogleMapsInitConstructor;
 }
 
-export function createGoogleMaps(ctx: ModuleContext): GoogleMaps {
+export function createGoogleMaps(ctx: ModuleContext<GoogleMapsUses>): GoogleMaps {
   function init(handler?: () => unknown): GoogleMapsInit {
     const maker: GoogleMapsInit = { handler };
     const key = ctx.sys.config.get('googlemapskey');

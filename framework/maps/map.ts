@@ -2,8 +2,13 @@
 // margin. The map is made once the library is present; until then the getters and setters
 // answer false and pins wait to be drawn.
 import type { ModuleContext } from '../context';
-import type { GoogleMap, InfoWindow, LatLngBounds, LatLngLiteral, MapOverlay, MapsEventListener } from '../platform/window';
 import { withOrWithoutNew } from '../kernel/constructors';
+import type { GoogleMaps } from '../maps/googlemaps';
+import type { Swipe } from '../pages/swipe';
+import type { GoogleMap, InfoWindow, LatLngBounds, LatLngLiteral, MapOverlay, MapsEventListener } from '../platform/window';
+
+/** The members of `sys` this module uses. */
+export type MapUses = { googlemaps: GoogleMaps; swipe: Swipe };
 
 export type { LatLngLiteral };
 
@@ -99,7 +104,7 @@ const numberOr = (value: unknown, fallback: number) => (typeof value === 'number
 const literal = (point: { lat(): number; lng(): number }): LatLngLiteral => ({ lat: point.lat(), lng: point.lng() });
 const extremes = (values: number[]) => values.reduce(([low, high], v) => [Math.min(low, v), Math.max(high, v)], [Infinity, -Infinity]);
 
-export function createMap(ctx: ModuleContext): MapConstructor {
+export function createMap(ctx: ModuleContext<MapUses>): MapConstructor {
   const { win, sys } = ctx;
   const library = () => ctx.platform.maps();
 

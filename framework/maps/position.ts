@@ -2,8 +2,13 @@
 // platform allows it (inside the app, over HTTPS, or from the local machine); elsewhere the
 // handler hears at once that there is none.
 import type { ModuleContext } from '../context';
-import { pageStack } from '../net/pagestack';
+import type { AlertConstructor } from '../dialogs/alert';
+import type { Browser } from '../kernel/browser';
 import { withOrWithoutNew } from '../kernel/constructors';
+import { pageStack, type PageStackUses } from '../net/pagestack';
+
+/** The members of `sys` this module uses. */
+export type PositionUses = { alert: AlertConstructor; browser: Browser } & PageStackUses;
 
 /** Called with latitude and longitude in decimal degrees, or with nothing when no position is available. */
 export type PositionHandler = (lat?: number, lng?: number) => unknown;
@@ -28,7 +33,7 @@ const ERROR_MESSAGES = ['Unknown error', 'Permission Denied', 'Position Unavaila
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 const OVERLAY = 'position';
 
-export function createGetPosition(ctx: ModuleContext): GetPositionConstructor {
+export function createGetPosition(ctx: ModuleContext<PositionUses>): GetPositionConstructor {
   const { win, sys } = ctx;
   const allowed = () =>
     sys.browser.isapp() || win.location.protocol === 'https:' || LOOPBACK_HOSTS.includes(win.location.hostname);

@@ -1,10 +1,15 @@
 import type { ModuleContext } from '../context';
 import type { PickedFile } from '../device/file';
-import type { FileTransfer } from '../platform/window';
-import type { Pages } from '../pages/stack';
-import { animationDelay } from '../pages/delay';
-import { pageStack } from './pagestack';
+import type { Browser } from '../kernel/browser';
+import type { Config } from '../kernel/config';
 import { withOrWithoutNew } from '../kernel/constructors';
+import { animationDelay } from '../pages/delay';
+import type { Pages } from '../pages/stack';
+import type { FileTransfer } from '../platform/window';
+import { pageStack, type PageStackUses } from './pagestack';
+
+/** The members of `sys` this module uses. */
+export type AjaxUses = { browser: Browser; config: Config } & PageStackUses;
 
 /** What a finished request hands to its success callback. */
 export interface Reply {
@@ -72,7 +77,7 @@ const AJAX_OVERLAY = 'ajax';
 const FORM_URLENCODED = 'application/x-www-form-urlencoded';
 const FORM_DATA = 'application/form-data';
 
-export function createAjax(ctx: ModuleContext): AjaxConstructor {
+export function createAjax(ctx: ModuleContext<AjaxUses>): AjaxConstructor {
   const urldecode = (text: string) => ctx.sys.browser.urldecode(text);
 
   function Ajax(...args: AjaxArguments): AjaxRequest {
@@ -84,7 +89,7 @@ export function createAjax(ctx: ModuleContext): AjaxConstructor {
 }
 
 function start(
-  ctx: ModuleContext,
+  ctx: ModuleContext<AjaxUses>,
   request: AjaxRequest,
   [get, post, handler, errorhandler, posttype, filekey, filename, filemime, progresshandler, ishidden]: AjaxArguments,
   urldecode: (text: string) => string,
@@ -153,7 +158,7 @@ interface DeferredOverlay {
 
 // The "ajax" overlay opens only once a request outlasts the page animation time, so quick
 // replies never flash it; the first request to end closes it for every pending one.
-function deferredOverlay(ctx: ModuleContext, request: AjaxRequest): DeferredOverlay {
+function deferredOverlay(ctx: ModuleContext<AjaxUses>, request: AjaxRequest): DeferredOverlay {
   const pages = () => pageStack(ctx);
   const overlayShown = (stack: Pages) => Number(stack.animationsecs) >= 0 && !request.ishidden;
 
@@ -181,7 +186,7 @@ function deferredOverlay(ctx: ModuleContext, request: AjaxRequest): DeferredOver
 type Finish = (ok: boolean, reply?: Reply) => void;
 
 function sendInDocument(
-  ctx: ModuleContext,
+  ctx: ModuleContext<AjaxUses>,
   request: AjaxRequest,
   hasFile: boolean,
   finish: Finish,
@@ -220,7 +225,7 @@ function sendInDocument(
  * The headers the application gives its own web service (`appremoteheaders`: header names to
  * texts), for addresses that begin with `appremote` only, so that they never reach other servers.
  */
-function remoteHeaders(ctx: ModuleContext, address: string): [string, string][] {
+function remoteHeaders(ctx: ModuleContext<AjaxUses>, address: string): [string, string][] {
   const headers = ctx.sys.config.get('appremoteheaders');
   const remote = ctx.sys.config.get('appremote');
   if (typeof headers !== 'object' || headers === null || typeof remote !== 'string' || remote === '' || !address.startsWith(remote)) return [];
@@ -229,7 +234,7 @@ function remoteHeaders(ctx: ModuleContext, address: string): [string, string][] 
 
 // "a=1&b=x%20y" plus a file => fields a="1", b="x y", then the file.
 function multipartBody(
-  ctx: ModuleContext,
+  ctx: ModuleContext<AjaxUses>,
   body: string | false,
   filekey: string,
   file: FileReference,

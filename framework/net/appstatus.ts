@@ -2,9 +2,18 @@
 // app exit, exit unless the user follows an update link, offer a link, or show a message once
 // per run.
 import type { ModuleContext } from '../context';
+import type { AlertConstructor, ConfirmConstructor } from '../dialogs/alert';
+import type { Store } from '../kernel/stores';
 import type { Reply } from './ajax';
-import { pageStack } from './pagestack';
-import { replyText } from './replytext';
+import { pageStack, type PageStackUses } from './pagestack';
+import { replyText, type ReplyTextUses } from './replytext';
+
+/** The members of `sys` this module uses. */
+export type AppStatusUses = {
+  alert: AlertConstructor;
+  confirm: ConfirmConstructor;
+  sessiondb: Store;
+} & PageStackUses & ReplyTextUses;
 
 /** What `versioncheck` remembers of the most recent reply, kept on `session`. */
 export interface VersionCheckState {
@@ -26,7 +35,7 @@ interface AppStatus {
 }
 
 /** Returns `versioncheck`: false when the app is about to exit or leave, true to go on with the reply. */
-export function createVersionCheck(ctx: ModuleContext, state: VersionCheckState): (reply: Reply) => boolean {
+export function createVersionCheck(ctx: ModuleContext<AppStatusUses>, state: VersionCheckState): (reply: Reply) => boolean {
   const store = () => ctx.sys.sessiondb;
 
   const exit = () => {
@@ -82,7 +91,7 @@ export function createVersionCheck(ctx: ModuleContext, state: VersionCheckState)
   };
 }
 
-function readStatus(ctx: ModuleContext, reply: Reply | undefined): AppStatus {
+function readStatus(ctx: ModuleContext<AppStatusUses>, reply: Reply | undefined): AppStatus {
   const read = (name: string) => replyText(ctx, reply, BLOCK + name);
   return { code: read('code'), action: read('action'), title: read('title'), message: read('message'), link: read('link') };
 }

@@ -3,8 +3,11 @@
 import type { ModuleContext } from '../context';
 import type { Pages } from '../pages/stack';
 
+/** The members of `sys` this module uses. */
+export type PageStackUses = { pages?: Pages };
+
 /** The page stack, when one exists; read at call time, since it is created after this layer. */
-export function pageStack(ctx: ModuleContext): Pages | undefined {
-  const candidate = ctx.sys.pages as Pages | undefined;
+export function pageStack(ctx: ModuleContext<PageStackUses>): Pages | undefined {
+  const candidate = ctx.sys.pages;
   return candidate && typeof candidate === 'object' ? candidate : undefined;
 }

@@ -3,10 +3,33 @@
 // expired token with the remembered credentials, and every reply passes the common handler,
 // the application-status check and the echoed action and result before a caller hears of it.
 import type { ModuleContext } from '../context';
-import type { AjaxArguments, ErrorHandler, FileReference, ProgressHandler, Reply } from './ajax';
-import { createVersionCheck, type VersionCheckState } from './appstatus';
-import { pageStack } from './pagestack';
-import { replyText } from './replytext';
+import type { Gcm } from '../device/gcm';
+import type { AlertConstructor } from '../dialogs/alert';
+import type { Browser } from '../kernel/browser';
+import type { Config } from '../kernel/config';
+import type { Csp } from '../kernel/csp';
+import type { DateUtils } from '../kernel/date';
+import type { Init } from '../kernel/init';
+import type { SecureStore, Store } from '../kernel/stores';
+import type { AjaxArguments, AjaxConstructor, ErrorHandler, FileReference, ProgressHandler, Reply } from './ajax';
+import { createVersionCheck, type AppStatusUses, type VersionCheckState } from './appstatus';
+import { pageStack, type PageStackUses } from './pagestack';
+import { replyText, type ReplyTextUses } from './replytext';
+
+/** The members of `sys` this module uses. */
+export type SessionUses = {
+  ajax: AjaxConstructor;
+  alert: AlertConstructor;
+  browser: Browser;
+  config: Config;
+  csp: Csp;
+  date: DateUtils;
+  db: Store;
+  gcm?: Gcm;
+  init: Init;
+  securedb: SecureStore;
+  sessiondb: Store;
+} & PageStackUses & ReplyTextUses & AppStatusUses;
 
 export interface Session extends VersionCheckState {
   dbprefix: string;
@@ -56,13 +79,13 @@ export const EXPIRES_KEY = `${PREFIX}expires`;
 
 // "1767000000.5abc" => 1767000000.5; "", "soon" => NaN
 function leadingNumber(text: string | undefined): number {
-  const match = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(text ?? '');
+  const match = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(text || '');
   return match ? Number(match[0]) : NaN;
 }
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export function createSession(ctx: ModuleContext): Session {
+export function createSession(ctx: ModuleContext<SessionUses>): Session {
   const { sys } = ctx;
   const encode = (value: unknown) => sys.browser.urlencode(value);
   const pages = () => pageStack(ctx);
@@ -152,7 +175,7 @@ export function createSession(ctx: ModuleContext): Session {
       }
       if (!session.isregistered()) return false;
       // A password the store does not hold goes out as an empty text, not as "undefined".
-      const password = sys.securedb.get(PASSWORD_KEY) ?? '';
+      const password = sys.securedb.get(PASSWORD_KEY) || '';
       session.login(sys.db.get(USERNAME_KEY) as string, password, handler, errorhandler, ishidden);
       return true;
     },

@@ -2,6 +2,11 @@
 // document; a reply that is no document, or text that is not well-formed, reads like a path
 // that matches nothing ("" / NaN / 0 / []) so that callers see a failed check, not an exception.
 import type { ModuleContext } from '../context';
+import type { AlertConstructor } from '../dialogs/alert';
+import type { Browser } from '../kernel/browser';
+
+/** The members of `sys` this module uses. */
+export type XpathUses = { alert: AlertConstructor; browser: Browser };
 
 export type XmlSource = Document | string | null | undefined | false;
 
@@ -51,7 +56,7 @@ function selectedText(node: SelectedNode): string {
   return typeof node.text === 'string' ? node.text : (node.textContent ?? '');
 }
 
-export function createXPath(ctx: ModuleContext): XPath {
+export function createXPath(ctx: ModuleContext<XpathUses>): XPath {
   let parserErrorNamespace: string | null | undefined;
 
   // Engines mark a failed parse with a parsererror element, each in its own namespace; learn it once.

@@ -2,16 +2,19 @@
 // one, becomes the context of whatever entry is on top when it is stored; a handler that
 // returns nothing never touches a context, even when it navigated meanwhile.
 import type { ModuleContext } from '../context';
-import { resolveHandler } from './handlers';
-import type { SwipeHandler } from './swipe';
-import type { PageParams, Pages } from './stack';
+import { resolveHandler } from '../kernel/handlers';
+import type { PageParams, Pages } from './pages';
+import type { Swipe, SwipeHandler } from './swipe';
+
+/** The members of `sys` this module uses. */
+export type EventsUses = { swipe: Swipe };
 
 export type EventMembers = Pick<Pages, 'getfunction' | '_getfunction' | 'on' | 'savelastcontext'>;
 
 /** Raises one event for a page and gives the handler's own result: undefined when it returned nothing or there was none. */
 export type FirePageEvent = (eventname: string, code: string, context: unknown, params: PageParams) => unknown;
 
-export function createPageEvents(ctx: ModuleContext, pages: Pages): { members: EventMembers; fire: FirePageEvent } {
+export function createPageEvents(ctx: ModuleContext<EventsUses>, pages: Pages): { members: EventMembers; fire: FirePageEvent } {
   const fire: FirePageEvent = (eventname, code, context, params) => {
     const page = pages.get(code).get(0) as HTMLElement | false;
     if (!page) return undefined;

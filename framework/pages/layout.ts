@@ -1,9 +1,13 @@
 // Bringing page elements into the state the stack prescribes, and sizing the page on top.
 import type { ModuleContext } from '../context';
-import type { ElementSet } from '../kernel/elements';
+import type { Browser } from '../kernel/browser';
+import type { ElementSet, Get } from '../kernel/elements';
+import type { Pages } from './pages';
 import { setReachable } from './reach';
 import { PAGE_CLASS_SUFFIXES, pageStyleRules } from './stylesheet';
-import type { Pages } from './stack';
+
+/** The members of `sys` this module uses. */
+export type LayoutUses = { browser: Browser; get: Get };
 
 export type LayoutMembers = Pick<Pages, 'removestyles' | 'normalizestyles' | 'updatemargins' | 'preparestyles'>;
 
@@ -11,7 +15,7 @@ export function stripPageClasses(page: ElementSet, prefix: string) {
   for (const suffix of PAGE_CLASS_SUFFIXES) page.removeClass(prefix + suffix);
 }
 
-export function createLayoutMembers(ctx: ModuleContext, pages: Pages): LayoutMembers {
+export function createLayoutMembers(ctx: ModuleContext<LayoutUses>, pages: Pages): LayoutMembers {
 
   /** Index of the highest stack entry showing this code, -1 when none does. */
   const highestEntryOf = (code: string | null) => {

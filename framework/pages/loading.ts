@@ -2,8 +2,13 @@
 // appended to the body. Both carry their stacking order inline, so the next overlay, or the
 // same one raised again, goes above every overlay already open.
 import type { ModuleContext } from '../context';
+import type { Browser } from '../kernel/browser';
+import type { Get } from '../kernel/elements';
+import type { Pages } from './pages';
 import { attributeSelector } from './selectors';
-import type { Pages } from './stack';
+
+/** The members of `sys` this module uses. */
+export type LoadingUses = { browser: Browser; get: Get };
 
 /** Names that never show anything: the default and the page changes. */
 export const IGNORED_LOADING_NAMES: readonly string[] = ['generic', 'pagepush', 'pagepop', 'pagereplace'];
@@ -22,7 +27,7 @@ function boxStyle(unit: string): string {
   );
 }
 
-export function createLoadingMembers(ctx: ModuleContext, pages: Pages): LoadingMembers {
+export function createLoadingMembers(ctx: ModuleContext<LoadingUses>, pages: Pages): LoadingMembers {
   const select = (loading: string) => ctx.sys.get(attributeSelector('data-loading', loading));
 
   // The style text keeps each fallback before its preferred value (50% then 50vw); an

@@ -3,12 +3,18 @@
 // set: normalising, hiding the page that was left, the settle step. A handler that throws
 // ends the call where it stands; the timers already set still fire.
 import type { ModuleContext } from '../context';
+import type { ConfirmConstructor } from '../dialogs/alert';
+import type { Browser } from '../kernel/browser';
+import type { Get } from '../kernel/elements';
 import { animationDelay } from './delay';
 import type { FirePageEvent } from './events';
 import { stripPageClasses } from './layout';
+import type { PageParams, Pages, StackEntry } from './pages';
 import { focusTopPage, setReachable } from './reach';
 import type { PageClassSuffix } from './stylesheet';
-import type { PageParams, Pages, StackEntry } from './stack';
+
+/** The members of `sys` this module uses. */
+export type NavigationUses = { browser: Browser; confirm: ConfirmConstructor; get: Get };
 
 export type NavigationMembers = Pick<
   Pages,
@@ -37,7 +43,7 @@ interface SettleOptions {
   normalizeAgain?: boolean;
 }
 
-export function createNavigationMembers(ctx: ModuleContext, pages: Pages, fire: FirePageEvent): NavigationMembers {
+export function createNavigationMembers(ctx: ModuleContext<NavigationUses>, pages: Pages, fire: FirePageEvent): NavigationMembers {
   const sliding = () => pages.animationsecs > 0;
   const withOverlays = () => pages.animationsecs >= 0;
   const className = (suffix: PageClassSuffix) => pages.cssprefix + suffix;

@@ -1,12 +1,12 @@
 // Test fixture for the page stack: a fresh window whose pages name handlers that write to
 // one log, and the framework started on it the way the app starts (readiness, then `run`).
-import { install } from '../index';
-import type { SysWindow } from '../context';
-import type { Sys } from '../types';
 import { bridgeAnswered } from '../../test/platform/bridge';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
+import type { SysWindow } from '../context';
+import { install } from '../index';
+import type { Sys } from '../types';
 import { animationDelay } from './delay';
-import type { PageParams, Pages } from './stack';
+import type { PageParams, Pages } from './pages';
 
 export const PAGE_EVENTS = ['enter', 'focus', 'blur', 'exit'] as const;
 

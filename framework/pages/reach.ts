@@ -2,7 +2,7 @@
 // stopped moving, and nothing else. Pages below the top one and pages sliding away stay
 // displayed (parked off screen, or moving), so they are made inert and hidden from the
 // accessibility tree rather than taken out of the layout.
-import type { Pages } from './stack';
+import type { Pages } from './pages';
 
 export function setReachable(element: Element, reachable: boolean) {
   if (reachable) {

@@ -2,7 +2,10 @@
 // reports each to one handler (the page in view hands over its own). Only the horizontal
 // distance between press and release counts, and it must beat both limits strictly.
 import type { ModuleContext } from '../context';
-import type { Listener } from '../kernel/browser';
+import type { Browser, Listener } from '../kernel/browser';
+
+/** The members of `sys` this module uses. */
+export type SwipeUses = { browser: Browser };
 
 /** Called with true for a swipe to the left (right to left), false for one to the right. */
 export type SwipeHandler = (toleft: boolean) => unknown;
@@ -40,7 +43,7 @@ export const SWIPE_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel
 const missing = (coordinate: number | false) => coordinate === false || coordinate === 0;
 const missingPoint = () => ({ top: false, left: false }) as Point;
 
-export function createSwipe(ctx: ModuleContext): Swipe {
+export function createSwipe(ctx: ModuleContext<SwipeUses>): Swipe {
   const browser = ctx.sys.browser;
   const excluded = new WeakMap<Element, Array<[string, Listener]>>();
 

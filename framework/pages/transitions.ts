@@ -1,8 +1,12 @@
 // The avatar: an inert copy of a page that slides out while the real page, already showing
 // its new content, slides in. Used when a swipe replaces a page by itself.
 import type { ModuleContext } from '../context';
+import type { Get } from '../kernel/elements';
+import type { Pages } from './pages';
 import { setReachable } from './reach';
-import type { Pages } from './stack';
+
+/** The members of `sys` this module uses. */
+export type TransitionsUses = { get: Get };
 
 export type AvatarMembers = Pick<Pages, '_avatar_copy' | '_avatar_create' | '_avatar_remove'>;
 
@@ -23,7 +27,7 @@ function copyAttributes(from: Element, to: Element) {
   }
 }
 
-export function createAvatarMembers(ctx: ModuleContext, pages: Pages): AvatarMembers {
+export function createAvatarMembers(ctx: ModuleContext<TransitionsUses>, pages: Pages): AvatarMembers {
   const doc = ctx.win.document;
 
   function copyNode(node: Node): Node | undefined {

@@ -2,8 +2,14 @@
 // token live in memory only; the application's handler hears, 1 s after each settled status,
 // that the state may have changed, and reads `fbuserid`.
 import type { ModuleContext } from '../context';
-import { allowSources, includeLibrary, retrier } from '../kernel/library';
+import type { AlertConstructor } from '../dialogs/alert';
+import type { Config } from '../kernel/config';
+import type { Language } from '../kernel/language';
+import { allowSources, includeLibrary, retrier, type LibraryUses } from '../kernel/library';
 import { FACEBOOK_SOURCES, facebookScript, type FacebookSdk, type FacebookStatus } from '../platform/window';
+
+/** The members of `sys` this module uses. */
+export type FacebookUses = { alert: AlertConstructor; config: Config; language: Language } & LibraryUses;
 
 export interface Facebook {
   isloading: boolean;
@@ -27,7 +33,7 @@ export interface Facebook {
 
 const PUBLISHING = /^(PUBLISH|MANAGE|ADS_MANAGEMENT|RSVP_EVENT)/;
 
-export function createFacebook(ctx: ModuleContext): Facebook {
+export function createFacebook(ctx: ModuleContext<FacebookUses>): Facebook {
   const { win, sys } = ctx;
   const { facebook } = ctx.platform;
   const sdk = () => facebook() as FacebookSdk;

@@ -2,8 +2,14 @@
 // module, loaded on demand. A sign-in starts with a click on an element the app designates;
 // work queued with `run` waits until the client is set up.
 import type { ModuleContext } from '../context';
-import { allowSources, includeLibrary, retrier } from '../kernel/library';
+import type { AlertConstructor } from '../dialogs/alert';
+import type { Config } from '../kernel/config';
+import { allowSources, includeLibrary, retrier, type LibraryUses } from '../kernel/library';
+import type { Log } from '../kernel/log';
 import { GOOGLE_CLIENT_SUFFIX, GOOGLE_SCRIPT, GOOGLE_SOURCES, type GoogleAuth, type GooglePlatform } from '../platform/window';
+
+/** The members of `sys` this module uses. */
+export type GooglePlusUses = { alert: AlertConstructor; config: Config; log: Log } & LibraryUses;
 
 /** Empty when nobody is signed in. */
 export interface GoogleUserInfo {
@@ -32,7 +38,7 @@ export interface GooglePlus {
   run(action: () => unknown): void;
 }
 
-export function createGooglePlus(ctx: ModuleContext): GooglePlus {
+export function createGooglePlus(ctx: ModuleContext<GooglePlusUses>): GooglePlus {
   const { win, sys } = ctx;
   const { gapi } = ctx.platform;
   const auth = () => gp.auth2 as GoogleAuth;

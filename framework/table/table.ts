@@ -4,7 +4,11 @@
 // may build its cells itself. It ships as a bundle of its own, as the chart does: apps that
 // show no table load nothing of it.
 import type { ModuleContext, SysWindow } from '../context';
-import type { Sys } from '../types';
+import type { Browser } from '../kernel/browser';
+import type { Get } from '../kernel/elements';
+
+/** The members of `sys` the table uses, and the one it adds. */
+export type TableUses = { browser: Browser; get: Get; table?: TableConstructor };
 
 export interface TableColumn {
   /** The member of each row that the column shows. */
@@ -69,7 +73,7 @@ function compare(a: unknown, b: unknown, numeric: boolean): number {
   return String(a).localeCompare(String(b), 'it', { sensitivity: 'base', numeric: true });
 }
 
-export function createTable(ctx: Pick<ModuleContext, 'win' | 'sys'>): TableConstructor {
+export function createTable(ctx: Pick<ModuleContext<TableUses>, 'win' | 'sys'>): TableConstructor {
   const { sys, win } = ctx;
   const doc = win.document;
 
@@ -182,7 +186,7 @@ export function createTable(ctx: Pick<ModuleContext, 'win' | 'sys'>): TableConst
 
 /** Adds `table` to the `sys` of a window on which the framework is installed. */
 export function installTable(win: SysWindow): TableConstructor {
-  const sys = win.sys as (Sys & { table?: TableConstructor }) | undefined;
+  const sys = win.sys as TableUses | undefined;
   if (!sys) throw new Error('table: load sys.js before table.js');
   sys.table = createTable({ win, sys });
   return sys.table;

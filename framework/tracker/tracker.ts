@@ -2,9 +2,16 @@
 // distance, reports live figures, draws it on a map view and exports it as KML. Times are
 // seconds since 1 January 1970 UTC, with a fraction; distances are kilometres.
 import type { SysWindow } from '../context';
-import type { Sys } from '../types';
+import type { Base64 } from '../kernel/base64';
+import type { Browser } from '../kernel/browser';
+import type { DateUtils } from '../kernel/date';
+import type { Json } from '../kernel/json';
+import type { Store } from '../kernel/stores';
 import { geolocationOf, mapsOf } from '../platform/platform';
 import type { GoogleMap, MapOverlay, PositionReport } from '../platform/window';
+
+/** The members of `sys` the tracker uses. */
+export type TrackerUses = { base64: Base64; browser: Browser; date: DateUtils; db: Store; json: Json };
 
 export type PathStatus = 'new' | 'recording' | 'saved';
 
@@ -114,7 +121,7 @@ const coordinates = (point: TrackPoint) => `${point.lng},${point.lat}${isNumber(
 const orNull = (value: unknown) => (value === undefined ? null : value);
 
 export function createTrackerClass(win: SysWindow): TrackerConstructor {
-  const sys = win.sys as Sys;
+  const sys = win.sys as TrackerUses;
 
   // Inside the app the platform's opener takes a data address; a browser downloads it.
   const openfile = (address: string, filename: string) => {
