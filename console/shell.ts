@@ -95,6 +95,9 @@ export function createShell(win: ConsoleWindow): ConsoleApp {
     link: (action, params) => `${api}${action}${pairs(params)}`,
     text,
     count: (reply, path) => (reply?.responseXML ? sys.xpath.count(path, reply.responseXML) : 0),
+    texts(reply, path) {
+      return Array.from({ length: consoleapp.count(reply, path) }, (_, i) => text(reply, `${path}[${i + 1}]`));
+    },
     rows(reply, path, fields) {
       const rows = [];
       for (let i = 1, n = consoleapp.count(reply, path); i <= n; i += 1) {
@@ -139,6 +142,34 @@ export function createShell(win: ConsoleWindow): ConsoleApp {
         element.textContent = String(value);
       });
     },
+    secret(box, lead, secret, after) {
+      box.replaceChildren();
+      box.appendChild(consoleapp.el('p', undefined, lead));
+      const line = consoleapp.el('p', 'secret');
+      const code = consoleapp.el('code', undefined, secret);
+      const copy = consoleapp.el('button', 'secondary', 'Copia') as HTMLButtonElement;
+      copy.type = 'button';
+      sys.browser.addlistener(copy, 'click', () => {
+        const copied = () => consoleapp.announce('Copiata negli appunti');
+        // The clipboard is offered only on HTTPS and on this machine; elsewhere the text is selected to copy by hand.
+        if (win.navigator.clipboard && win.isSecureContext) void win.navigator.clipboard.writeText(secret).then(copied, () => undefined);
+        win.getSelection()?.selectAllChildren(code);
+      });
+      line.append(code, copy);
+      box.appendChild(line);
+      box.appendChild(consoleapp.el('p', undefined, after));
+      box.hidden = false;
+    },
+    save(name, text, type) {
+      const address = win.URL.createObjectURL(new win.Blob([text], { type }));
+      const link = doc.createElement('a');
+      link.href = address;
+      link.download = name;
+      doc.body.appendChild(link);
+      link.click();
+      link.remove();
+      win.setTimeout(() => win.URL.revokeObjectURL(address), 60_000);
+    },
     el(tag, className, value) {
       const element = doc.createElement(tag);
       if (className) element.className = className;
@@ -174,7 +205,10 @@ export function createShell(win: ConsoleWindow): ConsoleApp {
 function buildHeaders(win: ConsoleWindow, consoleapp: ConsoleApp) {
   const doc = win.document;
   const sections = Array.from(doc.querySelectorAll<HTMLElement>('[data-page][data-section]'));
-  for (const page of sections) {
+  // A page within a section (one player, within the players) has the section's header.
+  const within = Array.from(doc.querySelectorAll<HTMLElement>('[data-page][data-within]'));
+  for (const page of [...sections, ...within]) {
+    const current = page.getAttribute('data-within') ?? page.getAttribute('data-page');
     const header = consoleapp.el('header');
     const brand = consoleapp.el('span', 'brand', 'Fulgora ');
     brand.appendChild(consoleapp.el('span', 'brand-sub', 'Console'));
@@ -188,7 +222,7 @@ function buildHeaders(win: ConsoleWindow, consoleapp: ConsoleApp) {
       const link = consoleapp.el('a', undefined, target.getAttribute('data-section')) as HTMLAnchorElement;
       link.href = `#${code}`;
       link.setAttribute('data-goto', code);
-      if (target === page) link.setAttribute('aria-current', 'page');
+      if (code === current) link.setAttribute('aria-current', 'page');
       item.appendChild(link);
       list.appendChild(item);
     }

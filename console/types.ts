@@ -44,6 +44,8 @@ export interface ConsoleApp {
   link(action: string, params?: Record<string, string>): string;
   text(reply: Reply | undefined, path: string): string;
   count(reply: Reply | undefined, path: string): number;
+  /** The texts of the repeated elements at `path`. */
+  texts(reply: Reply | undefined, path: string): string[];
   /** The repeated elements at `path`, each as the texts of its children `fields`. */
   rows<K extends string>(reply: Reply, path: string, fields: readonly K[]): Record<K, string>[];
   /** Takes the account and its anti-forgery token from a reply of the sign-in or of "sessione". */
@@ -58,6 +60,10 @@ export interface ConsoleApp {
   /** Sets the texts of the elements a selector finds (never markup). */
   settext(selector: string, text: unknown): void;
   el(tag: string, className?: string, text?: unknown): HTMLElement;
+  /** Shows a secret (a password) once in a box, with a button that copies it. */
+  secret(box: HTMLElement, lead: string, secret: string, after: string): void;
+  /** Offers a text made here as a file to download. */
+  save(name: string, text: string, type: string): void;
   /** Controllers, by page code. */
   [code: string]: unknown;
 }

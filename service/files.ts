@@ -98,7 +98,11 @@ export async function readInputFile(file: string): Promise<Buffer> {
  * export in Latin-1) is refused with the line of its first bad byte instead of being read garbled.
  */
 export async function readTextFile(file: string, howToSave = 'save it as UTF-8'): Promise<string> {
-  const bytes = await readInputFile(file);
+  return textOfBytes(await readInputFile(file), file, howToSave);
+}
+
+/** The bytes of a file named `file` (a path, or the name an upload came with) read as readTextFile reads them. */
+export function textOfBytes(bytes: Buffer, file: string, howToSave = 'save it as UTF-8'): string {
   if (!isUtf8(bytes)) {
     const line = lineAt(bytes, firstBadUtf8Byte(bytes));
     throw new OperatorError(`${file} is not UTF-8 text (line ${line} holds the first byte that is not); ${howToSave} and try again`);

@@ -68,6 +68,18 @@ describe.each(CONSOLE_SIZES)('in a %s window', (_name, viewport) => {
     const flagged = await tab.table(ConsoleTab.on('domande', '#domande_tabella'));
     expect(flagged.map((row) => row[4])).toEqual(FIXTURE.levels.map(() => '⚠ Da rivedere'));
     await tab.snap('domande-da-rivedere');
+
+    await tab.section('giocatori');
+    await look(tab, 'giocatori', problems);
+    expect((await tab.table(ConsoleTab.on('giocatori', '#giocatori_tabella'))).map((row) => row[0])).toEqual(['demo', ...[...PLAYERS].sort()]);
+    await tab.page.locator(ConsoleTab.on('giocatori', '.search input[type="text"]')).pressSequentially('rossi');
+    await tab.page.waitForSelector('.sysautocomplete li');
+    await tab.snap('giocatori-ricerca');
+    await tab.page.keyboard.press('ArrowDown');
+    await tab.page.keyboard.press('Enter');
+    await tab.onScreen('giocatore');
+    await look(tab, 'giocatore', problems);
+    expect(await tab.text(ConsoleTab.on('giocatore', '#giocatore_username'))).toBe('mario.rossi');
     expect(problems).toEqual({});
     expect(tab.errors).toEqual([]);
     await tab.close();

@@ -84,6 +84,11 @@ export class QuizService {
     });
   }
 
+  /** What the service wrote to its standard output and error since it last started. */
+  logged(): string {
+    return this.output;
+  }
+
   /** Stops the service as SIGTERM does; the app then finds nobody answering. */
   async stop(): Promise<void> {
     const child = this.child;

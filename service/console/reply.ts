@@ -17,6 +17,7 @@ export const ITALIAN: Record<string, string> = {
   CSRF_INVALID: 'Richiesta rifiutata: ricarica la pagina della console.',
   ORIGIN_NOT_ALLOWED: 'Richiesta rifiutata: arriva da un’altra pagina.',
   INVALID_INPUT: 'La richiesta non è valida.',
+  UNKNOWN_MODEL: 'Ricerca sconosciuta.',
   UNKNOWN_ACTION: 'Operazione sconosciuta.',
   METHOD_NOT_ALLOWED: 'Operazione non permessa così.',
   BODY_TOO_LARGE: 'Il file è troppo grande: al massimo 16 MiB.',

@@ -159,7 +159,8 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
       if (request.slot.take()) answer(res, actionName, result);
     } catch (error) {
       limits.disarm(res);
-      if (error instanceof ClientGoneError) return;
+      // The client left while the call was working (a long import given up).
+      if (error instanceof ClientGoneError || (error as Error)?.name === 'AbortError' || (error instanceof ServiceError && error.code === 'ABANDONED')) return;
       if (request.slot.take()) refuse(res, actionName, action, known(error, actionName, options.onInternalError), error instanceof ServiceError && error.statusCode === 413 ? { Connection: 'close' } : {});
     }
   }

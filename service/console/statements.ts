@@ -223,4 +223,58 @@ const questions = {
   ),
 };
 
-export const C = { users, sessions, summaries, recent, dashboard, questions };
+// --- players ---------------------------------------------------------------------------------------
+
+/** A player's last answer, along its own play-throughs: the work of one player's answers. */
+const LAST_PLAYED = '(SELECT max(pa.answered_at) FROM playthroughs t JOIN player_answers pa ON pa.playthrough_id = t.id WHERE t.player_id = p.id)';
+const LEVELS_COMPLETED = `(SELECT count(DISTINCT t.level_id) FROM playthroughs t JOIN levels l ON l.id = t.level_id AND l.retired = false
+  WHERE t.player_id = p.id AND t.completed_at IS NOT NULL)`;
+export interface PlayerRow {
+  username: string;
+  display_name: string;
+  enabled: boolean;
+  points: number;
+  levels_completed: number;
+  last_played: number | null;
+}
+const PLAYER_COLUMNS = `p.username, p.display_name, p.enabled, p.points, ${LEVELS_COMPLETED} AS levels_completed, ${LAST_PLAYED} AS last_played`;
+/** $2 null for every player, else true or false for the enabled or the disabled ones. */
+const WHICH = '(CAST($2 AS boolean) IS NULL OR p.enabled = CAST($2 AS boolean))';
+
+const players = {
+  /** A page of players after the user name $1 along the user-name index; $3 rows. */
+  after: statement<PlayerRow>(`SELECT ${PLAYER_COLUMNS} FROM players p WHERE p.username > $1 AND ${WHICH} ORDER BY p.username LIMIT $3`, ['enabled']),
+  /** The page before the user name $1, last first. */
+  before: statement<PlayerRow>(`SELECT ${PLAYER_COLUMNS} FROM players p WHERE p.username < $1 AND ${WHICH} ORDER BY p.username DESC LIMIT $3`, ['enabled']),
+  /**
+   * Up to 10 players whose user name starts with $1 or whose name holds $2 (LIKE patterns,
+   * "!" escaping), user-name matches first. It reads every player's names: a few milliseconds
+   * at 100,000 (bench:console), and only when someone types in the console's search.
+   */
+  search: statement<{ username: string; display_name: string }>(
+    `SELECT username, display_name FROM players
+     WHERE username LIKE $1 ESCAPE '!' OR lower(display_name) LIKE $2 ESCAPE '!'
+     ORDER BY CASE WHEN username LIKE $1 ESCAPE '!' THEN 0 ELSE 1 END, username LIMIT 10`,
+  ),
+  one: statement<PlayerRow & { id: number; created_at: number; above: number; playthroughs: number }>(
+    `SELECT p.id, ${PLAYER_COLUMNS}, p.created_at,
+       (SELECT count(*) FROM (SELECT 1 FROM players o WHERE o.enabled = true AND o.points > p.points ORDER BY o.points LIMIT 20) above) AS above,
+       (SELECT count(*) FROM playthroughs t WHERE t.player_id = p.id AND EXISTS (SELECT 1 FROM player_answers a WHERE a.playthrough_id = t.id)) AS playthroughs
+     FROM players p WHERE p.username = $1`,
+    ['enabled'],
+  ),
+  /** $1 a player: each playable level with the player's distinct questions answered, answered right, and whether completed. */
+  levels: statement<{ name: string; questions: number; answered: number; right_answers: number; completed: boolean }>(
+    `SELECT l.name,
+       (SELECT count(*) FROM questions q WHERE q.level_id = l.id AND q.retired = false) AS questions,
+       (SELECT count(DISTINCT pa.question_id) FROM playthroughs t JOIN player_answers pa ON pa.playthrough_id = t.id
+          JOIN questions q ON q.id = pa.question_id AND q.retired = false WHERE t.player_id = $1 AND t.level_id = l.id) AS answered,
+       (SELECT count(DISTINCT pa.question_id) FROM playthroughs t JOIN player_answers pa ON pa.playthrough_id = t.id
+          JOIN questions q ON q.id = pa.question_id AND q.retired = false WHERE t.player_id = $1 AND t.level_id = l.id AND pa.is_right = true) AS right_answers,
+       EXISTS (SELECT 1 FROM playthroughs t WHERE t.player_id = $1 AND t.level_id = l.id AND t.completed_at IS NOT NULL) AS completed
+     FROM levels l WHERE l.retired = false ORDER BY l.position`,
+    ['completed'],
+  ),
+};
+
+export const C = { users, sessions, summaries, recent, dashboard, questions, players };

@@ -105,7 +105,8 @@ describe('the statements', () => {
   // a look for any row at all, and export-results; the status message is one row; the console's
   // accounts, a handful of the firm's people; the console's counts of every player, along an
   // index of the players' own (bench:console times them at 100,000 players), its levels, and its
-  // question report, one row per answer of the content.
+  // question report, one row per answer of the content; the search of players by any part of the
+  // name; one player's levels.
   const WHOLE = new Set([
     'content.rows',
     'content.exists',
@@ -119,6 +120,8 @@ describe('the statements', () => {
     'console.dashboard.enabled',
     'console.dashboard.levels',
     'console.questions.report',
+    'console.players.search',
+    'console.players.levels',
   ]);
 
   test('read no table whole, players, tokens, play-throughs, answers, counters or content, but the few that must', async () => {
