@@ -104,10 +104,13 @@ describe('xpath on text replies', () => {
       const reply = "<?xml version='1.0'?><response xmlns:q='urn:q'><result>Y</result><l><i>a</i><i>b</i></l><q:n>4</q:n></response>";
       const bare = '<response><result>Y</result></response>';
       const malformed = '<response><result>Y</response>';
+      // Chromium keeps what it parsed before the fault: read without the check, this gives "Y".
+      const cut = "<?xml version='1.0'?><response><result>Y</result><rotto></response>";
       return {
         reply: [x.get('/response/result', reply), x.count('/response/l/i', reply), x.get('//i', reply, false), x.get('/response/q:n', reply, true, false, 'number')],
         bare: [x.get('/response/result', bare), x.get('/a/response/result', bare)],
         malformed: [x.get('/response/result', malformed), x.count('//result', malformed), x.get('//result', malformed, false), x.get('//result', malformed, true, false, 'number')],
+        cut: [x.get('/response/result', cut), x.count('/response/result', cut), x.get('/response/result', cut, false)],
         parsed: x.get('/response/result', new DOMParser().parseFromString(reply, 'text/xml')),
       };
     });
@@ -115,6 +118,7 @@ describe('xpath on text replies', () => {
       reply: ['Y', 2, ['a', 'b'], 4],
       bare: ['', 'Y'],
       malformed: ['', 0, [], NaN],
+      cut: ['', 0, []],
       parsed: 'Y',
     });
   });

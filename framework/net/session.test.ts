@@ -218,6 +218,7 @@ describe('automatic login before a call that needs a user', () => {
 
   test.each([
     { name: 'a token expired one second ago', token: 'tok-old', expires: String(NOW_S - 1), sentToken: 'tok-old' },
+    { name: 'a token that expires this very second', token: 'tok-old', expires: String(NOW_S), sentToken: 'tok-old' },
     { name: 'an expiry that is not a number', token: 'tok-old', expires: 'domani', sentToken: 'tok-old' },
     { name: 'no token (a new run)', token: undefined, expires: undefined, sentToken: 'false' },
   ])('$name: a login with the remembered credentials first, then the call with the new token', async ({ token, expires, sentToken }) => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { install } from '../index';
 import type { Sys } from '../types';
 import { makeWindow, type TestWindow, type TestWindowOptions } from '../../test/window';
-import type { SelectedNode, SelectingDocument } from './xpath';
+import { xpathNumber, type SelectedNode, type SelectingDocument } from './xpath';
 
 let current: TestWindow | undefined;
 afterEach(() => {
@@ -99,6 +99,30 @@ describe('get and count on a document', () => {
     const { sys } = setUp({ body: '<div id="stato">pronto</div><div>x</div>' });
     expect(sys.xpath.get('//div[@id="stato"]')).toBe('pronto');
     expect(sys.xpath.count('//div')).toBe(2);
+  });
+});
+
+describe('xpathNumber, the number of a text as XPath reads it', () => {
+  test.each([
+    [' 12.5 ', 12.5],
+    ['-3', -3],
+    [' -0.25\n', -0.25],
+    ['-.5', -0.5],
+    ['.5', 0.5],
+    ['7.', 7],
+    ['', NaN],
+    ['- 3', NaN],
+    ['--3', NaN],
+    ['+3', NaN],
+    ['1e3', NaN],
+    ['0x10', NaN],
+  ])('%j => %d', (text, value) => {
+    expect(xpathNumber(text)).toBe(value);
+  });
+
+  test('a list of numbers keeps the negative ones', () => {
+    const { sys } = setUp();
+    expect(sys.xpath.get('/a/n', '<n>-2</n><n>3</n><n> -0.5 </n>', false, false, 'number')).toEqual([-2, 3, -0.5]);
   });
 });
 

@@ -55,6 +55,10 @@ describe('csvCell', () => {
     ['Rossi,+1;-1', `"Rossi,'+1;'-1"`],
     ['a;"=1"', `"a;'""=1"""`],
     ['Rossi; =ok', '"Rossi; =ok"'],
+    // A reader that takes a line break, or a lone carriage return, for the end of a row starts one there.
+    ['riga\n=1+1', '"riga\n\'=1+1"'],
+    ['riga\r=1+1', '"riga\r\'=1+1"'],
+    ['\r=1+1', '"\'\r=1+1"'],
     [42, '42'],
     [-3, '-3'],
   ])('%j => %s', (value, cell) => {

@@ -107,14 +107,15 @@ export function parseCsv(input: string, separator?: Separator): string[][] {
 
 // A spreadsheet runs a cell that begins with one of = + - @ tab or CR as a formula. A reader
 // that splits on the other separator (or ignores quotes) starts a cell after every "," or ";"
-// inside a text, so each of those places is guarded too, quotes in front of it included.
-const FORMULA_START = /(^|[,;\n])("*[=+\-@\t\r])/g;
+// inside a text, and a row after every line break or lone carriage return, so each of those
+// places is guarded too, quotes in front of it included.
+const FORMULA_START = /(^|[,;\n\r])("*[=+\-@\t\r])/g;
 
 /** "=1+1" => "'=1+1"; "a;-1" => "a;'-1" */
 export const guardFormulas = (value: string): string => value.replace(FORMULA_START, "$1'$2");
 
 // What guardFormulas added, taken away again: "'=1+1" => "=1+1".
-const GUARDED_START = /(^|[,;\n])'("*[=+\-@\t\r])/g;
+const GUARDED_START = /(^|[,;\n\r])'("*[=+\-@\t\r])/g;
 export const unguardFormulas = (value: string): string => value.replace(GUARDED_START, '$1$2');
 
 /** One text cell, safe to open in a spreadsheet: "=1+1" => "'=1+1"; 'a;=1+1' => '"a;\'=1+1"' */
