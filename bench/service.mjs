@@ -151,14 +151,14 @@ async function measure(setup, databaseUrl) {
     const levels = await call(base, 'capitoli_list', players[0].token);
     const level = pickAll(levels.text, 'uuid')[0];
     for (const player of players) player.playthrough = pick((await call(base, 'session_get', player.token, { capitolo: level })).text, 'session');
-    // Walk the level once: the uuids of every question and of its right answer (domanda_get
-    // lists the question's uuid first, then its answers' in content order, the right one first here).
+    // Walk the level once: the uuids of every question and of its right answer, "La prima" (domanda_get
+    // lists the question's uuid first, then its answers', in an order that tells nothing of the right one).
     const questions = [];
     let domanda = '';
     do {
       const reply = (await call(base, 'domanda_get', players[0].token, { capitolo: level, domanda })).text;
       const uuids = pickAll(reply, 'uuid');
-      questions.push({ uuid: uuids[0], answer: uuids[1] });
+      questions.push({ uuid: uuids[0], answer: /<uuid>([^<]*)<\/uuid><risposta>La prima<\/risposta>/.exec(reply)[1] });
       domanda = pick(reply, 'nextdomanda');
     } while (domanda !== '');
 

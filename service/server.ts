@@ -12,7 +12,7 @@ import { LoginThrottle } from './auth/throttle.js';
 import { systemClock, systemSleep, toUnixSeconds, type Clock, type Sleep } from './clock.js';
 import { ServiceError, serviceError } from './errors.js';
 import { ClientGoneError, mediaType, readBody } from './http/body.js';
-import { clientGoneSignal, requestsInFlight } from './http/client-gone.js';
+import { requestsInFlight, watchClient, type ClientGone } from './http/client-gone.js';
 import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
 import { ConnectionGuard } from './http/connections.js';
 import { hostAllowed } from './http/host.js';
@@ -176,7 +176,7 @@ function createRequestHandler(context: ServiceContext) {
       error instanceof StoreUnavailableError ? logger.error(`Action "${logText(action)}": ${error.message}`) : logger.error(`Action "${logText(action)}" failed:`, error),
   };
 
-  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams, gone: AbortSignal): Promise<void> {
+  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams, client: ClientGone): Promise<void> {
     // The action as it stands in the address: a decoded line break in it must not start a forged log line.
     const logged = `POST /aws/?action=${encodeURIComponent(action)}`;
     const plainFailure = async (error: ServiceError, headers: Record<string, string> = {}) => {
@@ -193,7 +193,7 @@ function createRequestHandler(context: ServiceContext) {
       return;
     }
     if (req.method === 'GET' && LOOKUP_ACTIONS.has(action)) {
-      gone.addEventListener('abort', () => deadlines.disarm(res), { once: true });
+      client.onGone(() => deadlines.disarm(res));
       deadlines.arm(res, () => sendXml(res, errorReply(action, serviceError('TIMEOUT'), NO_GLOBALS, IGNORE_INTERNAL), cors));
       const reply = await answerLookup(deps, action, query);
       deadlines.disarm(res);
@@ -212,14 +212,10 @@ function createRequestHandler(context: ServiceContext) {
       },
       slot: new ReplySlot(),
     };
-    gone.addEventListener(
-      'abort',
-      () => {
-        deadlines.disarm(res);
-        request.slot.lose();
-      },
-      { once: true },
-    );
+    client.onGone(() => {
+      deadlines.disarm(res);
+      request.slot.lose();
+    });
     // Receiving and answering each get the whole limit.
     let receiving = true;
     let timedOut = false;
@@ -233,7 +229,7 @@ function createRequestHandler(context: ServiceContext) {
     deadlines.arm(res, expire);
     let body: string;
     try {
-      body = await readBody(req, settings.bodyLimit, gone);
+      body = await readBody(req, settings.bodyLimit, client);
     } catch (error) {
       deadlines.disarm(res);
       if (error instanceof ServiceError) return plainFailure(error, { ...cors, Connection: 'close' });
@@ -279,7 +275,7 @@ function createRequestHandler(context: ServiceContext) {
       return;
     }
     record.action = 'other';
-    const gone = clientGoneSignal(req, res);
+    const client = watchClient(req, res);
     // Browsers send one request at a time; a client far ahead is held at once, not in memory.
     if (requestsInFlight(req.socket) > MAX_REQUESTS_AHEAD) {
       if (!req.socket.destroyed) logger.warn(`A connection from ${normalizeAddress(req.socket.remoteAddress ?? '')} sent more than ${MAX_REQUESTS_AHEAD} requests ahead of their replies; closed`);
@@ -294,19 +290,19 @@ function createRequestHandler(context: ServiceContext) {
         else res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Unknown host name\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
         record.action = KNOWN_ACTIONS.has(target.action) ? target.action : 'unknown';
-        await handleProtocol(req, res, target.action, target.query, gone);
+        await handleProtocol(req, res, target.action, target.query, client);
       } else if (target.pathname === CONSOLE_PATH || target.pathname.startsWith(`${CONSOLE_PATH}/`)) {
         record.action = 'console';
-        await serveConsole(req, res, target.pathname, target.query, gone);
+        await serveConsole(req, res, target.pathname, target.query, client);
       } else if (serveShowcase && target.pathname === SHOWCASE_PATH) {
         // Its pages name their files relative to the folder.
         res.writeHead(308, { Location: `${SHOWCASE_PATH}/` }).end();
       } else if (serveShowcase && target.pathname.startsWith(`${SHOWCASE_PATH}/`)) {
         record.action = 'file';
-        await serveShowcase(req, res, target.pathname.slice(SHOWCASE_PATH.length), target.query, gone);
+        await serveShowcase(req, res, target.pathname.slice(SHOWCASE_PATH.length), target.query, client);
       } else {
         record.action = 'file';
-        await serveStatic(req, res, target.pathname, target.query, gone);
+        await serveStatic(req, res, target.pathname, target.query, client);
       }
     } catch (error) {
       if (error instanceof StoreUnavailableError) logger.error(`${req.method} ${logText(target?.pathname ?? '')}: ${error.message}`);

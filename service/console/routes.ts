@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServiceError, serviceError } from '../errors.js';
 import { ClientGoneError, mediaType, readBodyBytes } from '../http/body.js';
+import type { ClientGone } from '../http/client-gone.js';
 import type { Deadlines } from '../http/deadlines.js';
 import { ReplySlot, type RequestContext } from '../http/reply-slot.js';
 import { requestSource } from '../http/source.js';
@@ -103,7 +104,7 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
     send(res, 200, consoleXml(actionName, result.body), { ...XML_HEADERS, ...(result.cookie ? { 'Set-Cookie': result.cookie } : {}) });
   };
 
-  async function handleCall(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, gone: AbortSignal): Promise<void> {
+  async function handleCall(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, client: ClientGone): Promise<void> {
     const actionName = query.get('action') ?? '';
     const action = CONSOLE_ACTIONS.get(actionName);
     if (!action) return refuse(res, actionName, undefined, serviceError('UNKNOWN_ACTION'));
@@ -140,10 +141,10 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
     }
 
     const limits = action.long ? longDeadlines : deadlines;
-    gone.addEventListener('abort', () => {
+    client.onGone(() => {
       limits.disarm(res);
       request.slot.lose();
-    }, { once: true });
+    });
     limits.arm(res, () => {
       if (!request.slot.lose()) return;
       options.warn(`${req.method} /console/api/?action=${encodeURIComponent(actionName)} from ${request.source}: not answered in time`);
@@ -152,7 +153,7 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
     try {
       let params: ReadonlyMap<string, string> = firstValues([...query].filter(([name]) => name !== 'action'));
       let file: UploadedFile | undefined;
-      if (changing) ({ params, file } = await readForm(req, action, gone));
+      if (changing) ({ params, file } = await readForm(req, action, client));
       const run = action.access === 'public' ? action.run(services, { params, file, request, token, secure }) : action.run(services, { params, file, request, token, secure, user: user! });
       const result = await run;
       limits.disarm(res);
@@ -165,12 +166,12 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
     }
   }
 
-  async function readForm(req: IncomingMessage, action: ConsoleAction, gone: AbortSignal): Promise<{ params: ReadonlyMap<string, string>; file: UploadedFile | undefined }> {
+  async function readForm(req: IncomingMessage, action: ConsoleAction, client: ClientGone): Promise<{ params: ReadonlyMap<string, string>; file: UploadedFile | undefined }> {
     const type = req.headers['content-type'];
     if (action.upload) {
       const boundary = multipartBoundary(type);
       if (!boundary) throw serviceError('UNSUPPORTED_MEDIA_TYPE');
-      const body = await readBodyBytes(req, UPLOAD_LIMIT, gone);
+      const body = await readBodyBytes(req, UPLOAD_LIMIT, client);
       try {
         const { fields, files } = parseMultipart(body, boundary);
         const found = files.get('file');
@@ -181,7 +182,7 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
       }
     }
     if (mediaType(type) !== 'application/x-www-form-urlencoded') throw serviceError('UNSUPPORTED_MEDIA_TYPE');
-    const body = (await readBodyBytes(req, services.settings.bodyLimit, gone)).toString('utf8');
+    const body = (await readBodyBytes(req, services.settings.bodyLimit, client)).toString('utf8');
     try {
       return { params: firstValues(decodeForm(body)), file: undefined };
     } catch (error) {
@@ -190,7 +191,7 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
     }
   }
 
-  return async function handleConsole(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, gone: AbortSignal): Promise<void> {
+  return async function handleConsole(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, client: ClientGone): Promise<void> {
     if (pathname === CONSOLE_PATH) {
       res.writeHead(308, { Location: `${CONSOLE_PATH}/` }).end();
       return;
@@ -201,8 +202,8 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
       if (call) return refuse(res, query.get('action') ?? '', undefined, serviceError('CONSOLE_OFF'));
       return send(res, 404, `${ITALIAN.CONSOLE_OFF} Chi gestisce il servizio la attiva creando il primo account: npm run admin -- add-console-user NOME --role amministratore\n`, TEXT_HEADERS);
     }
-    if (call) return handleCall(req, res, query, gone);
-    return serveFiles(req, res, inner, query, gone);
+    if (call) return handleCall(req, res, query, client);
+    return serveFiles(req, res, inner, query, client);
   };
 }
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { serviceError } from '../errors.js';
+import type { ClientGone } from './client-gone.js';
 
 /** The client closed the connection before its request was complete: no fault of the service. */
 export class ClientGoneError extends Error {
@@ -11,14 +12,14 @@ export class ClientGoneError extends Error {
 
 /**
  * The whole body as UTF-8 text; rejects with BODY_TOO_LARGE as soon as it passes the limit, and
- * with ClientGoneError when `gone` aborts first.
+ * with ClientGoneError when the client goes first.
  */
-export async function readBody(req: IncomingMessage, limit: number, gone?: AbortSignal): Promise<string> {
-  return (await readBodyBytes(req, limit, gone)).toString('utf8');
+export async function readBody(req: IncomingMessage, limit: number, client?: ClientGone): Promise<string> {
+  return (await readBodyBytes(req, limit, client)).toString('utf8');
 }
 
 /** The whole body, as readBody reads it. */
-export function readBodyBytes(req: IncomingMessage, limit: number, gone?: AbortSignal): Promise<Buffer> {
+export function readBodyBytes(req: IncomingMessage, limit: number, client?: ClientGone): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
@@ -46,8 +47,7 @@ export function readBodyBytes(req: IncomingMessage, limit: number, gone?: AbortS
       if (!req.complete) reject(new ClientGoneError());
     });
     // A request sent ahead of its turn may be complete and still never be read to its end.
-    if (gone?.aborted) reject(new ClientGoneError());
-    gone?.addEventListener('abort', () => reject(new ClientGoneError()), { once: true });
+    client?.onGone(() => reject(new ClientGoneError()));
   });
 }
 

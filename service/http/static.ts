@@ -15,7 +15,7 @@ import { lstat, open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { replyTurn } from './client-gone.js';
+import { replyTurn, type ClientGone } from './client-gone.js';
 import type { Deadlines } from './deadlines.js';
 import { ENCODED_SUFFIXES, VERSION_PARAM, contentVersion } from '../../tools/static-files.mjs';
 import { pageHeaders } from './page-policy.js';
@@ -186,8 +186,8 @@ export interface StaticOptions {
 export function createStaticHandler(root: string, { deadlines, onCutOff, sourceMaps = false }: StaticOptions) {
   const pageSecurity = pageHeaders(root);
   const versions = new VersionCache();
-  /** `query` may name the version the reference was made for; `gone` aborts when the client leaves (see clientGoneSignal). */
-  return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, gone: AbortSignal): Promise<void> {
+  /** `query` may name the version the reference was made for; `client` tells when the client leaves (see watchClient). */
+  return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, client: ClientGone): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendPlain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
       return;
@@ -200,23 +200,23 @@ export function createStaticHandler(root: string, { deadlines, onCutOff, sourceM
       req.socket.destroy();
     });
     try {
-      await serveFile(req, res, pathname, query, gone);
+      await serveFile(req, res, pathname, query, client);
     } finally {
       deadlines.disarm(res);
     }
   };
 
-  async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, gone: AbortSignal): Promise<void> {
+  async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, client: ClientGone): Promise<void> {
     const file = await resolveStaticFile(root, pathname);
     if (file === 'bad-path') return sendPlain(res, 400, 'Malformed path\n');
     if (file === undefined || (!sourceMaps && file.endsWith('.map')) || (await isEncodedCopy(file))) return sendPlain(res, 404, 'Not found\n');
     // A file is opened only once its reply is the one being sent, and never for a client that has gone.
-    if (!(await replyTurn(res, gone))) return;
+    if (!(await replyTurn(res, client))) return;
     let handle = await open(file, 'r').catch(() => undefined);
     if (!handle) return sendPlain(res, 404, 'Not found\n');
     let streaming = false;
     try {
-      if (gone.aborted) return;
+      if (client.gone) return;
       let info = await handle.stat();
       // Only a reference that names the file's current content may be kept without asking again.
       const version = query.get(VERSION_PARAM);
@@ -258,14 +258,14 @@ export function createStaticHandler(root: string, { deadlines, onCutOff, sourceM
       } else {
         res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
       }
-      if (req.method === 'HEAD' || gone.aborted) {
+      if (req.method === 'HEAD' || client.gone) {
         res.end();
         return;
       }
       streaming = true;
       // pipeline destroys both ends, and so closes the file, on every way the reply can end.
       const stream = handle.createReadStream(range ? { start: range.start, end: range.end } : { start: 0 });
-      await pipeline(stream, res, { signal: gone }).catch(() => res.destroy());
+      await pipeline(stream, res, { signal: client.signal }).catch(() => res.destroy());
     } finally {
       if (!streaming) await handle.close();
     }
