@@ -95,7 +95,9 @@ async function main() {
     console.log(`   the guesses took         ${fmt(done.ms).padStart(8)} ms: ${Object.entries(outcomes).map(([k, v]) => `${v} ${k}`).join(', ')}`);
     console.log(`   service peak RSS         ${fmt(memoryOf(service.child.pid).peak).padStart(8)} MiB\n`);
 
-    // 3. One account's right password again and again from one address, by 32 clients at once.
+    // 3. One account's right password again and again from one address, by 32 clients at once
+    //    (after a success, which ends the account's run of failures from 2.).
+    await login(service.url, 'flora', passwords.flora, '198.51.100.98');
     const stop = new AbortController();
     const replies = {};
     const flooder = async () => {
@@ -110,7 +112,7 @@ async function main() {
       }
     };
     const flooders = Array.from({ length: 32 }, flooder);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     const others = [];
     for (let i = 0; i < 5; i += 1) others.push(await timed(() => login(service.url, `p${i}`, passwords[`p${i}`], '198.51.100.99')));
     stop.abort();

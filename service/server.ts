@@ -168,6 +168,17 @@ function createRequestHandler(context: ServiceContext) {
   const trustedProxies = new Set(settings.trustedProxies.map(normalizeAddress));
   const originPolicy = { allowedOrigins: settings.allowedOrigins, appKeys: new Set(settings.appKeys) };
   const serverNames = new Set(settings.serverNames);
+  // Nearly every request names one of a few hosts: their verdicts are kept, a few dozen at most.
+  const hostVerdicts = new Map<string, boolean>();
+  const hostKnown = (host: string | undefined) => {
+    if (host === undefined) return hostAllowed(host, serverNames);
+    let verdict = hostVerdicts.get(host);
+    if (verdict === undefined) {
+      if (hostVerdicts.size >= 64) hostVerdicts.clear();
+      hostVerdicts.set(host, (verdict = hostAllowed(host, serverNames)));
+    }
+    return verdict;
+  };
   const deps: DispatchDependencies = {
     store,
     auth,
@@ -285,7 +296,7 @@ function createRequestHandler(context: ServiceContext) {
     try {
       if (!target) {
         res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target\n');
-      } else if (!hostAllowed(req.headers.host, serverNames)) {
+      } else if (!hostKnown(req.headers.host)) {
         if (PROTOCOL_PATHS.has(target.pathname)) sendXml(res, errorReply(target.action, serviceError('UNKNOWN_HOST'), NO_GLOBALS, IGNORE_INTERNAL));
         else res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Unknown host name\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
