@@ -1,12 +1,16 @@
 // sw.js: the installed web app's service worker. It keeps this build's own files (each under
 // the address the page asks for, checked against its content version) so that an open needs
 // the network only for the page itself and the service's calls, and it shows the offline page
-// when the page cannot be loaded. Everything else, the protocol first of all, goes to the
-// network untouched and is never stored.
+// when the page cannot be loaded. It fetches at install only what a start and the offline page
+// need; every other file of the build is kept as a page loads it, so that a first open over a
+// slow link downloads nothing a player has not asked for. Everything else, the protocol first of
+// all, goes to the network untouched and is never stored.
 /* eslint-disable no-restricted-globals */
 
 /** Address relative to the worker's scope => content version, for every file it keeps. */
 declare const __FULGORA_FILES__: Record<string, string>;
+/** The files of __FULGORA_FILES__ fetched at install: those of a start and of the offline page. */
+declare const __FULGORA_START__: readonly string[];
 /** This build's name: changes whenever a kept file does. */
 declare const __FULGORA_BUILD__: string;
 
@@ -35,6 +39,7 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope;
 const FILES = __FULGORA_FILES__;
+const START = new Set(__FULGORA_START__);
 const OFFLINE_PAGE = 'offline.html';
 const VERSION_PARAM = 'v';
 const scope = worker.registration.scope;
@@ -61,20 +66,20 @@ async function versionOf(response: Response): Promise<string> {
 const holds = async (response: Response | undefined, version: string) =>
   response !== undefined && response.ok && (await versionOf(response.clone())) === version;
 
+/** The file as an earlier build's cache holds it under the same address, if it is this build's. */
+async function keptEarlier(key: string, version: string): Promise<Response | undefined> {
+  const kept = await caches.match(new URL(key, scope).href);
+  return (await holds(kept, version)) ? kept : undefined;
+}
+
 /**
- * The file's bytes of this build: from an earlier build's cache when the address names the same
- * version, else from the network, asked with its version so that the service lets the browser
- * keep it. Bytes that are not the version (a build being rolled out meanwhile) fail the install,
- * which the browser tries again at the next open.
+ * The file's bytes of this build from the network, asked with its version so that the service
+ * lets the browser keep it. Bytes that are not the version (a build being rolled out meanwhile)
+ * fail the install, which the browser tries again at the next open.
  */
 async function fetchFile(key: string, version: string): Promise<Response> {
   const url = new URL(key, scope);
-  if (isVersioned(key)) {
-    const kept = await caches.match(url.href);
-    if (await holds(kept, version)) return kept!;
-  } else {
-    url.searchParams.set(VERSION_PARAM, version);
-  }
+  if (!isVersioned(key)) url.searchParams.set(VERSION_PARAM, version);
   for (const mode of ['default', 'reload'] as const) {
     const response = await fetch(url.href, { cache: mode, credentials: 'same-origin' });
     if (await holds(response, version)) return response;
@@ -82,11 +87,23 @@ async function fetchFile(key: string, version: string): Promise<Response> {
   throw new Error(`${key} is not the file of this build`);
 }
 
+/** Keeps a file a page loaded through the worker, if its bytes are this build's. */
+async function keep(key: string, response: Response): Promise<void> {
+  if (response.status !== 200 || !(await holds(response, FILES[key]))) return;
+  // A newer build that has taken over meanwhile dropped this build's cache: it stays dropped.
+  if (await caches.has(CACHE)) await (await caches.open(CACHE)).put(new URL(key, scope).href, response);
+}
+
+// The service's own addresses besides the quiz (its calls, the console, the showcase, the
+// probes): never answered by the worker.
+const PASSED_BY = ['aws/*', 'console{/*}?', 'showcase{/*}?', 'metrics', 'healthz', 'readyz'];
+
 worker.addEventListener('install', (event) => {
-  // The service's calls never wake the worker where the browser can route them past it.
+  // Where the browser can route requests past a worker, those addresses do not even wake it.
   if (event.addRoutes && typeof URLPattern === 'function') {
     const path = new URL(scope).pathname;
-    event.addRoutes([{ condition: { urlPattern: new URLPattern({ pathname: `${path}aws/*` }) }, source: 'network' }]).catch(() => undefined);
+    const routes = PASSED_BY.map((pattern) => ({ condition: { urlPattern: new URLPattern({ pathname: `${path}${pattern}` }) }, source: 'network' }));
+    event.addRoutes(routes).catch(() => undefined);
   }
   event.waitUntil(
     (async () => {
@@ -95,7 +112,10 @@ worker.addEventListener('install', (event) => {
         Object.entries(FILES).map(async ([key, version]) => {
           const url = new URL(key, scope).href;
           if (await cache.match(url)) return;
-          await cache.put(url, await fetchFile(key, version));
+          // What an earlier build kept at the same version stays; of the rest only the start's
+          // files are fetched now.
+          const response = (await keptEarlier(key, version)) ?? (START.has(key) ? await fetchFile(key, version) : undefined);
+          if (response) await cache.put(url, response);
         }),
       );
       // A new build takes over at once: the open pages keep the files they loaded, and the
@@ -140,8 +160,11 @@ worker.addEventListener('fetch', (event) => {
   if (key === undefined || request.headers.has('range')) return;
   event.respondWith(
     (async () => {
-      const kept = await (await caches.open(CACHE)).match(new URL(key, scope).href);
-      return kept ?? fetch(request);
+      const kept = await caches.match(new URL(key, scope).href, { cacheName: CACHE });
+      if (kept) return kept;
+      const response = await fetch(request);
+      event.waitUntil(keep(key, response.clone()));
+      return response;
     })(),
   );
 });

@@ -108,7 +108,9 @@ const buildWww = (final) =>
 /**
  * sw.js, with the files it keeps: those the pages refer to, under their versioned address, and
  * the pictures the framework names without a version (the loading pictures) and the offline
- * page, under their own address, each with its content version.
+ * page, under their own address, each with its content version. It fetches at install those a
+ * start needs (the scripts and sheet of the quiz's page) and the offline page with its files;
+ * the rest it keeps as a page loads them.
  */
 async function buildServiceWorker(out, versions) {
   const files = Object.fromEntries(Object.entries(versions).map(([path, version]) => [`${path}?${VERSION_PARAM}=${version}`, version]));
@@ -120,10 +122,16 @@ async function buildServiceWorker(out, versions) {
   ];
   for (const path of unversioned) files[path] = contentVersion(readFileSync(join(out, path)));
   if (Object.keys(files).some((path) => path.startsWith('aws/'))) throw new Error('the service worker must not keep a protocol address');
+  const references = (page) => [...readFileSync(join(out, page), 'utf8').matchAll(/\b(?:src|href)="([^"]*)"/g)].map((match) => match[1]).filter((key) => key in files);
+  const start = [...new Set([...references('index.html').filter((key) => /\.(js|css)\?/.test(key)), 'offline.html', ...references('offline.html')])];
   await buildBrowserBundle({
     entryPoints: [join(root, 'app/service-worker.ts')],
     outfile: join(out, 'sw.js'),
-    define: { __FULGORA_FILES__: JSON.stringify(files), __FULGORA_BUILD__: JSON.stringify(contentVersion(JSON.stringify(files))) },
+    define: {
+      __FULGORA_FILES__: JSON.stringify(files),
+      __FULGORA_START__: JSON.stringify(start),
+      __FULGORA_BUILD__: JSON.stringify(contentVersion(JSON.stringify(files))),
+    },
   });
 }
 

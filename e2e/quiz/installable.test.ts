@@ -45,15 +45,19 @@ const cached = (page: Page) =>
     return addresses.sort();
   });
 
-/** What the build's worker keeps: the files the pages refer to, by version, and the rest of images/ and the offline page. */
-function keptFiles(www: string): string[] {
+/** The versioned files the build's pages refer to, by address. */
+function versionedFiles(www: string): string[] {
   const versions: Record<string, string> = JSON.parse(readFileSync(join(www, '.versions.json'), 'utf8'));
-  const sw = readFileSync(join(www, 'sw.js'), 'utf8');
-  expect(sw).toContain('"offline.html"');
   return Object.entries(versions).map(([path, version]) => `/${path}?v=${version}`);
 }
 
-test('the manifest is read with no error, the page can be installed, its icons are fetched, and the worker keeps every file of the app', async () => {
+/** What the worker fetches at install: the quiz page's scripts and sheet, and the offline page with its files. */
+function startFiles(www: string): string[] {
+  const references = (page: string) => [...readFileSync(join(www, page), 'utf8').matchAll(/\b(?:src|href)="([^"]*\?v=[^"]*)"/g)].map((match) => `/${match[1]}`);
+  return [...new Set([...references('index.html').filter((address) => /\.(js|css)\?/.test(address)), '/offline.html', ...references('offline.html')])].sort();
+}
+
+test('the manifest is read with no error, the page can be installed, its icons are fetched, and the worker keeps the files of a start and of the offline page', async () => {
   // A private window cannot install an app: a browser profile of its own.
   const context = await launchChromiumProfile(join(folder, 'profile'), { viewport: PHONE });
   try {
@@ -82,9 +86,11 @@ test('the manifest is read with no error, the page can be installed, its icons a
       );
     }, manifest.url);
     expect(icons).toEqual(['any 192x192 192x192', 'any 512x512 512x512', 'maskable 192x192 192x192', 'maskable 512x512 512x512']);
-    const kept = await cached(page);
-    expect(kept).toEqual(expect.arrayContaining([...keptFiles(served), '/offline.html', '/images/loading_ajax.gif']));
-    expect(kept.filter((address) => address.startsWith('/aws/'))).toEqual([]);
+    // Nothing a player has not asked for is fetched at install: the later screens' pictures come
+    // when a page loads them.
+    const start = startFiles(served);
+    expect(start).toEqual(expect.arrayContaining(['/offline.html', expect.stringMatching(/^\/sys\.js\?v=/), expect.stringMatching(/^\/offline\.css\?v=/)]));
+    expect(await cached(page)).toEqual(start);
     await cdp.detach();
     expect(errors).toEqual([]);
   } finally {
@@ -105,6 +111,12 @@ test('with the service stopped the page shows the offline page, and "Riprova" on
     await player.tap(Player.on('homepage', '.playbtn'));
     await player.onScreen('domande');
     expect(player.actions).toEqual(expect.arrayContaining(['login', 'capitoli_list', 'session_get', 'domanda_next']));
+    // Every versioned file the open and the game loaded through the worker is kept now.
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname + new URL(entry.name).search));
+    const versioned = versionedFiles(served);
+    const played = loaded.filter((address) => versioned.includes(address));
+    expect(played).toEqual(expect.arrayContaining([expect.stringMatching(/^\/images\/lvl1-active\.png\?v=/)]));
+    await expect.poll(() => cached(page), { timeout: 10_000, interval: 100 }).toEqual(expect.arrayContaining(played));
 
     await service.stop();
     await page.reload();
@@ -135,12 +147,47 @@ test('with the service stopped the page shows the offline page, and "Riprova" on
   }
 });
 
+test("the worker answers the build's own files alone: never the service's other addresses, nor a file asked without its version", async () => {
+  const player = await Player.open(browser, service);
+  try {
+    const page = player.page;
+    await workerActive(page);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const sys = startFiles(served).find((address) => address.startsWith('/sys.js?'))!;
+    const others = ['/console/', '/console/api/?action=session', '/aws/?action=capitoli_list', '/metrics', '/healthz', '/readyz', '/showcase/', '/sys.js', '/index.html?v=1'];
+    // Whether the worker answered, for each of those addresses (the open's own late loads aside).
+    const answered = new Map<string, boolean>();
+    cdp.on('Network.responseReceived', ({ response }) => {
+      const address = new URL(response.url).pathname + new URL(response.url).search;
+      if (address === sys || others.includes(address)) answered.set(address, response.fromServiceWorker ?? false);
+    });
+    await page.evaluate((addresses) => Promise.all(addresses.map((address) => fetch(address).catch(() => undefined))), [...others, sys]);
+    await expect.poll(() => answered.size, { timeout: 10_000, interval: 50 }).toBe(others.length + 1);
+    expect(Object.fromEntries(answered)).toEqual({ ...Object.fromEntries(others.map((address) => [address, false])), [sys]: true });
+    // Nor is a visit to the console the worker's.
+    const response = await page.goto(`${service.url}console/`);
+    expect(response!.fromServiceWorker()).toBe(false);
+    await cdp.detach();
+  } finally {
+    await player.close();
+  }
+});
+
 test('a new build served: the next open uses its files, and the worker keeps them instead of the old ones', async () => {
   const player = await Player.open(browser, service);
   try {
     const page = player.page;
     await workerActive(page);
-    const oldFiles = keptFiles(served);
+    // An open under the worker keeps the login screen's pictures, which stay the same in the next build.
+    await page.reload();
+    await player.onScreen('login');
+    const kept = versionedFiles(served).find((address) => address.startsWith('/images/checkbox_unchecked.png?'))!;
+    expect(startFiles(served)).not.toContain(kept);
+    await expect.poll(() => cached(page), { timeout: 10_000, interval: 100 }).toContain(kept);
+    const oldFiles = startFiles(served);
     expect(await cached(page)).toEqual(expect.arrayContaining(oldFiles));
 
     // Another build of the same sources: its configuration script differs (another address for
@@ -152,7 +199,7 @@ test('a new build served: the next open uses its files, and the worker keeps the
     });
     rmSync(served, { recursive: true });
     cpSync(next, served, { recursive: true });
-    const newFiles = keptFiles(served);
+    const newFiles = startFiles(served);
     const newConfig = newFiles.find((address) => address.startsWith('/config.js?'))!;
     expect(oldFiles).not.toContain(newConfig);
 
@@ -169,6 +216,8 @@ test('a new build served: the next open uses its files, and the worker keeps the
       .toEqual([newConfig]);
     expect(oldConfig).not.toBe(newConfig);
     expect(await cached(page)).toEqual(expect.arrayContaining(newFiles));
+    // A file the old worker kept as a page loaded it, at the same version, is carried over.
+    expect(await cached(page)).toContain(kept);
     expect(player.errors).toEqual([]);
   } finally {
     await player.close();
