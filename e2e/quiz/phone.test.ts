@@ -165,8 +165,9 @@ test('it starts after device-ready, signs in through the native dialogs, keeps t
   }
 });
 
-test('a web page of another origin, through a sandboxed frame, can neither read a reply nor send the key', async () => {
-  // The frame's origin is "null", as the phone app's can be; it tries both ways in.
+test('a web page of another origin, itself or through a sandboxed frame, can neither read a reply nor send the key', async () => {
+  // The frame's origin is "null", as the phone app's can be; it tries both ways in, and so does
+  // the page on its own origin (the service lists the iOS web view's origin, not that one).
   const folder = mkdtempSync(join(tmpdir(), 'fulgora-elsewhere-'));
   const attempt = (withKey: boolean) => `
     new Promise((done) => {
@@ -181,17 +182,19 @@ test('a web page of another origin, through a sandboxed frame, can neither read 
   writeFileSync(
     join(folder, 'index.html'),
     `<!doctype html><title>Altro sito</title><script>window.results = new Promise((done) => addEventListener('message', (event) => done(event.data)));</script>` +
-      `<iframe sandbox="allow-scripts" srcdoc="${frame.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></iframe>`,
+      `<iframe sandbox="allow-scripts" srcdoc="${frame.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></iframe>` +
+      `<script>window.own = Promise.all([${attempt(false)}, ${attempt(true)}]);</script>`,
   );
   const elsewhere = await serveStatic(folder);
   const page = await browser.newPage();
   try {
     await page.goto(`${elsewhere.origin}/`);
-    const results = await page.evaluate(() => (window as any).results);
-    expect(results).toEqual([
+    const refused = [
       { status: 0, text: '' },
       { status: 0, text: '' },
-    ]);
+    ];
+    expect(await page.evaluate(() => (window as any).results)).toEqual(refused);
+    expect(await page.evaluate(() => (window as any).own)).toEqual(refused);
   } finally {
     await page.close();
     await elsewhere.close();
