@@ -1,9 +1,10 @@
 // Every page's controller, by page code.
 import type { ConsoleWindow } from '../types';
 import { create as accesso } from './accesso';
+import { create as contenuti } from './contenuti';
 import { create as cruscotto } from './cruscotto';
 import { create as domande } from './domande';
 import { create as giocatore } from './giocatore';
 import { create as giocatori } from './giocatori';
 
-export const SCREENS: Record<string, (win: ConsoleWindow) => unknown> = { accesso, cruscotto, domande, giocatori, giocatore };
+export const SCREENS: Record<string, (win: ConsoleWindow) => unknown> = { accesso, cruscotto, domande, giocatori, giocatore, contenuti };

@@ -80,6 +80,9 @@ describe.each(CONSOLE_SIZES)('in a %s window', (_name, viewport) => {
     await tab.onScreen('giocatore');
     await look(tab, 'giocatore', problems);
     expect(await tab.text(ConsoleTab.on('giocatore', '#giocatore_username'))).toBe('mario.rossi');
+
+    await tab.section('contenuti');
+    await look(tab, 'contenuti', problems);
     expect(problems).toEqual({});
     expect(tab.errors).toEqual([]);
     await tab.close();

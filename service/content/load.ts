@@ -1,5 +1,5 @@
 import { basename, extname } from 'node:path';
-import { readInputFile, readTextFile } from '../files.js';
+import { MAX_INPUT_FILE_BYTES, readInputFile, textOfBytes } from '../files.js';
 import { OperatorError } from '../operator-error.js';
 import { readCsvContent, writeCsvContent } from './csv-content.js';
 import { readGift, writeGift } from './gift.js';
@@ -64,21 +64,42 @@ export async function loadContentFile(file: string): Promise<ContentCheck> {
 async function loadUnchecked(file: string): Promise<ContentCheck> {
   const format = contentFormat(file);
   if (!format && /^\.(xls|ods)$/i.test(extname(file))) return { ok: false, problems: [formatProblem(file)] };
+  let bytes: Buffer;
+  try {
+    bytes = await readInputFile(file);
+  } catch (error) {
+    if (error instanceof OperatorError) return { ok: false, problems: [error.message] };
+    throw error;
+  }
+  return readContentBytes(bytes, file);
+}
+
+/**
+ * Reads and checks the bytes of a content file named `file` (a path, or the name an upload came
+ * with, which says its format) as loadContentFile reads a file.
+ */
+export async function loadContentBytes(bytes: Buffer, file: string): Promise<ContentCheck> {
+  if (!contentFormat(file) && /^\.(xls|ods)$/i.test(extname(file))) return { ok: false, problems: [formatProblem(file)] };
+  if (bytes.length > MAX_INPUT_FILE_BYTES) return { ok: false, problems: [`Cannot read ${file}: it has more than 16 MiB, and a content file has 16 MiB at most; check that it is the right file`] };
+  return fewProblems(await readContentBytes(bytes, file));
+}
+
+async function readContentBytes(bytes: Buffer, file: string): Promise<ContentCheck> {
+  const format = contentFormat(file);
   try {
     switch (format) {
       case 'xlsx': {
-        const bytes = await readInputFile(file);
         const { readWorkbook } = await import('./workbook.js');
         return await readWorkbook(bytes, file);
       }
       case 'csv':
-        return await readCsvContent(await readTextFile(file, SAVE_AS_CSV_UTF8));
+        return await readCsvContent(textOfBytes(bytes, file, SAVE_AS_CSV_UTF8));
       case 'gift':
-        return readGift(await readTextFile(file), basename(file, extname(file)));
+        return readGift(textOfBytes(bytes, file), basename(file, extname(file)));
       case 'json':
-        return readJson(await readTextFile(file), file);
+        return readJson(textOfBytes(bytes, file), file);
       default:
-        return unnamedJson(readJson(await readTextFile(file), file), file);
+        return unnamedJson(readJson(textOfBytes(bytes, file), file), file);
     }
   } catch (error) {
     if (error instanceof OperatorError) return { ok: false, problems: [error.message] };

@@ -1,4 +1,5 @@
 // Every call of the console, by its action name.
+import { contenuto_esporta, contenuto_importa, contenuto_prova, modello } from './content.js';
 import { cruscotto } from './dashboard.js';
 import { autocomplete, giocatore, giocatore_abilita, giocatore_aggiungi, giocatore_password, giocatori, giocatori_importa, reverseautocomplete } from './players.js';
 import { domande } from './questions.js';
@@ -20,5 +21,9 @@ export const CONSOLE_ACTIONS: ReadonlyMap<string, ConsoleAction> = new Map(
     giocatore_abilita,
     giocatore_password,
     giocatori_importa,
+    contenuto_prova,
+    contenuto_importa,
+    contenuto_esporta,
+    modello,
   }),
 );
