@@ -5,7 +5,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { hashPassword } from '../auth/password.js';
 import type { Content } from '../content/types.js';
-import { contentFileData } from '../content/load.js';
+import { loadContentBytes } from '../content/load.js';
+import { TEMPLATE_CONTENT } from '../content/table.js';
 import { ConsoleClient } from '../test-support/console-client.js';
 import { FIXTURE, question } from '../test-support/fixture.js';
 import { startTestService, TEST_PASSWORD, type TestService } from '../test-support/service.js';
@@ -128,8 +129,10 @@ describe('the content downloads', () => {
     const client = await signedIn('osservatore');
     for (const format of ['xlsx', 'csv'] as const) {
       const response = await client.fetchFile('modello', { formato: format });
-      const bytes = Buffer.from(await response.arrayBuffer());
-      expect(bytes.equals(Buffer.from(await contentFileData((await import('../content/table.js')).TEMPLATE_CONTENT, format)))).toBe(true);
+      expect(response.headers.get('content-disposition')).toBe(`attachment; filename="modello-contenuti.${format}"; filename*=UTF-8''modello-contenuti.${format}`);
+      // A workbook carries the time it was written: what it reads as is compared.
+      const check = await loadContentBytes(Buffer.from(await response.arrayBuffer()), `modello.${format}`);
+      expect(check).toEqual({ ok: true, content: TEMPLATE_CONTENT });
     }
     const refused = await client.fetchFile('modello', { formato: 'gift' });
     expect([refused.status, refused.headers.get('content-type'), (await refused.text()).trim()]).toEqual([401, 'text/plain; charset=utf-8', 'Formato sconosciuto: scegli tra xlsx, csv.']);
