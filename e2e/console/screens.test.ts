@@ -83,6 +83,10 @@ describe.each(CONSOLE_SIZES)('in a %s window', (_name, viewport) => {
 
     await tab.section('contenuti');
     await look(tab, 'contenuti', problems);
+    await tab.section('stato');
+    await look(tab, 'stato', problems);
+    await tab.section('esportazioni');
+    await look(tab, 'esportazioni', problems);
     expect(problems).toEqual({});
     expect(tab.errors).toEqual([]);
     await tab.close();

@@ -19,6 +19,7 @@ import {
   STATUS_ACTIONS,
   type AppStatus,
   type NewPlayer,
+  type PlayerResult,
   type QuizStore,
   type StatusAction,
 } from '../store/types.js';
@@ -350,8 +351,8 @@ export interface ExportOptions {
   excel?: boolean;
 }
 
-export async function exportResults(ctx: AdminContext, target: string, options: ExportOptions = {}): Promise<void> {
-  const results = await ctx.store.exportResults();
+/** The results file: one row per player under RESULT_COLUMNS; the console offers the same file. */
+export function resultsCsv(results: readonly PlayerResult[], { excel = false } = {}): string {
   const rows = results.map((r) => [
     r.username,
     r.displayName,
@@ -362,7 +363,12 @@ export async function exportResults(ctx: AdminContext, target: string, options: 
     r.answersRight,
     r.answersGiven,
   ]);
-  const csv = csvFile([RESULT_COLUMNS, ...rows], { excel: options.excel });
+  return csvFile([RESULT_COLUMNS, ...rows], { excel });
+}
+
+export async function exportResults(ctx: AdminContext, target: string, options: ExportOptions = {}): Promise<void> {
+  const results = await ctx.store.exportResults();
+  const csv = resultsCsv(results, { excel: options.excel });
   if (target === '-') {
     ctx.out(csv.trimEnd());
     return;

@@ -4,6 +4,7 @@ import { cruscotto } from './dashboard.js';
 import { autocomplete, giocatore, giocatore_abilita, giocatore_aggiungi, giocatore_password, giocatori, giocatori_importa, reverseautocomplete } from './players.js';
 import { domande } from './questions.js';
 import { accesso, sessione, uscita } from './session.js';
+import { risultati, stato, stato_cancella, stato_imposta } from './status.js';
 import type { ConsoleAction } from './types.js';
 
 export const CONSOLE_ACTIONS: ReadonlyMap<string, ConsoleAction> = new Map(
@@ -25,5 +26,9 @@ export const CONSOLE_ACTIONS: ReadonlyMap<string, ConsoleAction> = new Map(
     contenuto_importa,
     contenuto_esporta,
     modello,
+    stato,
+    stato_imposta,
+    stato_cancella,
+    risultati,
   }),
 );
