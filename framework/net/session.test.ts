@@ -216,6 +216,22 @@ describe('automatic login before a call that needs a user', () => {
     });
   });
 
+  // What decides, in autologin and in the app, whether a call needs a login first.
+  test.each([
+    ['an expiry one second ahead', 'tok', String(NOW_S + 1), true],
+    ['an expiry exactly now', 'tok', String(NOW_S), false],
+    ['an expiry whose leading number is ahead', 'tok', ` +${NOW_S + 60}.5 UTC`, true],
+    ['an empty expiry', 'tok', '', false],
+    ['an expiry that is not a number', 'tok', 'domani', false],
+    ['no expiry', 'tok', undefined, false],
+    ['an empty token', '', String(NOW_S + 60), false],
+    ['no token', undefined, String(NOW_S + 60), false],
+  ])('tokenisvalid with %s', (_, token, expires, valid) => {
+    const { sys } = setUp();
+    rememberUser(sys, token, expires);
+    expect(sys.session.tokenisvalid()).toBe(valid);
+  });
+
   test.each([
     { name: 'a token expired one second ago', token: 'tok-old', expires: String(NOW_S - 1), sentToken: 'tok-old' },
     { name: 'a token that expires this very second', token: 'tok-old', expires: String(NOW_S), sentToken: 'tok-old' },
