@@ -31,8 +31,8 @@ export function create(win: AppWindow) {
   const pfx = '[data-page="domande"]';
   const answers = () => sys.get(`${pfx} .answers`);
   const button = () => sys.get(`${pfx} .verify`);
-  // Page parameters are texts (a uuid from a reply or from a button), or absent.
-  const given = (value: unknown): Known => (value === undefined || value === null ? false : String(value));
+  // Page parameters are texts (a uuid from a reply or from a button), or absent or false.
+  const given = (value: unknown): Known => (value === undefined || value === null || value === false ? false : String(value));
   const PLAY_HINT = 'Seleziona la risposta giusta';
   const REVIEW_HINT = 'Rivedi la tua risposta';
 

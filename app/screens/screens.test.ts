@@ -42,9 +42,9 @@ function setUp() {
   install(win);
   const app = createApp(win);
   win.sys.db.set('session.username', 'mario.rossi');
-  const sent: { action: string; handler?: (reply: Reply) => unknown }[] = [];
-  app.ajax = ((_needsuser: boolean, action: string, _post: unknown, handler?: (reply: Reply) => unknown) =>
-    void sent.push({ action, handler })) as typeof app.ajax;
+  const sent: { action: string; post: unknown; handler?: (reply: Reply) => unknown }[] = [];
+  app.ajax = ((_needsuser: boolean, action: string, post: unknown, handler?: (reply: Reply) => unknown) =>
+    void sent.push({ action, post, handler })) as typeof app.ajax;
   const parser = new t.win.DOMParser();
   const reply = (action: keyof typeof REPLIES): Reply => ({
     responseXML: parser.parseFromString(`<response>${REPLIES[action]}</response>`, 'text/xml'),
@@ -69,6 +69,17 @@ describe('a screen entered twice before its first reply (a double tap) shows one
     // The answers come in a shuffled order.
     expect(screen === 'domande' ? [...found].sort() : found).toEqual(expected);
   });
+});
+
+// False is "none" among page parameters as everywhere: it never travels as the text "false".
+test.each([
+  ['a question answered before', { olddomanda: 'd0' }, '&capitolocustomer=p1&olddomanda=d0'],
+  ['none (absent)', {}, '&capitolocustomer=p1'],
+  ['none (false)', { olddomanda: false }, '&capitolocustomer=p1'],
+])('the next question after %s', (_, given, post) => {
+  const { sent, controllers } = setUp();
+  controllers.domande.enter(undefined, { capitolo: 'c1', capitolocustomer: 'p1', ...given });
+  expect(sent.map((request) => [request.action, request.post])).toEqual([['domanda_next', post]]);
 });
 
 test('an answer whose reply reaches no callback (the player sent to the login screen) does not block the next play', () => {
