@@ -2,11 +2,11 @@
 // One drawing unit is one pixel of the container; `update` redraws from scratch.
 import type { ModuleContext, SysWindow } from '../context';
 import type { Browser } from '../kernel/browser';
+import { withOrWithoutNew } from '../kernel/constructors';
 import type { Get } from '../kernel/elements';
 
 /** The members of `sys` the chart uses, and the one it adds. */
 export type ChartUses = { browser: Browser; get: Get; chart?: ChartConstructor };
-import { withOrWithoutNew } from '../kernel/constructors';
 
 export interface ChartSeries {
   /** Not drawn. */

@@ -5,6 +5,7 @@
 // show no table load nothing of it.
 import type { ModuleContext, SysWindow } from '../context';
 import type { Browser } from '../kernel/browser';
+import { withOrWithoutNew } from '../kernel/constructors';
 import type { Get } from '../kernel/elements';
 
 /** The members of `sys` the table uses, and the one it adds. */
@@ -181,7 +182,7 @@ export function createTable(ctx: Pick<ModuleContext<TableUses>, 'win' | 'sys'>):
     return self;
   }
 
-  return table as unknown as TableConstructor;
+  return withOrWithoutNew<TableConstructor>(table);
 }
 
 /** Adds `table` to the `sys` of a window on which the framework is installed. */
