@@ -55,7 +55,13 @@ async function buildFolder(name, fill, final = join(dist, name)) {
   const staging = join(dirname(final), `.${basename(final)}-${process.pid}`);
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
-  await fill(staging);
+  try {
+    await fill(staging);
+  } catch (error) {
+    // A failed build leaves the last good folder as it was, and nothing beside it.
+    rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
   rmSync(final, { recursive: true, force: true });
   renameSync(staging, final);
 }
@@ -195,6 +201,10 @@ async function buildService() {
 if (wwwOnly) {
   await buildWww(wwwOnly);
 } else {
-  if (!serviceOnly) await Promise.all([buildWww(), buildShowcase(), buildConsole()]);
+  if (!serviceOnly) {
+    // Each folder finishes (or removes its staging copy) before a failure ends the build.
+    const failed = (await Promise.allSettled([buildWww(), buildShowcase(), buildConsole()])).find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
   await buildService();
 }

@@ -31,7 +31,8 @@ const MOVES = new Set(['push', 'replace', 'swiperight', 'swipeleft']);
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
 
 function* htmlFiles(dir: string): Generator<string> {
-  for (const name of readdirSync(dir)) {
+  // A build in progress writes each folder beside its place, under a name that begins with ".".
+  for (const name of readdirSync(dir).filter((entry) => !entry.startsWith('.'))) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) yield* htmlFiles(path);
     else if (name.endsWith('.html')) yield relative(DIST, path);
@@ -111,8 +112,8 @@ function literals(node: ts.Expression): string[] {
 }
 
 /**
- * Names the scripts write in their code: the handler of a control they make
- * (`setAttribute('data-action', ...)`) and the page of a move of the stack
+ * Names the scripts write in their code: the handler or page of a control they make
+ * (`setAttribute('data-action', ...)`, also `data-push`...) and the page of a move of the stack
  * (`pages.push('domande', ...)`, also `replace`, `swiperight`, `swipeleft`).
  */
 function scriptNames(dir: string) {
@@ -124,8 +125,9 @@ function scriptNames(dir: string) {
       if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.arguments.length > 0) {
         const method = node.expression.name.text;
         const [first, second] = node.arguments;
-        if (method === 'setAttribute' && ts.isStringLiteralLike(first) && HANDLER_ATTRIBUTE.test(first.text) && second) {
-          for (const name of literals(second)) uses.push({ kind: 'handler', name, where: where(node) });
+        if (method === 'setAttribute' && ts.isStringLiteralLike(first) && second) {
+          const kind = HANDLER_ATTRIBUTE.test(first.text) ? 'handler' : PAGE_ATTRIBUTES.includes(first.text) ? 'page' : undefined;
+          if (kind) for (const name of literals(second)) uses.push({ kind, name, where: where(node) });
         } else if (MOVES.has(method) && /\bpages$/.test(node.expression.expression.getText(source))) {
           for (const name of literals(first)) uses.push({ kind: 'page', name, where: where(node) });
         }
