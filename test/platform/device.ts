@@ -194,8 +194,7 @@ export function installFileSystem(win: Win, options: StandInFileSystemOptions = 
     fs.opened.push(quota);
     if (type !== 1) throw new Error('only the persistent file system is offered');
     if (fail.open) return later(() => failure(fileError(fail.open!)));
-    const system: FileSystemLike & { name: string } = {
-      name: 'persistent',
+    const system: FileSystemLike = {
       root: {
         getFile(name, flags, ok, error) {
           if (fail.create || !flags.create) return later(() => error(fileError(fail.create ?? 'NOT_FOUND_ERR')));

@@ -691,7 +691,7 @@ export function installGoogleMaps(win: Window & typeof globalThis, options: Stan
     }
   }
 
-  const library: MapsLibrary & Record<string, unknown> = {
+  const library: MapsLibrary = {
     LatLng,
     LatLngBounds,
     Map: class extends StandInMap {
@@ -718,15 +718,6 @@ export function installGoogleMaps(win: Window & typeof globalThis, options: Stan
     Geocoder,
     event,
     MapTypeId: { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' },
-    GeocoderStatus: {
-      OK: 'OK',
-      ZERO_RESULTS: 'ZERO_RESULTS',
-      OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT',
-      REQUEST_DENIED: 'REQUEST_DENIED',
-      INVALID_REQUEST: 'INVALID_REQUEST',
-      UNKNOWN_ERROR: 'UNKNOWN_ERROR',
-    },
-    MaxZoomStatus: { OK: 'OK', ERROR: 'ERROR' },
   };
   const google = platformWindow(win).google ?? {};
   google.maps = library;

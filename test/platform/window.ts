@@ -26,8 +26,7 @@ export function offerOnNavigator<K extends keyof PlatformNavigator>(
 
 /** A new bridge global, as the bridge script makes it; the plugins' stand-ins add to it. */
 export function installCordova(win: Window): CordovaGlobal {
-  const bridge: CordovaGlobal & { platformId: string; version: string } = { platformId: 'android', version: 'stand-in' };
-  return offer(win, 'cordova', bridge);
+  return offer(win, 'cordova', {});
 }
 
 /** The bridge global, made by the first stand-in that needs one. */
