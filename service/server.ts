@@ -12,7 +12,7 @@ import { LoginThrottle } from './auth/throttle.js';
 import { systemClock, systemSleep, toUnixSeconds, type Clock, type Sleep } from './clock.js';
 import { ServiceError, serviceError } from './errors.js';
 import { ClientGoneError, mediaType, readBody } from './http/body.js';
-import { requestsInFlight, watchClient, type ClientGone } from './http/client-gone.js';
+import { releaseClient, requestsInFlight, watchClient, type ClientGone } from './http/client-gone.js';
 import { corsHeaders, judgeOrigin, preflightHeaders } from './http/cors.js';
 import { ConnectionGuard } from './http/connections.js';
 import { hostAllowed } from './http/host.js';
@@ -275,7 +275,7 @@ function createRequestHandler(context: ServiceContext) {
       error instanceof StoreUnavailableError ? logger.error(`Console "${logText(action)}": ${error.message}`) : logger.error(`Console "${logText(action)}" failed:`, error),
   });
 
-  return async function handleRequest(req: IncomingMessage, res: ServerResponse, record: RequestRecord): Promise<void> {
+  return async function handleRequest(req: IncomingMessage, res: ServerResponse, record: RequestRecord, client: ClientGone): Promise<void> {
     const target = splitTarget(req.url);
     // Asked often by balancers and supervisors: answered before anything else, from any host name, never logged.
     if (target && HEALTH_PATHS.has(target.pathname)) return answerHealth(req, res, target.pathname, readiness);
@@ -286,7 +286,6 @@ function createRequestHandler(context: ServiceContext) {
       return;
     }
     record.action = 'other';
-    const client = watchClient(req, res);
     // Browsers send one request at a time; a client far ahead is held at once, not in memory.
     if (requestsInFlight(req.socket) > MAX_REQUESTS_AHEAD) {
       if (!req.socket.destroyed) logger.warn(`A connection from ${normalizeAddress(req.socket.remoteAddress ?? '')} sent more than ${MAX_REQUESTS_AHEAD} requests ahead of their replies; closed`);
@@ -497,6 +496,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
   bound.serve((req, res) => {
     const { socket } = req;
     connections.requestStarted(socket);
+    const client = watchClient(req);
     const record: RequestRecord = { action: undefined, outcome: undefined };
     const started = recorder.enabled ? performance.now() : 0;
     if (recorder.enabled) (res as RecordedResponse)[RECORD] = record;
@@ -504,6 +504,9 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     const end = () => {
       if (ended) return;
       ended = true;
+      // A reply closed before it was sent whole: its client has gone (its socket's "close" may come later).
+      if (res.writableFinished) releaseClient(req, client);
+      else client.fire();
       connections.requestEnded(socket);
       if (record.action === undefined || !recorder.enabled) return;
       const outcome = !res.writableFinished ? 'abandoned' : (record.outcome ?? fileOutcome(res.statusCode));
@@ -514,7 +517,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     // While shutting down, or near the connection cap, a finished reply ends its connection
     // instead of keeping it open.
     if (stopping || connections.nearCap) res.setHeader('Connection', 'close');
-    void handler(req, res, record);
+    void handler(req, res, record, client);
   });
   readiness.state = 'serving';
 

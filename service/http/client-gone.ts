@@ -55,8 +55,11 @@ const watching = new WeakMap<Socket, Set<ClientGone>>();
 /** Requests of the connection whose replies have not been sent whole. */
 export const requestsInFlight = (socket: Socket): number => watching.get(socket)?.size ?? 0;
 
-/** Fires when the request's connection closes before its reply has been sent whole. */
-export function watchClient(req: IncomingMessage, res: ServerResponse): ClientGone {
+/**
+ * Fires when the request's connection closes before `release` (called once its reply has been
+ * sent whole).
+ */
+export function watchClient(req: IncomingMessage): ClientGone {
   const client = new ClientGone();
   const socket = req.socket;
   if (socket.destroyed) {
@@ -74,9 +77,13 @@ export function watchClient(req: IncomingMessage, res: ServerResponse): ClientGo
     requests = onConnection;
   }
   requests.add(client);
-  res.once('finish', () => requests.delete(client));
   return client;
 }
+
+/** The request's reply has been sent whole: its client leaving no longer matters. */
+export const releaseClient = (req: IncomingMessage, client: ClientGone): void => {
+  watching.get(req.socket)?.delete(client);
+};
 
 /**
  * Resolves true once the reply is the connection's current one (it has its socket), false if the

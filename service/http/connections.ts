@@ -27,9 +27,8 @@ const NEAR = 0.9;
 
 export class ConnectionGuard {
   private readonly open = new Map<Socket, Tracked>();
-  /** Idle connections, the longest idle first; in all and per source. */
+  /** Idle connections, the longest idle first. */
   private readonly idle = new Set<Socket>();
-  private readonly idleBySource = new Map<string, Set<Socket>>();
   private readonly bySource = new Map<string, number>();
   /** Connections refused since the start, and idle ones closed to make room. */
   refused = 0;
@@ -54,7 +53,7 @@ export class ConnectionGuard {
     const tracked = this.open.get(socket);
     if (!tracked) return;
     tracked.inFlight += 1;
-    this.markBusy(socket, tracked.source);
+    this.idle.delete(socket);
   }
 
   /** A request on the connection has its reply sent, or has ended otherwise. */
@@ -62,15 +61,15 @@ export class ConnectionGuard {
     const tracked = this.open.get(socket);
     if (!tracked || tracked.inFlight === 0) return;
     tracked.inFlight -= 1;
-    if (tracked.inFlight === 0) this.markIdle(socket, tracked.source);
+    if (tracked.inFlight === 0) this.idle.add(socket);
   }
 
   private admit(socket: Socket): void {
     const source = normalizeAddress(socket.remoteAddress ?? '');
     let room = true;
     // Room made within the source frees a place in all as well.
-    if (!this.limits.uncapped.has(source) && (this.bySource.get(source) ?? 0) >= this.limits.perSource) room = this.makeRoom(this.idleBySource.get(source));
-    else if (this.open.size >= this.limits.max) room = this.makeRoom(this.idle);
+    if (!this.limits.uncapped.has(source) && (this.bySource.get(source) ?? 0) >= this.limits.perSource) room = this.makeRoom(source);
+    else if (this.open.size >= this.limits.max) room = this.makeRoom();
     if (!room) {
       this.refused += 1;
       socket.end(REFUSAL);
@@ -80,13 +79,20 @@ export class ConnectionGuard {
     }
     this.open.set(socket, { source, inFlight: 0 });
     this.bySource.set(source, (this.bySource.get(source) ?? 0) + 1);
-    this.markIdle(socket, source);
+    this.idle.add(socket);
     socket.once('close', () => this.forget(socket, source));
   }
 
-  /** Closes the longest idle connection of `idle`; false when there is none. */
-  private makeRoom(idle: Set<Socket> | undefined): boolean {
-    const oldest = idle?.values().next().value;
+  /** Closes the longest idle connection, of `source` when given; false when there is none. */
+  private makeRoom(source?: string): boolean {
+    let oldest: Socket | undefined;
+    // In idle order; within one source a walk, which only a source at its cap pays for.
+    for (const socket of this.idle) {
+      if (source === undefined || this.open.get(socket)?.source === source) {
+        oldest = socket;
+        break;
+      }
+    }
     if (!oldest) return false;
     this.closedForRoom += 1;
     // Forgotten now, not at its "close" event, so that the newcomer counts against a true total.
@@ -95,25 +101,9 @@ export class ConnectionGuard {
     return true;
   }
 
-  private markIdle(socket: Socket, source: string): void {
-    this.idle.delete(socket);
-    this.idle.add(socket);
-    let ofSource = this.idleBySource.get(source);
-    if (!ofSource) this.idleBySource.set(source, (ofSource = new Set()));
-    ofSource.delete(socket);
-    ofSource.add(socket);
-  }
-
-  private markBusy(socket: Socket, source: string): void {
-    this.idle.delete(socket);
-    const ofSource = this.idleBySource.get(source);
-    ofSource?.delete(socket);
-    if (ofSource?.size === 0) this.idleBySource.delete(source);
-  }
-
   private forget(socket: Socket, source: string): void {
     if (!this.open.delete(socket)) return;
-    this.markBusy(socket, source);
+    this.idle.delete(socket);
     const count = (this.bySource.get(source) ?? 1) - 1;
     if (count === 0) this.bySource.delete(source);
     else this.bySource.set(source, count);
