@@ -8,6 +8,7 @@ import { ConsoleClient } from '../test-support/console-client.js';
 import { FIXTURE } from '../test-support/fixture.js';
 import { playLevel } from '../test-support/play.js';
 import { startTestService, TEST_PASSWORD, type TestService } from '../test-support/service.js';
+import { CONSOLE_ACTIONS } from './actions/index.js';
 import { ConsoleStore } from './store.js';
 
 let svc: TestService | undefined;
@@ -159,10 +160,17 @@ describe('the changes to players', () => {
       await client.post('giocatore_password', { username: 'bruno' }),
       await client.upload('giocatori_importa', { name: 'hr.csv', bytes: 'username,displayname\nnuovo,Nuovo\n' }),
     ];
-    expect(refusals.map((reply) => reply.text('/response/error/code'))).toEqual(['FORBIDDEN', 'FORBIDDEN', 'FORBIDDEN', 'FORBIDDEN']);
+    // Every other change the console has, asked with no parameters.
+    const asked = ['giocatore_aggiungi', 'giocatore_abilita', 'giocatore_password', 'giocatori_importa'];
+    for (const [name, action] of CONSOLE_ACTIONS) {
+      if (action.access !== 'change' || asked.includes(name)) continue;
+      refusals.push(action.upload ? await client.upload(name, { name: 'contenuto.json', bytes: '{}' }) : await client.post(name, {}));
+    }
+    expect(refusals.length).toBeGreaterThan(asked.length);
+    expect(refusals.map((reply) => reply.text('/response/error/code'))).toEqual(refusals.map(() => 'FORBIDDEN'));
     expect(refusals[0].text('/response/error/message')).toBe('Il tuo ruolo (osservatore) permette di consultare ed esportare i dati, non di modificarli.');
     expect(await svc.databaseContents()).toEqual(before);
-    expect(consoleLines(svc)).toHaveLength(4);
+    expect(consoleLines(svc)).toHaveLength(refusals.length);
     expect(consoleLines(svc)[0]).toBe('security: console-refused user="olga" source="127.0.0.1" reason="giocatore_aggiungi: the role osservatore makes no changes"');
   });
 });

@@ -2,8 +2,8 @@
 // /console/api/?action=NAME. Both are served only while a console account can sign in.
 // Every call but the sign-in needs a session; every POST must come from the console's own
 // origin, and every POST of a session must carry the session's anti-forgery token; a change
-// needs the role amministratore. Each refusal of these is a security-log line, and so is every
-// change made.
+// needs the role amministratore; a session's calls are paced (pace.ts). Each refusal of these
+// is a security-log line, and so is every change made.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServiceError, serviceError } from '../errors.js';
 import { ClientGoneError, mediaType, readBodyBytes } from '../http/body.js';
@@ -18,6 +18,7 @@ import { StoreBusyError, StoreUnavailableError } from '../store/types.js';
 import { CONSOLE_ACTIONS } from './actions/index.js';
 import type { ConsoleAction, ConsoleAnswer, ConsoleServices, UploadedFile } from './actions/types.js';
 import { MalformedMultipartError, multipartBoundary, parseMultipart } from './multipart.js';
+import { ConsolePace } from './pace.js';
 import { consoleXml, italianMessage, ITALIAN } from './reply.js';
 import { antiForgeryMatches, cameOverHttps, sessionCookie, sessionToken } from './sessions.js';
 
@@ -75,6 +76,7 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
   const { services, deadlines, longDeadlines, trustedProxies } = options;
   const { access, report } = services;
   const serveFiles = createStaticHandler(services.settings.consoleRoot, options.staticOptions);
+  const pace = new ConsolePace();
 
   const send = (res: ServerResponse, status: number, body: string, headers: Record<string, string>) => {
     if (res.headersSent || res.destroyed) return;
@@ -101,6 +103,7 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
       res.end(bytes);
       return;
     }
+    if ('xml' in result) return send(res, 200, result.xml, XML_HEADERS);
     send(res, 200, consoleXml(actionName, result.body), { ...XML_HEADERS, ...(result.cookie ? { 'Set-Cookie': result.cookie } : {}) });
   };
 
@@ -138,6 +141,9 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
         report('console-refused', user.username, request.source, `${actionName}: the role ${user.role} makes no changes`);
         return refuse(res, actionName, action, serviceError('FORBIDDEN'));
       }
+      const wait = pace.take(token!);
+      if (wait === undefined) return refuse(res, actionName, action, serviceError('BUSY'));
+      if (wait > 0 && !(await waited(wait, client))) return;
     }
 
     const limits = action.long ? longDeadlines : deadlines;
@@ -205,6 +211,21 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
     if (call) return handleCall(req, res, query, client);
     return serveFiles(req, res, inner, query, client);
   };
+}
+
+/** Resolves true after `ms`, or false as soon as the client goes. */
+function waited(ms: number, client: ClientGone): Promise<boolean> {
+  if (client.gone) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const stop = client.onGone(() => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    const timer = setTimeout(() => {
+      stop();
+      resolve(true);
+    }, ms);
+  });
 }
 
 function headerValue(req: IncomingMessage, name: string): string | undefined {

@@ -3,6 +3,7 @@
 import { toUnixSeconds } from '../../clock.js';
 import { el, type XmlElement } from '../../protocol/xml.js';
 import { ConsoleReads, type Dashboard, type Freshness } from '../read-models.js';
+import { consoleXml } from '../reply.js';
 import type { ConsoleAction, ConsoleServices } from './types.js';
 
 export const FRESH_FOR = 30;
@@ -41,8 +42,20 @@ export function dashboardOf(services: ConsoleServices): Promise<Dashboard> {
   return services.recent.dashboard.get(now, () => new ConsoleReads(services.store.db).dashboard(now));
 }
 
+/** Each kept dashboard's reply, written once however often it is sent. */
+const written = new WeakMap<Dashboard, string>();
+
+export function keptReply<T extends object>(cache: WeakMap<T, string>, value: T, write: () => string): string {
+  let xml = cache.get(value);
+  if (xml === undefined) cache.set(value, (xml = write()));
+  return xml;
+}
+
 export const cruscotto: ConsoleAction = {
   method: 'GET',
   access: 'read',
-  run: async (services) => ({ body: [dashboardXml(await dashboardOf(services))] }),
+  async run(services) {
+    const dashboard = await dashboardOf(services);
+    return { xml: keptReply(written, dashboard, () => consoleXml('cruscotto', [dashboardXml(dashboard)])) };
+  },
 };

@@ -5,7 +5,8 @@
 import { toUnixSeconds } from '../../clock.js';
 import { el, type XmlElement } from '../../protocol/xml.js';
 import { ConsoleReads, type QuestionReport } from '../read-models.js';
-import { freshnessElements } from './dashboard.js';
+import { consoleXml } from '../reply.js';
+import { freshnessElements, keptReply } from './dashboard.js';
 import type { ConsoleAction, ConsoleServices } from './types.js';
 
 const flag = (value: boolean) => (value ? 'Y' : 'N');
@@ -39,8 +40,13 @@ export function questionsOf(services: ConsoleServices): Promise<QuestionReport> 
   return services.recent.questions.get(now, () => new ConsoleReads(services.store.db).questions(now));
 }
 
+const written = new WeakMap<QuestionReport, string>();
+
 export const domande: ConsoleAction = {
   method: 'GET',
   access: 'read',
-  run: async (services) => ({ body: [questionsXml(await questionsOf(services))] }),
+  async run(services) {
+    const report = await questionsOf(services);
+    return { xml: keptReply(written, report, () => consoleXml('domande', [questionsXml(report)])) };
+  },
 };

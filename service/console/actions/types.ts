@@ -53,7 +53,11 @@ export interface DownloadFile {
   data: string | Buffer;
 }
 
-export type ConsoleAnswer = { body: XmlElement[]; cookie?: string } | { download: DownloadFile };
+export type ConsoleAnswer =
+  | { body: XmlElement[]; cookie?: string }
+  /** The whole reply, written before (figures kept for a few seconds are sent as they were written). */
+  | { xml: string }
+  | { download: DownloadFile };
 
 interface ActionShape {
   method: 'GET' | 'POST';
