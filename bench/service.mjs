@@ -23,8 +23,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 400);
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 400);
 const GOALS = { capitoli_list: 0.5, rispostacustomer_set: 0.25 };
-// off (the default), on, or both: the service with its figures for /metrics kept, scraped once a round.
-const METRICS_MODES = { off: [false], on: [true], both: [false, true] }[process.env.BENCH_METRICS ?? 'off'];
+// off (the default), on, or both: the service with its figures for /metrics kept, scraped once a
+// round. Two identical instances on one database differ by some per cent for no reason of their
+// own (the one started first is the faster here), so "both" starts them off, on, on, off.
+const METRICS_MODES = { off: [false], on: [true], both: [false, true, true, false] }[process.env.BENCH_METRICS ?? 'off'];
 const METRICS_TOKEN = 'bench-metrics-token-0123456789abcdefghij';
 
 // --- load ----------------------------------------------------------------------------------------
@@ -233,15 +235,34 @@ async function measure(setup, databaseUrl) {
         }
       }
       if (action === 'rispostacustomer_set') written = sent;
+      // Each mode's rounds: its groups' figures of the round, averaged.
+      const byMode = new Map();
       for (const [g, group] of groups.entries()) {
-        const sorted = [...rounds[g]].sort((a, b) => a.ratio - b.ratio);
+        if (!byMode.has(group.metrics)) byMode.set(group.metrics, []);
+        byMode.get(group.metrics).push(g);
+      }
+      const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
+      const modeRounds = new Map(
+        [...byMode].map(([metrics, members]) => [
+          metrics,
+          rounds[0].map((_, i) => {
+            const of = members.map((g) => rounds[g][i]);
+            const service = { ...of[0].service, rps: mean(of.map((r) => r.service.rps)), p99: Math.max(...of.map((r) => r.service.p99)), cpuPerRequest: mean(of.map((r) => r.service.cpuPerRequest)) };
+            return { bare: of[0].bare, service, ratio: service.rps / of[0].bare.rps };
+          }),
+        ]),
+      );
+      for (const [metrics, members] of byMode) {
+        const modeRound = modeRounds.get(metrics);
+        const sorted = [...modeRound].sort((a, b) => a.ratio - b.ratio);
         const median = sorted[Math.floor(sorted.length / 2)];
         // The largest instance's memory; PostgreSQL's own is not counted.
-        const memory = group.services.map((service) => memoryOf(service.child.pid)).sort((a, b) => b.rss - a.rss)[0];
-        const name = METRICS_MODES.length > 1 || group.metrics ? `${setup.name} ${group.metrics ? '+metrics' : '-metrics'}` : setup.name;
-        // Against the group without metrics, round by round: the cost of keeping the figures.
-        const against = group.metrics && groups.length > 1 ? rounds[g].map((r, i) => ({ rps: r.service.rps / rounds[0][i].service.rps, cpu: r.service.cpuPerRequest / rounds[0][i].service.cpuPerRequest })) : undefined;
-        rows.push({ setup: name, action, ...median, ratios: rounds[g].map((r) => r.ratio), cpu: rounds[g].map((r) => r.service.cpuPerRequest), memory, against });
+        const memory = members.flatMap((g) => groups[g].services).map((service) => memoryOf(service.child.pid)).sort((a, b) => b.rss - a.rss)[0];
+        const name = METRICS_MODES.length > 1 || metrics ? `${setup.name} ${metrics ? '+metrics' : '-metrics'}` : setup.name;
+        // Against the instances without metrics, round by round: the cost of keeping the figures.
+        const off = modeRounds.get(false);
+        const against = metrics && off ? modeRound.map((r, i) => ({ rps: r.service.rps / off[i].service.rps, cpu: r.service.cpuPerRequest / off[i].service.cpuPerRequest })) : undefined;
+        rows.push({ setup: name, action, ...median, ratios: modeRound.map((r) => r.ratio), cpu: modeRound.map((r) => r.service.cpuPerRequest), memory, against });
       }
       for (const bare of bares) await bare.stop();
     }
