@@ -7,7 +7,7 @@ import { request } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readSettings } from '../service/settings.js';
 import { envelopeBody } from '../service/test-support/client.js';
 import { FIXTURE } from '../service/test-support/fixture.js';
@@ -89,11 +89,36 @@ describe('the nginx site', () => {
     ca = readFileSync(join(dir, 'fullchain.pem'), 'utf8');
     svc = await startTestService({ store: 'sqlite', content: FIXTURE, env: { FULGORA_TRUSTED_PROXIES: ENV.FULGORA_TRUSTED_PROXIES, FULGORA_SERVER_NAMES: ENV.FULGORA_SERVER_NAMES } });
     await svc.addPlayer('anna', TEST_PASSWORD);
+    writeFileSync(join(dir, 'nginx.conf'), `pid ${dir}/nginx.pid;\nerror_log ${dir}/error.log;\nevents {}\nhttp {\n    include ${dir}/site.conf;\n}\n`);
+    await choosePorts();
+  });
+
+  async function choosePorts(): Promise<void> {
     const [http, https] = await freePorts();
     ports = { http, https };
     writeFileSync(join(dir, 'site.conf'), siteHere(Number(new URL(svc.url).port)));
-    writeFileSync(join(dir, 'nginx.conf'), `pid ${dir}/nginx.pid;\nerror_log ${dir}/error.log;\nevents {}\nhttp {\n    include ${dir}/site.conf;\n}\n`);
-  });
+  }
+
+  /** Starts nginx; a port taken by another program between the choice and the start means new ports. */
+  async function startNginx(): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      const started = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'ignore' });
+      let exited = false;
+      started.once('exit', () => (exited = true));
+      // Until it answers, or ends (a port in use); each look waits for nginx's own answer.
+      for (let look = 0; look < 300 && !exited; look += 1) {
+        const status = await viaNginx('/healthz').then((reply) => reply.status, () => 0);
+        if (status === 200) {
+          nginx = started;
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      if (!exited) started.kill('SIGKILL');
+      if (attempt === 3) throw new Error(`nginx did not start: ${readFileSync(join(dir, 'error.log'), 'utf8')}`);
+      await choosePorts();
+    }
+  }
   afterAll(async () => {
     if (nginx && nginx.exitCode === null) {
       const ended = new Promise((resolve) => nginx!.once('exit', resolve));
@@ -127,8 +152,7 @@ describe('the nginx site', () => {
       0,
       [`nginx: the configuration file ${dir}/nginx.conf syntax is ok`, `nginx: configuration file ${dir}/nginx.conf test is successful`],
     ]);
-    nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'ignore' });
-    await vi.waitFor(async () => expect((await viaNginx('/healthz')).status).toBe(200), { timeout: 10_000, interval: 100 });
+    await startNginx();
 
     expect(await viaNginx('/readyz')).toEqual({ status: 200, text: 'ok\n' });
     expect((await viaNginx('/healthz', { from: '127.0.0.2' })).status).toBe(403);
