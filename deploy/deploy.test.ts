@@ -103,22 +103,29 @@ describe('the nginx site', () => {
   async function startNginx(): Promise<void> {
     for (let attempt = 1; ; attempt += 1) {
       const started = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'ignore' });
-      let exited = false;
-      started.once('exit', () => (exited = true));
-      // Until it answers, or ends (a port in use); each look waits for nginx's own answer.
-      for (let look = 0; look < 300 && !exited; look += 1) {
-        const status = await viaNginx('/healthz').then((reply) => reply.status, () => 0);
-        if (status === 200) {
+      // nginx that cannot bind a port tries a few times, then ends; a look in flight then goes too
+      // (the program holding the port need not answer).
+      const looks = new AbortController();
+      const exited = new Promise<'exited'>((resolve) => started.once('exit', () => resolve('exited')));
+      void exited.then(() => looks.abort());
+      for (let look = 0; look < 100; look += 1) {
+        const seen = await Promise.race([exited, viaNginx('/healthz', { signal: looks.signal }).then((reply) => reply.status, () => 0)]);
+        if (seen === 200) {
           nginx = started;
           return;
         }
+        if (seen === 'exited') break;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      if (!exited) started.kill('SIGKILL');
+      if (started.exitCode === null && started.signalCode === null) {
+        started.kill('SIGTERM');
+        await exited;
+      }
       if (attempt === 3) throw new Error(`nginx did not start: ${readFileSync(join(dir, 'error.log'), 'utf8')}`);
       await choosePorts();
     }
   }
+
   afterAll(async () => {
     if (nginx && nginx.exitCode === null) {
       const ended = new Promise((resolve) => nginx!.once('exit', resolve));
@@ -130,11 +137,11 @@ describe('the nginx site', () => {
   });
 
   /** A request to nginx over HTTPS as a player's browser sends it, from the loopback address given. */
-  function viaNginx(path: string, { method = 'GET', body, from = '127.0.0.1' }: { method?: string; body?: string; from?: string } = {}) {
+  function viaNginx(path: string, { method = 'GET', body, from = '127.0.0.1', signal }: { method?: string; body?: string; from?: string; signal?: AbortSignal } = {}) {
     return new Promise<{ status: number; text: string }>((resolve, reject) => {
       const headers: Record<string, string> = { Host: 'quiz.example.com' };
       if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded';
-      const req = request({ host: '127.0.0.1', port: ports.https, path, method, headers, ca, servername: 'quiz.example.com', localAddress: from }, (res) => {
+      const req = request({ host: '127.0.0.1', port: ports.https, path, method, headers, ca, servername: 'quiz.example.com', localAddress: from, signal }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk) => (text += chunk));
@@ -169,5 +176,5 @@ describe('the nginx site', () => {
     const log = readFileSync(join(dir, 'fulgora.log'), 'utf8');
     expect(log).not.toMatch(/healthz|readyz/);
     expect(log).toMatch(/"POST \/aws\/ HTTP\/1\.1" 200 /);
-  });
+  }, 60_000);
 });
