@@ -131,20 +131,62 @@ describe('the statements', () => {
     if (onPostgres) {
       const client = new pg.Client({ connectionString: (database.at as { url: string }).url });
       await client.connect();
-      // A sequential scan left in a plan is then one that no index could spare.
+      // A plan made for empty tables says little of one made for a firm's: the tables that grow
+      // with the players get some thousands of rows, and their statistics.
+      await client.query(`
+        INSERT INTO levels (uuid, content_id, name, position) SELECT 'l' || i, 'l' || i, 'L', i FROM generate_series(1, 10) i;
+        INSERT INTO questions (uuid, level_id, content_id, text, explanation_title, explanation_text, position)
+          SELECT 'q' || l.id || '-' || j, l.id, 'q' || j, 't', 't', 't', j FROM levels l, generate_series(1, 10) j;
+        INSERT INTO answers (uuid, question_id, position, text, is_right) SELECT q.uuid || '-' || k, q.id, k, 'a', k = 1 FROM questions q, generate_series(1, 4) k;
+        INSERT INTO players (username, display_name, password_hash, points, created_at) SELECT 'p' || i, 'P', 'h' || i, i % 300, 0 FROM generate_series(1, 2000) i;
+        INSERT INTO tokens (hash, player_id, expires_at) SELECT 't' || id, id, id FROM players;
+        INSERT INTO login_counters (key, count, expires_at) SELECT 'k' || id, 1, id FROM players;
+        INSERT INTO playthroughs (uuid, player_id, level_id, started_at, completed_at)
+          SELECT 'pt' || p.id || '-' || l.id, p.id, l.id, 0, 1 FROM players p, levels l WHERE l.position <= 2;
+        INSERT INTO player_answers (playthrough_id, question_id, answer_id, is_right, points, answered_at)
+          SELECT t.id, q.id, a.id, true, 10, t.id FROM playthroughs t JOIN questions q ON q.level_id = t.level_id JOIN answers a ON a.question_id = q.id AND a.position = 1;
+        ANALYZE players, tokens, login_counters, playthroughs, player_answers;`);
+      const GROWING = new Set(['players', 'tokens', 'login_counters', 'playthroughs', 'player_answers']);
+      // A sequential scan left in a plan is then one that no index could spare. With it off,
+      // PostgreSQL reads a whole index where it can instead: a read of an index of those tables
+      // with no condition on its first column. (On the content, which has no statistics here,
+      // that choice is the planner's guess; SQLite's plans, the same at any size, cover it.)
       await client.query('SET enable_seqscan = off');
+      const indexes = new Map(
+        (
+          await client.query<{ index: string; table: string; first: string }>(
+            `SELECT c.relname AS index, t.relname AS table, a.attname AS first
+             FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_class t ON t.oid = i.indrelid
+               JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[0]`,
+          )
+        ).rows.map((row) => [row.index, row]),
+      );
+      interface PlanNode {
+        'Node Type': string;
+        'Relation Name'?: string;
+        'Index Name'?: string;
+        'Index Cond'?: string;
+        Plans?: PlanNode[];
+      }
+      const wholeReads = (node: PlanNode): string[] => {
+        const inner = (node.Plans ?? []).flatMap(wholeReads);
+        if (node['Node Type'] === 'Seq Scan') return [node['Relation Name']!, ...inner];
+        const index = indexes.get(node['Index Name'] ?? '');
+        if (!index || !GROWING.has(index.table) || node['Index Cond']?.includes(`(${index.first} `)) return inner;
+        return [`${index.table} (all of ${index.index})`, ...inner];
+      };
       for (const [name, statement, batch] of all(S)) {
         const count = batch ? batch.params.length : params(statement.text);
         const values = Array.from({ length: count }, () => '1');
-        let plan: { 'QUERY PLAN': string }[];
+        let plan: { 'QUERY PLAN': [{ Plan: PlanNode }] }[];
         if (batch) {
           await client.query(`PREPARE planned (${batch.params.join(', ')}) AS ${statement.text}`);
-          plan = (await client.query(`EXPLAIN EXECUTE planned (${values.map((v) => `'${v}'`).join(', ')})`)).rows;
+          plan = (await client.query(`EXPLAIN (FORMAT JSON) EXECUTE planned (${values.map((v) => `'${v}'`).join(', ')})`)).rows;
           await client.query('DEALLOCATE planned');
         } else {
-          plan = (await client.query(`EXPLAIN ${statement.text}`, values)).rows;
+          plan = (await client.query(`EXPLAIN (FORMAT JSON) ${statement.text}`, values)).rows;
         }
-        scans[name] = plan.map((row) => /Seq Scan on (\w+)/.exec(row['QUERY PLAN'])?.[1]).filter((table): table is string => table !== undefined);
+        scans[name] = wholeReads(plan[0]['QUERY PLAN'][0].Plan);
       }
       await client.end();
     } else {
