@@ -96,6 +96,25 @@ test('a player signs in on one instance and plays on the other', async () => {
   expect((await onA.call('traguardi_get')).text('/response/traguardi_get/statistiche/points')).toBe(String(SCORING.pointsForRightAnswer));
 });
 
+test('a level completed through one instance is completed at once in the other\'s level list and achievements', async () => {
+  await addPlayer('ivo');
+  const onA = await signIn(a, 'ivo');
+  const onB = on(b, onA);
+  const badges = async () =>
+    (await onB.call('traguardi_get')).xml.match(/<completed>[YN]<\/completed>/g)!.map((tag) => tag.slice(11, 12));
+  // B keeps what it has read of the player's completed levels.
+  const before = await onB.levels();
+  expect([before.map((level) => level.completed), await badges()]).toEqual([before.map(() => 'N'), before.map(() => 'N')]);
+  const level = before[2].uuid;
+  const playthrough = await onA.playthrough(level);
+  for (let question = (await onA.next(playthrough)).text('/response/domanda_next/domanda/uuid'); question !== ''; ) {
+    await onA.answer(playthrough, question, await rightAnswer(question));
+    question = (await onA.next(playthrough, question)).text('/response/domanda_next/domanda/uuid');
+  }
+  const completed = before.map((_, i) => (i === 2 ? 'Y' : 'N'));
+  expect([(await onB.levels()).map((entry) => entry.completed), await badges()]).toEqual([completed, completed]);
+});
+
 test('the same answer sent 50 times at once to both instances counts once and gets one outcome', async () => {
   await addPlayer('max');
   const player = await signIn(a, 'max');

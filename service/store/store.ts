@@ -281,11 +281,11 @@ export class Store<E extends Executor = Executor> implements QuizStore {
     const generation = await this.cache.fresh();
     const [levels, done] = await Promise.all([
       this.cache.levels ?? this.rows(S.play.levels),
-      this.cache.completed.get(playerId) ?? this.rows(S.play.completedLevels, playerId).then((rows) => new Set(rows.map((row) => row.level_id))),
+      this.cache.completedOf(playerId) ?? this.rows(S.play.completedLevels, playerId).then((rows) => new Set(rows.map((row) => row.level_id))),
     ]);
     this.cache.keep(generation, () => {
       this.cache.levels = levels;
-      this.cache.completed.set(playerId, done);
+      this.cache.rememberCompleted(playerId, done);
     });
     return levels.map((level) => ({ uuid: level.uuid, name: level.name, completed: done.has(level.id) }));
   }
