@@ -417,6 +417,36 @@ describe('while another process holds the database\'s write lock', () => {
     expect((await player.call('session_get', { capitolo: level })).ok).toBe(true);
     await svc.close();
   });
+
+  test('writes that came together wait together; one whose client left meanwhile is written all the same, and the service serves on', async () => {
+    const svc = await startTestService({ content: FIXTURE });
+    const [leaves, stays] = [await svc.newPlayer('esce'), await svc.newPlayer('resta')];
+    const level = (await stays.levels())[0].uuid;
+    const release = await svc.holdWriteLock();
+    const leaving = new AbortController();
+    const left = fetch(leaves.client.actionUrl('session_get'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: envelopeBody({ token: leaves.token, content: { capitolo: level } }),
+      signal: leaving.signal,
+    }).catch((error: Error) => error.name);
+    const waits = stays.call('session_get', { capitolo: level });
+    await vi.waitFor(() => expect(svc.store.waitingForLock).toBe(2), { timeout: 10_000 });
+    const connections = await connectionsOf(svc);
+    leaving.abort();
+    expect(await left).toBe('AbortError');
+    await vi.waitFor(async () => expect(await connectionsOf(svc)).toBe(connections - 1));
+    await release();
+    expect((await waits).ok).toBe(true);
+    await vi.waitFor(() => expect(svc.store.waitingForLock).toBe(0));
+    const opened = await svc.sql<{ username: string }>('SELECT username FROM playthroughs t JOIN players p ON p.id = t.player_id ORDER BY username');
+    expect(opened).toEqual([{ username: 'esce' }, { username: 'resta' }]);
+    // Its play-through is the one it finds on coming back.
+    expect((await leaves.call('session_get', { capitolo: level })).ok).toBe(true);
+    expect(Number((await svc.sql<{ n: number }>('SELECT count(*) AS n FROM playthroughs'))[0].n)).toBe(2);
+    expect(svc.logged).toEqual([]);
+    await svc.close();
+  });
 });
 
 describe('a request cut off by its client', () => {

@@ -72,3 +72,22 @@ describe('a write while another process holds the lock', () => {
     await store.close();
   });
 });
+
+describe('writes that commit together', () => {
+  test('one that fills the disk, which takes back the whole transaction, fails with that error; the others are written', async () => {
+    const store = await openSqliteStore(join(dir, 'quiz.sqlite'));
+    await store.importContent(FIXTURE);
+    // The database may grow by a few pages: room for two players, not for a long message.
+    const pages = store.db.connection.pragma('page_count', { simple: true }) as number;
+    store.db.connection.pragma(`max_page_count = ${pages + 4}`);
+    const outcomes = await Promise.allSettled([
+      store.addPlayer({ username: 'a', displayName: 'A', passwordHash: 'x' }, 0),
+      store.setAppStatus({ code: 'c', action: 'MSG', title: 't', message: 'x'.repeat(100_000), link: '' }),
+      store.addPlayer({ username: 'b', displayName: 'B', passwordHash: 'x' }, 0),
+    ]);
+    expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : (outcome.reason as { code: string }).code))).toEqual([true, 'SQLITE_FULL', true]);
+    expect(store.db.connection.prepare('SELECT username FROM players ORDER BY username').pluck().all()).toEqual(['a', 'b']);
+    expect(await store.getAppStatus()).toBeUndefined();
+    await store.close();
+  });
+});

@@ -163,30 +163,49 @@ export class SqliteExecutor implements Executor {
   }
 
   private async commitQueued(): Promise<void> {
-    const group = this.queued;
+    let group = this.queued;
     this.queued = [];
-    try {
-      const outcomes = await this.attempt(() =>
-        this.write.immediate(() =>
-          group.map(({ statements, params }) => {
-            this.savepoint.run();
-            try {
-              let result: Result<unknown> = { rows: [], changes: 0 };
-              for (const statement of statements) result = this.exec(statement, params);
-              this.release.run();
-              return { result };
-            } catch (error) {
-              this.rollbackToSavepoint.run();
-              this.release.run();
-              return { error };
-            }
-          }),
-        ),
-        group.length,
-      );
-      outcomes.forEach((outcome, i) => ('error' in outcome ? group[i].reject(outcome.error) : group[i].resolve(outcome.result)));
-    } catch (error) {
-      for (const item of group) item.reject(error);
+    while (group.length > 0) {
+      // A write whose error made SQLite take back the whole transaction (a full disk, an I/O
+      // error): it fails with that error, and the others, which are then unwritten, go again.
+      let ended: { index: number; error: unknown } | undefined;
+      try {
+        const outcomes = await this.attempt(
+          () => {
+            ended = undefined;
+            return this.write.immediate(() =>
+              group.map(({ statements, params }, index) => {
+                this.savepoint.run();
+                try {
+                  let result: Result<unknown> = { rows: [], changes: 0 };
+                  for (const statement of statements) result = this.exec(statement, params);
+                  this.release.run();
+                  return { result };
+                } catch (error) {
+                  if (!this.connection.inTransaction) {
+                    ended = { index, error };
+                    throw error;
+                  }
+                  this.rollbackToSavepoint.run();
+                  this.release.run();
+                  return { error };
+                }
+              }),
+            );
+          },
+          group.length,
+        );
+        outcomes.forEach((outcome, i) => ('error' in outcome ? group[i].reject(outcome.error) : group[i].resolve(outcome.result)));
+        return;
+      } catch (error) {
+        if (ended === undefined || ended.error !== error) {
+          for (const item of group) item.reject(error);
+          return;
+        }
+        const { index } = ended;
+        group[index].reject(ended.error);
+        group = group.filter((_, i) => i !== index);
+      }
     }
   }
 
