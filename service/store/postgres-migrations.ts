@@ -233,11 +233,15 @@ export async function migratePostgres(
   await client.query('SET lock_timeout = 0');
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_ID]);
   try {
-    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version integer PRIMARY KEY,
-      name text NOT NULL,
-      applied_at bigint NOT NULL
-    )`);
+    // Made only when missing: a database user without the right to create may use a database
+    // whose owner has migrated it.
+    if ((await client.query<{ found: boolean }>("SELECT to_regclass('schema_migrations') IS NOT NULL AS found")).rows[0].found === false) {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY,
+        name text NOT NULL,
+        applied_at bigint NOT NULL
+      )`);
+    }
     const found = await current();
     if (found > latest) {
       throw new OperatorError(`The database has schema version ${found}, newer than this service knows (${latest}); run a newer service`);

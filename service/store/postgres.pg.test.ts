@@ -6,6 +6,7 @@ import { FIXTURE } from '../test-support/fixture.js';
 import { newPostgresDatabase } from '../test-support/stores.js';
 import { MIGRATION_LOCK_ID, migratePostgres, PG_MIGRATIONS } from './postgres-migrations.js';
 import { IMPORT_LOCK_ID, openPostgresStore, redactedUrl } from './postgres.js';
+import { OperatorError } from '../operator-error.js';
 import { StoreBusyError } from './types.js';
 
 let database: Awaited<ReturnType<typeof newPostgresDatabase>>;
@@ -64,6 +65,53 @@ describe('migrations', () => {
     await expect(openPostgresStore(database.url)).rejects.toThrow(
       `The database has schema version 50, newer than this service knows (${PG_MIGRATIONS.at(-1)!.version}); run a newer service`,
     );
+  });
+});
+
+describe('the functions of the batches', () => {
+  /** The address of the database for another user, or with a search path of its own. */
+  const urlWith = (change: (url: URL) => void) => {
+    const url = new URL(database.url);
+    change(url);
+    return url.toString();
+  };
+
+  test('a database user that may not create them is refused in one line that says what to do; once the owner made them, it serves', async () => {
+    const role = `${database.name}_app`;
+    await (await openPostgresStore(database.url)).close();
+    // A newer service meets the tables of the older one, without its own functions.
+    const made = (await rows("SELECT proname FROM pg_proc WHERE proname ~ '^fulgora_[a-z_]+_[0-9a-f]{12}$'")).map((row) => row.proname as string);
+    expect(made.length).toBeGreaterThan(5);
+    for (const name of made) await admin.query(`DROP FUNCTION ${name}`);
+    await admin.query(`CREATE ROLE ${role} LOGIN`);
+    try {
+      await admin.query(`GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA public TO ${role}`);
+      await admin.query(`GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO ${role}`);
+      const asApp = urlWith((url) => (url.username = role));
+      await expect(openPostgresStore(asApp)).rejects.toThrow(
+        new OperatorError(
+          `The database user ${role} may not create in schema public the tables and functions this version of the service needs; ` +
+            `run any admin command (show-status, say) once as the schema's owner, or grant ${role} CREATE on schema public`,
+        ),
+      );
+      await (await openPostgresStore(database.url)).close();
+      const store = await openPostgresStore(asApp);
+      await store.addPlayer({ username: 'ugo', displayName: 'Ugo', passwordHash: 'x' }, 0);
+      expect(await store.setPlayerEnabled('ugo', false)).toBe(true);
+      await store.close();
+    } finally {
+      await admin.query(`DROP OWNED BY ${role}`);
+      await admin.query(`DROP ROLE ${role}`);
+    }
+  });
+
+  test("another schema's of the same name are not taken for this schema's", async () => {
+    await admin.query('CREATE SCHEMA other');
+    await (await openPostgresStore(urlWith((url) => url.searchParams.set('options', '-c search_path=other')))).close();
+    const store = await openPostgresStore(database.url);
+    await store.addPlayer({ username: 'ugo', displayName: 'Ugo', passwordHash: 'x' }, 0);
+    expect(await store.setPlayerEnabled('ugo', false)).toBe(true);
+    await store.close();
   });
 });
 

@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { systemClock, type Clock } from '../clock.js';
+import { OperatorError } from '../operator-error.js';
 import type { Batch, Executor, Result, Script, Statement, Versions } from './executor.js';
 import { migratePostgres } from './postgres-migrations.js';
 import { S } from './statements.js';
@@ -77,7 +78,14 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   try {
     const client = await pool.connect();
     try {
-      await migratePostgres(client, undefined, (locked) => installBatches(locked));
+      await migratePostgres(client, undefined, (locked) => installBatches(locked)).catch(async (error: unknown) => {
+        if (sqlState(error) !== '42501') throw error;
+        const { user, schema } = (await client.query<{ user: string; schema: string }>('SELECT current_user AS user, current_schema() AS schema')).rows[0];
+        throw new OperatorError(
+          `The database user ${user} may not create in schema ${schema} the tables and functions this version of the service needs; ` +
+            `run any admin command (show-status, say) once as the schema's owner, or grant ${user} CREATE on schema ${schema}`,
+        );
+      });
     } finally {
       client.release();
     }
@@ -134,7 +142,12 @@ function batchesIn(value: unknown): Batch[] {
 /** Creates the functions of this version's batches that the database lacks; under the migration lock. */
 async function installBatches(client: pg.PoolClient): Promise<void> {
   const wanted = batchesIn(S).map(functionOf);
-  const present = await client.query<{ proname: string }>('SELECT proname FROM pg_proc WHERE proname = ANY($1)', [wanted.map((f) => f.name)]);
+  // Those of the schema they are made in and called from: another schema may hold another
+  // deployment's of the same name.
+  const present = await client.query<{ proname: string }>(
+    'SELECT p.proname FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace WHERE n.nspname = current_schema() AND p.proname = ANY($1)',
+    [wanted.map((f) => f.name)],
+  );
   const have = new Set(present.rows.map((row) => row.proname));
   for (const f of wanted) if (!have.has(f.name)) await client.query(f.create);
 }
