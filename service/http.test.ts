@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -423,19 +423,22 @@ describe('while another process holds the database\'s write lock', () => {
     const [leaves, stays] = [await svc.newPlayer('esce'), await svc.newPlayer('resta')];
     const level = (await stays.levels())[0].uuid;
     const release = await svc.holdWriteLock();
-    const leaving = new AbortController();
-    const left = fetch(leaves.client.actionUrl('session_get'), {
+    // The service's end of each connection, by the client's port: the leaving client's is waited on.
+    const serverEnds = new Map<number, Socket>();
+    svc.service.server.on('connection', (socket: Socket) => serverEnds.set(socket.remotePort!, socket));
+    const leaving = request(leaves.client.actionUrl('session_get'), {
       method: 'POST',
+      agent: false,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: envelopeBody({ token: leaves.token, content: { capitolo: level } }),
-      signal: leaving.signal,
-    }).catch((error: Error) => error.name);
+    });
+    leaving.on('error', () => {});
+    leaving.end(envelopeBody({ token: leaves.token, content: { capitolo: level } }));
     const waits = stays.call('session_get', { capitolo: level });
     await vi.waitFor(() => expect(svc.store.waitingForLock).toBe(2), { timeout: 10_000 });
-    const connections = await connectionsOf(svc);
-    leaving.abort();
-    expect(await left).toBe('AbortError');
-    await vi.waitFor(async () => expect(await connectionsOf(svc)).toBe(connections - 1));
+    const serverEnd = serverEnds.get(leaving.socket!.localPort!)!;
+    expect(serverEnd.destroyed).toBe(false);
+    leaving.destroy();
+    if (!serverEnd.destroyed) await once(serverEnd, 'close');
     await release();
     expect((await waits).ok).toBe(true);
     await vi.waitFor(() => expect(svc.store.waitingForLock).toBe(0));
