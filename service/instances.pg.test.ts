@@ -32,6 +32,10 @@ const env = () =>
     FULGORA_LOGIN_DELAY: '0',
     FULGORA_LOGIN_MAX_FAILURES: String(MAX_FAILURES),
     FULGORA_LOGIN_QUEUE: '200',
+    // Fifty answers of one player, or six failed logins from one source, take the same row one
+    // after another; on a busy machine that may take longer than the half second a write waits
+    // by default before it is refused as busy, which is not what these tests look at.
+    FULGORA_DB_LOCK_WAIT: '10000',
     // Behind the firm's reverse proxy, which names the client in X-Forwarded-For.
     FULGORA_TRUSTED_PROXIES: '127.0.0.1',
   });
