@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ACTIONS } from './actions/index.js';
 import { CONSOLE_ONLY, ERRORS, type ErrorName } from './errors.js';
 import { loadContentFile } from './content/load.js';
+import { problemMessages } from './content/problems.js';
 import type { Content } from './content/types.js';
 import { escapeXmlText } from './protocol/xml.js';
 import { ROOT } from './test-support/processes.js';
@@ -38,7 +39,7 @@ let svc: TestService;
 let demo: Content;
 beforeAll(async () => {
   const check = await loadContentFile(join(ROOT, 'service/demo-content.json'));
-  if (!check.ok) throw new Error(check.problems.join('\n'));
+  if (!check.ok) throw new Error(problemMessages(check.problems).join('\n'));
   demo = check.content;
   svc = await startTestService({ content: demo });
   await svc.addPlayer('demo', 'Demo-Password-1', 'Giocatore demo');

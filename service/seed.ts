@@ -4,6 +4,7 @@
 import { generatePassword, hashPassword } from './auth/password.js';
 import { toUnixSeconds, type Clock } from './clock.js';
 import { loadContentFile } from './content/load.js';
+import { problemCount } from './content/problems.js';
 import type { Content } from './content/types.js';
 import { OperatorError } from './operator-error.js';
 import { SETTING_NAMES, type Settings } from './settings.js';
@@ -17,12 +18,12 @@ async function demoContent(settings: Settings): Promise<Content> {
   const file = settings.demoContentFile;
   const check = await loadContentFile(file);
   if (check.ok) return check.content;
-  const [first] = check.problems;
+  const first = check.problems[0].message;
   const setting = SETTING_NAMES.demoContentFile;
   const off = `${SETTING_NAMES.seedDemo}=off`;
   // A file that cannot be read or parsed is one problem that names the file itself.
   if (first.includes(file)) throw new OperatorError(`${setting}: ${first.replace(/^Cannot/, 'cannot')}; point it at a content file, or set ${off}`);
-  const count = check.problems.length;
+  const count = problemCount(check.problems);
   throw new OperatorError(
     `${setting}: ${file} has ${plural(count, 'problem')}${count > 1 ? ', the first' : ''}: ${first}; correct the file, point ${setting} at another content file, or set ${off}`,
   );

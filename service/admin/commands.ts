@@ -6,6 +6,7 @@ import { generatePassword, hashPassword, passwordProblem } from '../auth/passwor
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../auth/usernames.js';
 import { toUnixSeconds, type Clock } from '../clock.js';
 import { contentFileData, contentFormat, formatProblem, loadContentFile, type ContentFormat } from '../content/load.js';
+import { problemCount, problemMessages } from '../content/problems.js';
 import { changesNothing, dryRunAdvice, importChecked, importReport, refusalLines, retiresSomething, type ImportChoice } from '../content/import-rules.js';
 import { tableProblems, TEMPLATE_CONTENT } from '../content/table.js';
 import { openOutputFile, readTextFile } from '../files.js';
@@ -65,7 +66,7 @@ export interface ImportOptions extends ImportChoice {
 export async function importContent(ctx: AdminContext, file: string, options: ImportOptions = {}): Promise<void> {
   const check = await loadContentFile(file);
   if (!check.ok) {
-    throw new AdminError(`Nothing imported; ${file} has ${plural(check.problems.length, 'problem')}:\n${listed(check.problems)}`);
+    throw new AdminError(`Nothing imported; ${file} has ${plural(problemCount(check.problems), 'problem')}:\n${listed(problemMessages(check.problems))}`);
   }
   const { summary, refusal } = await importChecked(ctx.store, check.content, options);
   if (options.dryRun) {

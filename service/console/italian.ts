@@ -1,22 +1,138 @@
-// The problems the service finds in a file, said in Italian for the console. The readers of
-// the admin command write them in English, each as a place and what is wrong there; here each
-// kind of sentence has its Italian form. A sentence of a kind not listed is shown as written,
-// rather than lost (the tests hold every kind the readers write to a form here).
-type Rule = readonly [pattern: RegExp, italian: string | ((...groups: string[]) => string)];
+// The problems the service finds in a file, said in Italian for the console. What the content
+// check finds comes as data (its place in the content and in the file, and its kind) and is worded
+// here from that. The readers' other problems, and the players' import, come in the English of
+// the admin command, each as a place and what is wrong there; for those each kind of sentence has
+// its Italian form here. A sentence of a kind not listed is shown as written, rather than lost (the
+// tests hold every kind the readers write to a form here).
+import type { ContentField, ContentPlace, ContentProblem, FileProblem, FoundProblem, ReaderPlace, ReaderSaying } from '../content/problems.js';
+import { columnLetters } from '../content/table.js';
 
-/** levels[1].questions[0].answers[2].text => livello 2, domanda 1, risposta 3, testo */
-function jsonPath(path: string): string {
-  const names: Record<string, string> = { levels: 'livelli', questions: 'domande', answers: 'risposte', explanation: 'spiegazione', name: 'nome', text: 'testo', title: 'titolo', id: 'id', right: 'right' };
-  const items: Record<string, string> = { levels: 'livello', questions: 'domanda', answers: 'risposta' };
-  return path
-    .split('.')
-    .map((part) => {
-      const item = /^(\w+)\[(\d+)\]$/.exec(part);
-      if (item) return `${items[item[1]] ?? item[1]} ${Number(item[2]) + 1}`;
-      return names[part] ?? part;
-    })
-    .join(', ');
+const number = (n: number) => n.toLocaleString('en').replace(/,/g, '.');
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+const FIELDS: Record<ContentField, string> = {
+  levels: 'livelli',
+  id: 'id',
+  name: 'nome',
+  questions: 'domande',
+  text: 'testo',
+  answers: 'risposte',
+  right: 'right',
+  explanation: 'spiegazione',
+  'explanation.title': 'spiegazione, titolo',
+  'explanation.text': 'spiegazione, testo',
+};
+/** How a GIFT file's parts are named beside its line. */
+const GIFT_FIELDS: Partial<Record<ContentField, string>> = {
+  id: 'l’id',
+  name: 'il nome della categoria',
+  text: 'il testo della domanda',
+  'explanation.title': 'il titolo (::...::)',
+  'explanation.text': 'la spiegazione (####)',
+};
+
+/** {level 1, question 0, answer 2, field text} => "livello 2, domanda 1, risposta 3, testo" */
+function contentPath({ level, question, answer, field }: ContentPlace): string {
+  const parts = [];
+  if (level !== undefined) parts.push(`livello ${level + 1}`);
+  if (question !== undefined) parts.push(`domanda ${question + 1}`);
+  if (answer !== undefined) parts.push(`risposta ${answer + 1}`);
+  if (field !== undefined) parts.push(FIELDS[field]);
+  return parts.join(', ');
 }
+
+function placeWords(place: ReaderPlace, problem: ContentProblem): string {
+  switch (place.at) {
+    case 'path':
+      return contentPath(problem);
+    case 'file':
+      return place.sheet === undefined ? 'il file' : `foglio ${place.sheet}`;
+    case 'line': {
+      const part = place.answer !== undefined ? `: risposta ${place.answer + 1}` : place.field !== undefined ? `: ${GIFT_FIELDS[place.field] ?? FIELDS[place.field]}` : '';
+      return `riga ${place.line}${part}`;
+    }
+    case 'row':
+      return place.sheet === undefined ? `riga ${place.row}` : `foglio ${place.sheet}, riga ${place.row}`;
+    case 'cell':
+      return place.sheet === undefined ? `riga ${place.row}, colonna "${place.header}"` : `foglio ${place.sheet}, riga ${place.row}, colonna ${columnLetters(place.column)} (${place.header})`;
+  }
+}
+
+const SAYINGS: Record<ReaderSaying, string> = {
+  'no-questions': 'non contiene domande',
+  'category-without-questions': 'la categoria non ha domande a scelta multipla da importare',
+  'level-without-questions': 'il livello non ha domande: aggiungile nel foglio Domande',
+  'empty-cell': 'è vuota: compilala',
+  'no-wrong-answer': 'è vuota: una domanda ha bisogno di almeno una risposta sbagliata',
+};
+
+/** A list's entries, one and many, and what holds it. */
+const LISTS: Partial<Record<ContentField, [one: string, many: string, owner: string]>> = {
+  levels: ['un livello', 'livelli', 'un quiz'],
+  questions: ['una domanda', 'domande', 'un livello'],
+  answers: ['una risposta', 'risposte', 'una domanda'],
+};
+
+/** What a limit on a text's length is for: "il nome di un livello". */
+function textOwner({ question, answer, field }: ContentPlace): string {
+  if (field === 'id') return 'un id';
+  if (field === 'explanation.title') return 'il titolo di una spiegazione';
+  if (field === 'explanation.text') return 'una spiegazione';
+  if (answer !== undefined) return 'una risposta';
+  return question !== undefined ? 'una domanda' : 'il nome di un livello';
+}
+
+/** What is wrong, without its place. */
+function findingWords(problem: ContentProblem): string {
+  const [one, many, owner] = (problem.field && LISTS[problem.field]) ?? ['una voce', 'voci', 'un elenco'];
+  switch (problem.kind) {
+    case 'missing':
+      return 'manca';
+    case 'empty':
+      return 'deve essere un testo non vuoto';
+    case 'not-object':
+      if (problem.level === undefined) return 'il file deve contenere un oggetto con un elenco "levels"';
+      return problem.field === 'explanation' ? 'deve essere un oggetto con un titolo e un testo' : 'deve essere un oggetto';
+    case 'not-list':
+      return 'deve essere un elenco';
+    case 'not-boolean':
+      return 'deve essere true o false, se c’è';
+    case 'not-text':
+      return 'deve essere un testo, se c’è';
+    case 'too-long':
+      return `ha ${number(problem.length)} caratteri; al massimo ${number(problem.max)} (${textOwner(problem)})`;
+    case 'too-many':
+      return `ha ${number(problem.count)} ${many}; ${owner} ne ha al massimo ${number(problem.max)}`;
+    case 'too-few':
+      return problem.min === 1 ? `serve almeno ${one}` : `servono almeno ${problem.min} ${many}`;
+    case 'duplicate-id':
+      return `"${problem.id}" è già l’id di ${problem.question === undefined ? 'un livello precedente' : 'una domanda precedente'}`;
+    case 'right-answers':
+      return `esattamente una risposta deve avere "right": true, ma ${problem.found === 0 ? 'nessuna lo ha' : `ce l’hanno in ${problem.found}`}`;
+    case 'same-answer-text':
+      return 'due risposte hanno lo stesso testo';
+    case 'unsendable': {
+      const what = { control: `il carattere di controllo ${problem.code}`, surrogate: `mezzo carattere (${problem.code}, un surrogato isolato)`, noncharacter: `il non-carattere ${problem.code}` }[problem.character];
+      return `contiene ${what} al carattere ${problem.at}: toglilo`;
+    }
+  }
+}
+
+/** A problem the content check found, at the place its reader found it. */
+function foundWords({ problem, place, say }: FoundProblem): string {
+  const where = placeWords(place, problem);
+  const what = say ? SAYINGS[say] : findingWords(problem);
+  return capital(where === '' ? what : `${where}: ${what}`);
+}
+
+/** One problem of a content file in Italian. */
+export function italianFileProblem(problem: FileProblem): string {
+  if (problem.found) return foundWords(problem.found);
+  if (problem.more !== undefined) return `E altri ${number(problem.more)} problemi: correggi prima quelli sopra`;
+  return italianProblem(problem.message);
+}
+
+type Rule = readonly [pattern: RegExp, italian: string | ((...groups: string[]) => string)];
 
 /** Places, at the start of a problem: "line 4:", "sheet Domande, row 4, column C (domanda):". */
 const PLACES: readonly Rule[] = [
@@ -27,7 +143,6 @@ const PLACES: readonly Rule[] = [
   [/^sheet "?([^",]*)"?, row (\d+): /, 'foglio $1, riga $2: '],
   [/^sheet "?([^",:]*)"?: /, 'foglio $1: '],
   [/^the file: /, 'il file: '],
-  [/^((?:levels|questions|answers)(?:\[\d+\])?(?:\.\w+(?:\[\d+\])?)*): /, (path) => `${jsonPath(path)}: `],
 ];
 
 const GIFT_KINDS: Record<string, string> = {
@@ -49,18 +164,6 @@ const MARKUP: Record<string, string> = {
   'a sound (<audio>)': 'un suono (<audio>)',
   'a formula (<math>)': 'una formula (<math>)',
 };
-const NOUNS: Record<string, [one: string, many: string]> = {
-  level: ['un livello', 'livelli'],
-  question: ['una domanda', 'domande'],
-  answer: ['una risposta', 'risposte'],
-};
-const NUMBERS: Record<string, string> = { one: '1', two: '2' };
-/** "needs at least two answers" => "servono almeno 2 risposte" */
-function atLeast(number: string, noun: string): string {
-  const count = NUMBERS[number] ?? number;
-  const [one, many] = NOUNS[noun.replace(/s$/, '')] ?? [noun, noun];
-  return count === '1' ? `serve almeno ${one}` : `servono almeno ${count} ${many}`;
-}
 const JSON_EXPECTED: Record<string, string> = {
   'a closing quote': 'una virgoletta di chiusura',
   'a name in double quotes': 'un nome tra virgolette doppie',
@@ -96,26 +199,9 @@ const SENTENCES: readonly Rule[] = [
   [/^a quote \(\"\) opens a cell here and is never closed; close it, or remove it$/, 'una virgoletta (") apre qui una cella che non si chiude mai: chiudila o toglila'],
   [/^"(.*)" names no separator; save the file with "," or ";" between its cells$/, '"$1" non indica un separatore: salva il file con "," o ";" tra le celle'],
   [/^"(.*)" names the separator "(.*)"; save the file with "," or ";" between its cells$/, '"$1" indica il separatore "$2": salva il file con "," o ";" tra le celle'],
-  // Content files: what a cell, a field or a line holds.
-  [/^is empty; fill it in$/, 'è vuota: compilala'],
-  [/^missing$/, 'manca'],
-  [/^must be a non-empty text$/, 'deve essere un testo non vuoto'],
-  [/^must be a list$/, 'deve essere un elenco'],
-  [/^must be true or false when given$/, 'deve essere true o false, se c’è'],
-  [/^must be a text when given$/, 'deve essere un testo, se c’è'],
-  [/^needs at least (\w+) (\w+)$/, (number, noun) => atLeast(number, noun)],
-  [/^"(.*)" is used by an earlier question$/, '"$1" è già l’id di una domanda precedente'],
-  [/^"(.*)" is used by an earlier level$/, '"$1" è già l’id di un livello precedente'],
-  [/^two answers have the same text$/, 'due risposte hanno lo stesso testo'],
-  [/^exactly one answer must have "right": true, but none has$/, 'esattamente una risposta deve avere "right": true, ma nessuna lo ha'],
-  [/^exactly one answer must have "right": true, but (\d+) have$/, 'esattamente una risposta deve avere "right": true, ma ce l’hanno in $1'],
-  [/^has ([\d,]+) characters; (?:a |an )?(.*) has ([\d,]+) at most$/, (n, what, max) => `ha ${n.replace(/,/g, '.')} caratteri; al massimo ${max.replace(/,/g, '.')} (${what})`],
-  [/^has ([\d,]+) (\w+); (?:a |an )?(.*) has ([\d,]+) at most$/, (n, noun, what, max) => `ne ha ${n.replace(/,/g, '.')} (${noun}); al massimo ${max.replace(/,/g, '.')} (${what})`],
-  [/^holds the control character (U\+[0-9A-F]+) at character (\d+); remove it$/, 'contiene il carattere di controllo $1 al carattere $2: toglilo'],
-  [/^holds (.+) at character (\d+); remove it$/, 'contiene $1 al carattere $2: toglilo'],
+  // Content files: what a reader finds in a cell or a line.
   [/^is empty; it needs a header row \((.*)\) and rows below it$/, 'è vuoto: servono una riga d’intestazione ($1) e le righe sotto'],
   [/^is empty; write the id of a level of the sheet (\S+)$/, 'è vuota: scrivi l’id di un livello del foglio $1'],
-  [/^is empty; a question needs at least one wrong answer$/, 'è vuota: una domanda ha bisogno di almeno una risposta sbagliata'],
   [/^is not a column of the layout; the columns are (.*)$/, 'non è una colonna dello schema; le colonne sono $1'],
   [/^the column is there twice; keep one$/, 'la colonna c’è due volte: tienine una'],
   [/^the header lacks (".*")$/, (names) => (names.includes('", "') ? `nell’intestazione mancano ${names}` : `nell’intestazione manca ${names}`)],
@@ -129,14 +215,10 @@ const SENTENCES: readonly Rule[] = [
   [/^"(.*)" differs from "(.*)", the name of level "(.*)" on line (\d+); write the same name, or leave it empty$/, '"$1" è diverso da "$2", il nome del livello "$3" alla riga $4: scrivi lo stesso nome, o lascia vuoto'],
   [/^"(.*)" differs from "(.*)", the name of level "(.*)" on sheet (\S+), row (\d+); write the same name, or leave it empty$/, '"$1" è diverso da "$2", il nome del livello "$3" nel foglio $4, riga $5: scrivi lo stesso nome, o lascia vuoto'],
   [/^no level "(.*)" in the sheet (\S+); add it there or correct the id$/, 'nel foglio $2 non c’è il livello "$1": aggiungilo lì o correggi l’id'],
-  [/^the level has no questions; add them in the sheet (\S+)$/, 'il livello non ha domande: aggiungile nel foglio $1'],
-  [/^holds no questions$/, 'non contiene domande'],
   [/^the file ends inside a quoted cell; a " was opened and never closed$/, 'il file finisce dentro una cella tra virgolette: una " è stata aperta e mai chiusa'],
   [/^(.+); the quiz takes multiple-choice questions only: one right answer \(=\) and at least one wrong answer \(~\)$/, (kind) => `${GIFT_KINDS[kind] ?? kind}: il quiz accetta solo domande a scelta multipla, con una risposta giusta (=) e almeno una sbagliata (~)`],
-  [/^the category has no multiple-choice question to import$/, 'la categoria non ha domande a scelta multipla da importare'],
   [/^the title opened with :: is not closed with ::$/, 'il titolo aperto con :: non è chiuso con ::'],
   [/^the (question's text|answer|explanation|title|feedback)(?:'s text)? holds (.+), which the quiz cannot show \(it shows text only\); say it in words, or leave it out$/, (what, markup) => `${{ "question's text": 'il testo della domanda', answer: 'una risposta', explanation: 'la spiegazione', title: 'il titolo', feedback: 'il commento' }[what] ?? what} contiene ${MARKUP[markup] ?? markup}, che il quiz non può mostrare (mostra solo testo): dillo a parole, o toglilo`],
-  [/^and ([\d,]+) more problems; fix the ones above first$/, (n) => `e altri ${n.replace(/,/g, '.')} problemi: correggi prima quelli sopra`],
   // The file as a whole.
   [/^(.*) is not valid JSON: line (\d+), column (\d+): (.*?)( \(the name ends in none of .*\))?$/, (file, line, column, detail, renamed) =>
     `${file} non è un JSON valido: riga ${line}, colonna ${column}: ${jsonDetail(detail)}${renamed ? ' (il nome non finisce in .json, .xlsx, .csv o .gift, quindi è stato letto come JSON; un file GIFT salvato come .txt va rinominato in .gift)' : ''}`],

@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { readCsvContent, writeCsvContent } from './csv-content.js';
+import { readCsvContent as readCsv, writeCsvContent } from './csv-content.js';
 import type { Content } from './types.js';
+import { problemMessages, type ContentCheck } from './problems.js';
+
+/** A check with its problems as the English lines the operator reads. */
+const said = (check: ContentCheck) => (check.ok ? check : { ok: false as const, problems: problemMessages(check.problems) });
+const readCsvContent = async (text: string) => said(await readCsv(text));
 
 const HEADER = 'id livello,nome livello,id domanda,domanda,risposta giusta,risposta sbagliata 1,risposta sbagliata 2,titolo spiegazione,testo spiegazione';
 const csv = (...rows: string[]) => [HEADER, ...rows].join('\n');

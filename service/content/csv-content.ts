@@ -6,7 +6,7 @@ import { detectSeparator, guardFormulas, separatorLine, unguardFormulas } from '
 import { contentFromCsvTable, csvTableFromContent, type TableRow } from './table.js';
 import type { Content } from './types.js';
 import { CONTENT_LIMITS } from './limits.js';
-import type { ContentCheck } from './validate.js';
+import { fileProblem, type ContentCheck } from './problems.js';
 
 interface CsvProblem {
   code?: string;
@@ -47,12 +47,12 @@ function cellsAtMost(text: string, separator: string): number {
 export async function readCsvContent(input: string): Promise<ContentCheck> {
   const parse = await csvParse();
   const { separator: named, text: withoutLine, problem } = separatorLine(input.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n'));
-  if (problem) return { ok: false, problems: [problem] };
+  if (problem) return { ok: false, problems: [fileProblem(problem)] };
   const text = withoutLine;
   const separator = named ?? detectSeparator(text);
   // Counted before parsing, as the parser keeps every record with its details in memory.
   if (cellsAtMost(text, separator) > CONTENT_LIMITS.cells) {
-    return { ok: false, problems: [`the file has more than ${CONTENT_LIMITS.cells.toLocaleString('en')} cells (the limit for a content file); remove what is not content`] };
+    return { ok: false, problems: [fileProblem(`the file has more than ${CONTENT_LIMITS.cells.toLocaleString('en')} cells (the limit for a content file); remove what is not content`)] };
   }
   let records: { record: string[]; info: Info; raw: string }[];
   try {
@@ -67,7 +67,7 @@ export async function readCsvContent(input: string): Promise<ContentCheck> {
       skip_empty_lines: true,
     }) as unknown as { record: string[]; info: Info; raw: string }[];
   } catch (error) {
-    if (error instanceof Error && 'code' in error) return { ok: false, problems: [csvProblem(error as CsvProblem)] };
+    if (error instanceof Error && 'code' in error) return { ok: false, problems: [fileProblem(csvProblem(error as CsvProblem))] };
     throw error;
   }
   const rows: TableRow[] = records.map(({ record, info, raw }) => ({ number: firstLine(info, raw), cells: record.map(unguardFormulas) }));

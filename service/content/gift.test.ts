@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { readGift, writeGift } from './gift.js';
+import { readGift as readGiftChecked, writeGift } from './gift.js';
 import type { Content } from './types.js';
+import { problemMessages, type ContentCheck } from './problems.js';
+
+/** A check with its problems as the English lines the operator reads. */
+const said = (check: ContentCheck) => (check.ok ? check : { ok: false as const, problems: problemMessages(check.problems) });
+const readGift = (text: string, defaultLevel: string) => said(readGiftChecked(text, defaultLevel));
 
 /** A question in one line: id | text | answers (= right, ~ wrong) | title | explanation. */
 const brief = (content: Content) =>

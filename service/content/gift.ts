@@ -7,7 +7,8 @@
 import { CONTENT_LIMITS } from './limits.js';
 import { toPlainText, type PlainText, type TextFormat } from './markup.js';
 import type { Content, ContentLevel, ContentQuestion } from './types.js';
-import { validateContent, type ContentCheck } from './validate.js';
+import { fileProblem, findingText, problemsOf, type ContentCheck, type ContentField, type ContentProblem, type FileProblem, type ReaderSaying } from './problems.js';
+import { checkContent } from './validate.js';
 
 const SUPPORTED = 'the quiz takes multiple-choice questions only: one right answer (=) and at least one wrong answer (~)';
 const ID_COMMENT = /^\s*\/\/\s*\[id:(.*)\]\s*$/i;
@@ -225,31 +226,36 @@ interface Places {
   question: { line: number; answers: number[] }[][];
 }
 
-const FIELD_WORDS: Record<string, string> = {
+const FIELD_WORDS: Partial<Record<ContentField, string>> = {
   id: 'the id',
   name: 'the category name',
   text: "the question's text",
   'explanation.title': 'the title (::...::)',
   'explanation.text': 'the explanation (####)',
 };
-const PATH = /^levels(?:\[(\d+)\])?(?:\.questions(?:\[(\d+)\])?)?(?:\.answers(?:\[(\d+)\])?)?(?:\.([a-z.]+))?$/i;
 
 /** Problems that only follow from a refused question: a file or category left without questions. */
-const FOLLOW_ON = / (holds no questions|the category has no multiple-choice question to import)$/;
+const followsOn = (problem: ContentProblem) => problem.kind === 'too-few' && problem.question === undefined;
 
+const SAYINGS: Partial<Record<ReaderSaying, string>> = {
+  'no-questions': 'holds no questions',
+  'category-without-questions': 'the category has no multiple-choice question to import',
+};
+
+/** A content problem at the line the GIFT file has for its level, question or answer. */
 function describer(places: Places) {
-  return (path: string, problem: string): string => {
-    const [, level, question, answer, field] = PATH.exec(path) ?? [];
-    if (level === undefined) return `the file: ${problem === 'needs at least one level' ? 'holds no questions' : problem}`;
-    if (question === undefined) {
-      const line = `line ${places.level[Number(level)]}`;
-      if (path.endsWith('.questions')) return `${line}: the category has no multiple-choice question to import`;
-      return `${line}: ${FIELD_WORDS[field ?? ''] ?? field}: ${problem}`;
-    }
-    const place = places.question[Number(level)][Number(question)];
-    if (answer !== undefined) return `line ${place.answers[Number(answer)]}: answer ${Number(answer) + 1}: ${problem}`;
-    if (path.endsWith('.answers')) return `line ${place.line}: ${problem}`;
-    return `line ${place.line}: ${FIELD_WORDS[field ?? ''] ?? field}: ${problem}`;
+  return (problem: ContentProblem): FileProblem => {
+    const { level, question, answer, field } = problem;
+    let say: ReaderSaying | undefined;
+    if (problem.kind === 'too-few') say = level === undefined ? 'no-questions' : question === undefined ? 'category-without-questions' : undefined;
+    const what = (say && SAYINGS[say]) ?? findingText(problem);
+    if (level === undefined) return { message: `the file: ${what}`, found: { problem, place: { at: 'file' }, say } };
+    const place = question === undefined ? undefined : places.question[level][question];
+    const line = place === undefined ? places.level[level] : answer === undefined ? place.line : place.answers[answer];
+    // A field is named unless it is the level's list of questions or the question's of answers.
+    const named = field === undefined || field === 'questions' || field === 'answers' || answer !== undefined ? undefined : field;
+    const words = answer !== undefined ? `answer ${answer + 1}: ` : named ? `${FIELD_WORDS[named] ?? named}: ` : '';
+    return { message: `line ${line}: ${words}${what}`, found: { problem, place: { at: 'line', line, answer, field: named }, say } };
   };
 }
 
@@ -310,10 +316,10 @@ export function readGift(input: string, defaultLevel: string): ContentCheck {
     }
   });
   endChunk();
-  const check = validateContent({ levels }, describer(places));
-  const found = check.ok ? [] : check.problems.filter((problem) => problems.length === 0 || !FOLLOW_ON.test(problem));
-  const all = [...problems, ...found];
-  return all.length > 0 ? { ok: false, problems: all } : check;
+  const check = checkContent({ levels });
+  if (check.ok && problems.length === 0) return check;
+  const found = check.ok ? [] : problemsOf({ ...check, problems: check.problems.filter((problem) => problems.length === 0 || !followsOn(problem)) }, describer(places));
+  return { ok: false, problems: [...problems.map(fileProblem), ...found] };
 }
 
 /** "a=b" => "a\\=b": every character that GIFT reads as markup, and line breaks as \\n. */

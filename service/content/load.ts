@@ -6,7 +6,8 @@ import { readGift, writeGift } from './gift.js';
 import { findJsonSyntaxError } from './json-syntax.js';
 import { CONTENT_LIMITS } from './limits.js';
 import type { Content } from './types.js';
-import { validateContent, type ContentCheck } from './validate.js';
+import { fileProblem, moreProblems, type ContentCheck } from './problems.js';
+import { validateContent } from './validate.js';
 
 export const CONTENT_FORMATS = ['json', 'xlsx', 'csv', 'gift'] as const;
 export type ContentFormat = (typeof CONTENT_FORMATS)[number];
@@ -29,31 +30,29 @@ export function formatProblem(file: string, formats: readonly ContentFormat[] = 
 
 const SAVE_AS_CSV_UTF8 = 'save it from the spreadsheet as "CSV UTF-8"';
 
-function readJson(text: string, file: string): ContentCheck {
+/** JSON; a file whose name says no format is read as JSON too, as before there were others, and a refusal says why. */
+function readJson(text: string, file: string, named: boolean): ContentCheck {
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch (error) {
     const place = findJsonSyntaxError(text);
     const why = place ? `line ${place.line}, column ${place.column}: ${place.problem}` : (error as Error).message;
-    return { ok: false, problems: [`${file} is not valid JSON: ${why}`] };
+    return { ok: false, problems: [fileProblem(`${file} is not valid JSON: ${why}${named ? '' : ` (${unnamedAdvice(file)})`}`)] };
   }
   return validateContent(data);
 }
 
-/** A file whose name says no format is read as JSON, as before there were others; a refusal says why. */
-function unnamedJson(check: ContentCheck, file: string): ContentCheck {
-  if (check.ok || !check.problems[0].startsWith(`${file} is not valid JSON`)) return check;
+function unnamedAdvice(file: string): string {
   const gift = extname(file).toLowerCase() === '.txt' ? '; a GIFT file exported as .txt is read once renamed to .gift' : '';
-  const why = `the name ends in none of ${CONTENT_FORMATS.map((format) => `.${format}`).join(', ')}, so it was read as JSON${gift}`;
-  return { ok: false, problems: [`${check.problems[0]} (${why})`] };
+  return `the name ends in none of ${CONTENT_FORMATS.map((format) => `.${format}`).join(', ')}, so it was read as JSON${gift}`;
 }
 
 /** At most CONTENT_LIMITS.problems problems, and a line that counts the rest. */
 function fewProblems(check: ContentCheck): ContentCheck {
   if (check.ok || check.problems.length <= CONTENT_LIMITS.problems) return check;
   const more = check.problems.length - CONTENT_LIMITS.problems;
-  return { ok: false, problems: [...check.problems.slice(0, CONTENT_LIMITS.problems), `and ${more.toLocaleString('en')} more problems; fix the ones above first`] };
+  return { ok: false, problems: [...check.problems.slice(0, CONTENT_LIMITS.problems), moreProblems(more)] };
 }
 
 /** Reads and checks a content file in the format its name ends with; an unreadable file is one more problem. */
@@ -63,12 +62,12 @@ export async function loadContentFile(file: string): Promise<ContentCheck> {
 
 async function loadUnchecked(file: string): Promise<ContentCheck> {
   const format = contentFormat(file);
-  if (!format && /^\.(xls|ods)$/i.test(extname(file))) return { ok: false, problems: [formatProblem(file)] };
+  if (!format && /^\.(xls|ods)$/i.test(extname(file))) return { ok: false, problems: [fileProblem(formatProblem(file))] };
   let bytes: Buffer;
   try {
     bytes = await readInputFile(file);
   } catch (error) {
-    if (error instanceof OperatorError) return { ok: false, problems: [error.message] };
+    if (error instanceof OperatorError) return { ok: false, problems: [fileProblem(error.message)] };
     throw error;
   }
   return readContentBytes(bytes, file);
@@ -79,8 +78,8 @@ async function loadUnchecked(file: string): Promise<ContentCheck> {
  * with, which says its format) as loadContentFile reads a file.
  */
 export async function loadContentBytes(bytes: Buffer, file: string): Promise<ContentCheck> {
-  if (!contentFormat(file) && /^\.(xls|ods)$/i.test(extname(file))) return { ok: false, problems: [formatProblem(file)] };
-  if (bytes.length > MAX_INPUT_FILE_BYTES) return { ok: false, problems: [`Cannot read ${file}: it has more than 16 MiB, and a content file has 16 MiB at most; check that it is the right file`] };
+  if (!contentFormat(file) && /^\.(xls|ods)$/i.test(extname(file))) return { ok: false, problems: [fileProblem(formatProblem(file))] };
+  if (bytes.length > MAX_INPUT_FILE_BYTES) return { ok: false, problems: [fileProblem(`Cannot read ${file}: it has more than 16 MiB, and a content file has 16 MiB at most; check that it is the right file`)] };
   return fewProblems(await readContentBytes(bytes, file));
 }
 
@@ -97,12 +96,12 @@ async function readContentBytes(bytes: Buffer, file: string): Promise<ContentChe
       case 'gift':
         return readGift(textOfBytes(bytes, file), basename(file, extname(file)));
       case 'json':
-        return readJson(textOfBytes(bytes, file), file);
+        return readJson(textOfBytes(bytes, file), file, true);
       default:
-        return unnamedJson(readJson(textOfBytes(bytes, file), file), file);
+        return readJson(textOfBytes(bytes, file), file, false);
     }
   } catch (error) {
-    if (error instanceof OperatorError) return { ok: false, problems: [error.message] };
+    if (error instanceof OperatorError) return { ok: false, problems: [fileProblem(error.message)] };
     throw error;
   }
 }

@@ -3,7 +3,8 @@
 // Columns are found by their Italian header, in any order; answers keep the order written:
 // the right one first, then the wrong ones, unless "posizione risposta giusta" puts it elsewhere.
 import type { Content, ContentLevel, ContentQuestion } from './types.js';
-import { validateContent, type ContentCheck } from './validate.js';
+import { fileProblem, findingText, problemsOf, type ContentCheck, type ContentField, type ContentProblem, type FileProblem, type ReaderPlace, type ReaderSaying } from './problems.js';
+import { checkContent } from './validate.js';
 
 export const LEVEL_SHEET = 'Livelli';
 export const QUESTION_SHEET = 'Domande';
@@ -41,6 +42,8 @@ export interface TableSource {
   cell(number: number, index: number, header: string): string;
   /** Where a problem of the table as a whole is: "sheet Domande" or "the file". */
   whole: string;
+  /** The workbook sheet that holds the table; none for a CSV file. */
+  sheet?: string;
   /** What to do about a filled cell in a column without a header. */
   unheadedAdvice?: string;
   /** A row may not have more cells than the header row (CSV: a spreadsheet writes them all alike). */
@@ -128,34 +131,41 @@ interface Places {
   questions: { source: TableSource; columns: Columns };
 }
 
-const PATH = /^levels(?:\[(\d+)\])?(?:\.questions(?:\[(\d+)\])?)?(?:\.answers(?:\[(\d+)\])?)?(?:\.([a-z.]+))?$/i;
+const QUESTION_FIELDS: Partial<Record<ContentField, string>> = { id: QUESTION_ID, text: TEXT, 'explanation.title': TITLE, 'explanation.text': EXPLANATION };
 
-const QUESTION_FIELDS: Record<string, string> = { id: QUESTION_ID, text: TEXT, 'explanation.title': TITLE, 'explanation.text': EXPLANATION };
+const SAYINGS: Partial<Record<ReaderSaying, string>> = {
+  'no-questions': 'holds no questions',
+  'level-without-questions': `the level has no questions; add them in the sheet ${QUESTION_SHEET}`,
+  'empty-cell': 'is empty; fill it in',
+  'no-wrong-answer': 'is empty; a question needs at least one wrong answer',
+};
 
-/** The validator's words for an empty cell, said as a person filling a sheet reads them. */
-const reworded = (problem: string) => (problem === 'missing' || problem === 'must be a non-empty text' ? 'is empty; fill it in' : problem);
-
+/** A content problem at the cell (or else the row) that its level, question or answer came from. */
 function describer(places: Places) {
-  return (path: string, problem: string): string => {
-    const match = PATH.exec(path);
+  return (problem: ContentProblem): FileProblem => {
+    const { level: levelIndex, question: questionIndex, answer, field } = problem;
     const { source: qSource, columns: qColumns } = places.questions;
-    const cellAt = (source: TableSource, columns: Columns, row: number, name: string) =>
-      source.cell(row, columns.index.get(name) ?? 0, name);
-    if (!match || match[1] === undefined) return `${qSource.whole}: ${problem === 'needs at least one level' ? 'holds no questions' : problem}`;
-    const level = places.level[Number(match[1])];
-    const [, , questionIndex, answerIndex, field] = match;
+    const said = (where: string, place: ReaderPlace, say?: ReaderSaying): FileProblem => ({
+      message: `${where}: ${(say && SAYINGS[say]) ?? findingText(problem)}`,
+      found: { problem, place, say },
+    });
+    const empty = problem.kind === 'missing' || problem.kind === 'empty' ? 'empty-cell' : undefined;
+    const cell = (source: TableSource, columns: Columns, row: number, header: string, say: ReaderSaying | undefined = empty) => {
+      const column = columns.index.get(header) ?? 0;
+      return said(source.cell(row, column, header), { at: 'cell', sheet: source.sheet, row, column, header }, say);
+    };
+    const row = (source: TableSource, number: number, say?: ReaderSaying) => said(source.row(number), { at: 'row', sheet: source.sheet, row: number }, say);
+    if (levelIndex === undefined) return said(qSource.whole, { at: 'file', sheet: qSource.sheet }, problem.kind === 'too-few' ? 'no-questions' : undefined);
+    const level = places.level[levelIndex];
     if (questionIndex === undefined) {
-      if (path.endsWith('.questions')) return `${level.source.row(level.row)}: the level has no questions; add them in the sheet ${QUESTION_SHEET}`;
-      return `${cellAt(level.source, level.columns, level.row, field === 'name' ? LEVEL_NAME : LEVEL_ID)}: ${reworded(problem)}`;
+      if (field === 'questions') return row(level.source, level.row, problem.kind === 'too-few' ? 'level-without-questions' : undefined);
+      return cell(level.source, level.columns, level.row, field === 'name' ? LEVEL_NAME : LEVEL_ID);
     }
-    const question = places.question[Number(match[1])][Number(questionIndex)];
-    if (answerIndex !== undefined) return `${cellAt(qSource, qColumns, question.row, question.answers[Number(answerIndex)])}: ${reworded(problem)}`;
-    if (path.endsWith('.answers')) {
-      if (problem.startsWith('needs at least')) return `${cellAt(qSource, qColumns, question.row, wrong(1))}: is empty; a question needs at least one wrong answer`;
-      return `${qSource.row(question.row)}: ${problem}`;
-    }
+    const question = places.question[levelIndex][questionIndex];
+    if (answer !== undefined) return cell(qSource, qColumns, question.row, question.answers[answer]);
+    if (field === 'answers') return problem.kind === 'too-few' ? cell(qSource, qColumns, question.row, wrong(1), 'no-wrong-answer') : row(qSource, question.row);
     const name = field && QUESTION_FIELDS[field];
-    return name ? `${cellAt(qSource, qColumns, question.row, name)}: ${reworded(problem)}` : `${qSource.row(question.row)}: ${problem}`;
+    return name ? cell(qSource, qColumns, question.row, name) : row(qSource, question.row);
   };
 }
 
@@ -197,9 +207,9 @@ function questionOf(record: TableRecord, source: TableSource, columns: Columns, 
 function checked(drafts: Draft[], questions: Places['questions'], problems: string[]): ContentCheck {
   const content: Content = { levels: drafts.map((draft) => draft.level) };
   const places: Places = { level: drafts.map((draft) => draft.place), question: drafts.map((draft) => draft.questions), questions };
-  const check = validateContent(content, describer(places));
-  const all = [...problems, ...(check.ok ? [] : check.problems)];
-  return all.length > 0 ? { ok: false, problems: all } : check;
+  const check = checkContent(content);
+  if (check.ok && problems.length === 0) return check;
+  return { ok: false, problems: [...problems.map(fileProblem), ...(check.ok ? [] : problemsOf(check, describer(places)))] };
 }
 
 /** A workbook's two sheets as content; every problem names its sheet, row and column. */
@@ -207,7 +217,7 @@ export function contentFromSheets(levelSheet: TableSource, questionSheet: TableS
   const problems: string[] = [];
   const levelColumns = readHeader(levelSheet, LEVEL_COLUMNS, problems);
   const questionColumns = readHeader(questionSheet, QUESTION_COLUMNS, problems);
-  if (!levelColumns || !questionColumns) return { ok: false, problems };
+  if (!levelColumns || !questionColumns) return { ok: false, problems: problems.map(fileProblem) };
   const drafts: Draft[] = [];
   const byId = new Map<string, Draft>();
   for (const record of records(levelSheet, levelColumns, problems)) {
@@ -238,7 +248,7 @@ export function contentFromSheets(levelSheet: TableSource, questionSheet: TableS
 export function contentFromCsvTable(source: TableSource): ContentCheck {
   const problems: string[] = [];
   const columns = readHeader(source, CSV_COLUMNS, problems);
-  if (!columns) return { ok: false, problems };
+  if (!columns) return { ok: false, problems: problems.map(fileProblem) };
   const drafts: Draft[] = [];
   const byId = new Map<string, Draft & { nameRow?: number }>();
   for (const record of records(source, columns, problems)) {

@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { validateContent } from './validate.js';
+import { problemMessages, type ContentCheck } from './problems.js';
+
+/** A check with its problems as the English lines the operator reads. */
+const said = (check: ContentCheck) => (check.ok ? check : { ok: false as const, problems: problemMessages(check.problems) });
 
 const answers = [{ text: 'Sì', right: true }, { text: 'No' }];
 const goodQuestion = (id: string) => ({ id, text: 'Domanda?', answers, explanation: { title: 'Perché' } });
@@ -114,6 +118,6 @@ describe('validateContent', () => {
       [...Array.from({ length: 100 }, (_, i) => `levels[${i}].id: must be a non-empty text`), 'and 50 more problems; fix the ones above first'],
     ],
   ])('reports %s with its place', (_label, input, problems) => {
-    expect(validateContent(input)).toEqual({ ok: false, problems });
+    expect(said(validateContent(input))).toEqual({ ok: false, problems });
   });
 });

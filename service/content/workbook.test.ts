@@ -6,7 +6,12 @@ import ExcelJS from 'exceljs';
 import { describe, expect, test } from 'vitest';
 import { TEMPLATE_CONTENT } from './table.js';
 import type { Content } from './types.js';
-import { readWorkbook, writeWorkbook } from './workbook.js';
+import { readWorkbook as readWorkbookChecked, writeWorkbook } from './workbook.js';
+import { problemMessages, type ContentCheck } from './problems.js';
+
+/** A check with its problems as the English lines the operator reads. */
+const said = (check: ContentCheck) => (check.ok ? check : { ok: false as const, problems: problemMessages(check.problems) });
+const readWorkbook = async (bytes: Buffer, file: string) => said(await readWorkbookChecked(bytes, file));
 
 const FIXTURES = new URL('./fixtures/', import.meta.url);
 

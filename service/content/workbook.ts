@@ -12,7 +12,7 @@ import {
   type TableSource,
 } from './table.js';
 import type { Content } from './types.js';
-import type { ContentCheck } from './validate.js';
+import { fileProblem, type ContentCheck } from './problems.js';
 import { NOT_A_WORKBOOK, workbookProblem } from './workbook-limits.js';
 
 async function excel() {
@@ -37,31 +37,31 @@ function sheetSource(sheet: Worksheet, problems: string[]): TableSource {
     }
     rows.push({ number, cells });
   });
-  return { rows, row: (number) => `sheet ${sheet.name}, row ${number}`, cell, whole: `sheet ${sheet.name}` };
+  return { rows, row: (number) => `sheet ${sheet.name}, row ${number}`, cell, whole: `sheet ${sheet.name}`, sheet: sheet.name };
 }
 
 /** Reads a workbook's content; every problem names its sheet, row and column. */
 export async function readWorkbook(bytes: Buffer, file: string): Promise<ContentCheck> {
   const limit = workbookProblem(bytes);
-  if (limit) return { ok: false, problems: [`${file} ${limit}`] };
+  if (limit) return { ok: false, problems: [fileProblem(`${file} ${limit}`)] };
   const { Workbook } = await excel();
   const workbook = new Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch {
-    return { ok: false, problems: [`${file} ${NOT_A_WORKBOOK}`] };
+    return { ok: false, problems: [fileProblem(`${file} ${NOT_A_WORKBOOK}`)] };
   }
   const names = workbook.worksheets.map((sheet) => sheet.name);
   const find = (name: string) => workbook.worksheets.find((sheet) => sheet.name.trim().toLowerCase() === name.toLowerCase());
   const missing = [LEVEL_SHEET, QUESTION_SHEET].filter((name) => !find(name));
   if (missing.length > 0) {
     const which = missing.map((name) => `"${name}"`).join(' and ');
-    return { ok: false, problems: [`${file} has no sheet ${which} (its sheets: ${names.map((name) => `"${name}"`).join(', ')}); "npm run admin -- content-template file.xlsx" writes one with both`] };
+    return { ok: false, problems: [fileProblem(`${file} has no sheet ${which} (its sheets: ${names.map((name) => `"${name}"`).join(', ')}); "npm run admin -- content-template file.xlsx" writes one with both`)] };
   }
   const problems: string[] = [];
   const check = contentFromSheets(sheetSource(find(LEVEL_SHEET)!, problems), sheetSource(find(QUESTION_SHEET)!, problems));
   if (problems.length === 0) return check;
-  return { ok: false, problems: [...problems, ...(check.ok ? [] : check.problems)] };
+  return { ok: false, problems: [...problems.map(fileProblem), ...(check.ok ? [] : check.problems)] };
 }
 
 const WIDTHS: Record<string, number> = {

@@ -13,7 +13,7 @@ import type { Content } from '../../content/types.js';
 import { el, type XmlElement } from '../../protocol/xml.js';
 import type { ImportMode } from '../../store/content-plan.js';
 import type { ImportCounts, ImportSummary } from '../../store/types.js';
-import { italianProblem } from '../italian.js';
+import { italianFileProblem } from '../italian.js';
 import { refusal } from '../reply.js';
 import { changed } from './players.js';
 import type { ConsoleAction, ConsoleServices, SignedInRequest, UploadedFile } from './types.js';
@@ -52,7 +52,7 @@ const need = (refused: ImportRefusal) => (refused === 'retire-all' ? 'ritira-tut
 async function read(file: UploadedFile | undefined): Promise<{ content: Content } | { problems: string[] }> {
   if (!file || file.bytes.length === 0) throw invalid('Scegli il file dei contenuti: .xlsx, .csv, .gift o .json.');
   const check = await loadContentBytes(file.bytes, file.name);
-  return check.ok ? { content: check.content } : { problems: check.problems.map(italianProblem) };
+  return check.ok ? { content: check.content } : { problems: check.problems.map(italianFileProblem) };
 }
 
 const modeOf = (request: SignedInRequest): ImportMode => MODES[request.params.get('modo') ?? ''] ?? 'replace';
