@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, test } from 'vitest';
 import { readHrRows } from '../admin/commands.js';
 import { loadContentBytes } from '../content/load.js';
+import type { FoundProblem } from '../content/problems.js';
 import { hasItalianForm, italianFileProblem, italianProblem } from './italian.js';
 
 const HEADER = 'id livello;nome livello;id domanda;domanda;risposta giusta;risposta sbagliata 1;titolo spiegazione';
@@ -48,6 +49,17 @@ describe('the problems in Italian', () => {
     const hr = readHrRows('username,displayname\ndue parole,X\nanna,\nanna,Anna\nbruno,Bruno\nbruno,Ancora\n');
     untranslated.push(...hr.problems.filter((problem) => !hasItalianForm(problem)));
     expect(untranslated).toEqual([]);
+  });
+
+  test.each<[FoundProblem, string]>([
+    [{ problem: { level: 1, question: 0, field: 'answers', kind: 'same-answer-text' }, place: { at: 'path' } }, 'Livello 2, domanda 1, risposte: due risposte hanno lo stesso testo'],
+    [{ problem: { level: 0, question: 2, field: 'text', kind: 'empty' }, place: { at: 'cell', sheet: 'Domande', row: 3, column: 2, header: 'domanda' }, say: 'empty-cell' }, 'Foglio Domande, riga 3, colonna C (domanda): è vuota: compilala'],
+    [{ problem: { level: 0, question: 0, field: 'explanation.title', kind: 'too-long', length: 1201, max: 200 }, place: { at: 'line', line: 4, field: 'explanation.title' } }, 'Riga 4: il titolo (::...::): ha 1.201 caratteri; al massimo 200 (il titolo di una spiegazione)'],
+    [{ problem: { level: 0, question: 0, answer: 1, field: 'text', kind: 'unsendable', character: 'surrogate', code: 'U+D83D', at: 7 }, place: { at: 'line', line: 5, answer: 1 } }, 'Riga 5: risposta 2: contiene mezzo carattere (U+D83D, un surrogato isolato) al carattere 7: toglilo'],
+    [{ problem: { level: 0, field: 'questions', kind: 'too-many', count: 1001, max: 1000 }, place: { at: 'row', row: 2 } }, 'Riga 2: ha 1.001 domande; un livello ne ha al massimo 1.000'],
+    [{ problem: { level: 0, question: 0, field: 'explanation', kind: 'not-object' }, place: { at: 'path' } }, 'Livello 1, domanda 1, spiegazione: deve essere un oggetto con un titolo e un testo'],
+  ])('what the check found: %j', (found, italian) => {
+    expect(italianFileProblem({ message: '', found })).toBe(italian);
   });
 
   test.each([

@@ -128,7 +128,7 @@ function foundWords({ problem, place, say }: FoundProblem): string {
 /** One problem of a content file in Italian. */
 export function italianFileProblem(problem: FileProblem): string {
   if (problem.found) return foundWords(problem.found);
-  if (problem.more !== undefined) return `E altri ${number(problem.more)} problemi: correggi prima quelli sopra`;
+  if (problem.more !== undefined) return problem.more === 1 ? 'E un altro problema: correggi prima quelli sopra' : `E altri ${number(problem.more)} problemi: correggi prima quelli sopra`;
   return italianProblem(problem.message);
 }
 

@@ -6,7 +6,7 @@ import { readGift, writeGift } from './gift.js';
 import { findJsonSyntaxError } from './json-syntax.js';
 import { CONTENT_LIMITS } from './limits.js';
 import type { Content } from './types.js';
-import { fileProblem, moreProblems, type ContentCheck } from './problems.js';
+import { fileProblem, moreProblems, problemCount, type ContentCheck } from './problems.js';
 import { validateContent } from './validate.js';
 
 export const CONTENT_FORMATS = ['json', 'xlsx', 'csv', 'gift'] as const;
@@ -48,11 +48,12 @@ function unnamedAdvice(file: string): string {
   return `the name ends in none of ${CONTENT_FORMATS.map((format) => `.${format}`).join(', ')}, so it was read as JSON${gift}`;
 }
 
-/** At most CONTENT_LIMITS.problems problems, and a line that counts the rest. */
+/** At most CONTENT_LIMITS.problems problems, and a line that counts the rest (with those a reader counted already). */
 function fewProblems(check: ContentCheck): ContentCheck {
-  if (check.ok || check.problems.length <= CONTENT_LIMITS.problems) return check;
-  const more = check.problems.length - CONTENT_LIMITS.problems;
-  return { ok: false, problems: [...check.problems.slice(0, CONTENT_LIMITS.problems), moreProblems(more)] };
+  if (check.ok) return check;
+  const listed = check.problems.filter((problem) => problem.more === undefined);
+  if (listed.length <= CONTENT_LIMITS.problems) return check;
+  return { ok: false, problems: [...listed.slice(0, CONTENT_LIMITS.problems), moreProblems(problemCount(check.problems) - CONTENT_LIMITS.problems)] };
 }
 
 /** Reads and checks a content file in the format its name ends with; an unreadable file is one more problem. */

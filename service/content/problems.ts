@@ -155,7 +155,7 @@ export function findingText(problem: ContentProblem): string {
 }
 
 /** The line that counts the problems past those listed. */
-export const moreProblemsLine = (more: number): string => `and ${count(more)} more problems; fix the ones above first`;
+export const moreProblemsLine = (more: number): string => `and ${count(more)} more ${more === 1 ? 'problem' : 'problems'}; fix the ones above first`;
 
 /** The line that counts the problems past those listed, as a problem of its own. */
 export const moreProblems = (more: number): FileProblem => ({ message: moreProblemsLine(more), more });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { validateContent } from './validate.js';
+import { checkContent, validateContent } from './validate.js';
 import { problemMessages, type ContentCheck } from './problems.js';
 
 /** A check with its problems as the English lines the operator reads. */
@@ -119,5 +119,21 @@ describe('validateContent', () => {
     ],
   ])('reports %s with its place', (_label, input, problems) => {
     expect(said(validateContent(input))).toEqual({ ok: false, problems });
+  });
+
+  test.each([
+    ['no levels', { levels: [] }, [{ field: 'levels', kind: 'too-few', min: 1 }]],
+    [
+      'an answer marked with a text, and no right one',
+      file({ ...goodQuestion('a'), answers: [{ text: 'x', right: 'yes' }, { text: 'y\u0001' }] }),
+      [
+        { level: 0, question: 0, answer: 0, field: 'right', kind: 'not-boolean' },
+        { level: 0, question: 0, answer: 1, field: 'text', kind: 'unsendable', character: 'control', code: 'U+0001', at: 2 },
+        { level: 0, question: 0, field: 'answers', kind: 'right-answers', found: 0 },
+      ],
+    ],
+    ['a level id used twice', { levels: [file(goodQuestion('a')).levels[0], file(goodQuestion('b')).levels[0]] }, [{ level: 1, field: 'id', kind: 'duplicate-id', id: 'l1' }]],
+  ])('hands over %s as places and kinds', (_label, input, problems) => {
+    expect(checkContent(input)).toEqual({ ok: false, problems, more: 0 });
   });
 });
