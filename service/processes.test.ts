@@ -1,10 +1,11 @@
 // The service and the admin command as the firm runs them, in processes of their own.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { answersOf, QuizClient } from './test-support/client.js';
 import { buildServiceBundles, cleanEnv, killLeftovers, runToEnd, startServiceProcess, type Bundles } from './test-support/processes.js';
+import { TEST_PASSWORD } from './test-support/service.js';
 import { testDatabaseEnv } from './test-support/stores.js';
 
 let bundles: Bundles;
@@ -85,6 +86,61 @@ test('first start seeds the demo; answers acknowledged before a kill -9 are all 
     0,
     ['SIGTERM: finishing the requests in flight', `Stopped; the database ${database.env.FULGORA_DATABASE_URL ?? join(dir, 'quiz.sqlite')} is closed.`],
   ]);
+});
+
+test('answers of several players at once, which commit together, acknowledged before a kill -9, are all there after a restart', async () => {
+  const first = await startService();
+  const names = ['rita', 'ugo', 'vera', 'zeno'];
+  const passwordFile = join(dir, 'players.password');
+  writeFileSync(passwordFile, `${TEST_PASSWORD}\n`, { mode: 0o600 });
+  for (const name of names) expect((await runAdminProcess('add-player', name, name, '--password-file', passwordFile)).code).toBe(0);
+  const client = new QuizClient(first.url);
+  const players = await Promise.all(names.map(async (name) => client.as(await client.login(name, TEST_PASSWORD))));
+  const levels = await players[0].levels();
+  const acknowledged = new Map(names.map((name) => [name, 0]));
+  const killAfter = 30;
+  let killed = false;
+  // Every player plays every level at once: writes of several requests arrive in one turn.
+  await Promise.all(
+    players.flatMap((player, p) =>
+      levels.map(async (level) => {
+        const playthrough = await player.playthrough(level.uuid);
+        for (let previous: string | undefined; !killed; ) {
+          // Past the kill, the requests in flight fail: only those answered before count.
+          const next = await player.next(playthrough, previous).catch(() => undefined);
+          if (!next) return;
+          previous = next.text('/response/domanda_next/domanda/uuid');
+          if (previous === '') return;
+          const reply = await player.answer(playthrough, previous, answersOf(next, '/response/domanda_next')[0].uuid).catch(() => undefined);
+          if (!reply || killed) return;
+          expect(reply.ok).toBe(true);
+          acknowledged.set(names[p], acknowledged.get(names[p])! + 1);
+          if ([...acknowledged.values()].reduce((a, b) => a + b) >= killAfter) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
+        }
+      }),
+    ),
+  );
+  expect(await first.exited).toMatchObject({ code: null, signal: 'SIGKILL' });
+
+  const second = await startService();
+  const exported = await runAdminProcess('export-results', '-');
+  expect(exported.code).toBe(0);
+  const given = new Map(
+    exported.output
+      .trim()
+      .split('\n')
+      .slice(1)
+      .map((line) => line.split(','))
+      .map((cells) => [cells[0], Number(cells.at(-1))]),
+  );
+  // Answers in flight at the kill may be stored too, unacknowledged; none acknowledged is missing.
+  expect(names.filter((name) => given.get(name)! < acknowledged.get(name)!)).toEqual([]);
+  expect([...acknowledged.values()].reduce((a, b) => a + b)).toBeGreaterThanOrEqual(killAfter);
+  second.child.kill('SIGTERM');
+  expect((await second.exited).code).toBe(0);
 });
 
 test('a stop signal turns /readyz to 503 while the service still serves for the stop delay; a second signal stops it then', async () => {
