@@ -5,7 +5,9 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { runAdmin } from './admin/cli.js';
-import { deriveKeysInProcess, hashPassword } from './auth/password.js';
+import type { HashingPool } from './auth/hashing-pool.js';
+import { deriveKeysInProcess, hashPassword, type KeyDerivation } from './auth/password.js';
+import { ScryptWorkers } from './auth/scrypt-workers.js';
 import { envelopeBody, postRaw } from './test-support/client.js';
 import { LINE_LENGTH } from './auth/login-lines.js';
 import { LINES_IN_FULL } from './security-log.js';
@@ -109,12 +111,43 @@ describe('one account\'s right password, sent again and again from one source', 
 });
 
 describe('at the default scrypt cost, one account flooding logins with its right password', () => {
-  test('leaves room for another player: at most one of the flood\'s logins is hashed while the other player\'s is', async () => {
-    // The service's own worker threads at the OWASP cost: no stand-in.
-    svc = await startTestService({ env: { FULGORA_SCRYPT_N: '131072' } });
+  test('leaves room for another player: the flood holds one worker at most, and the other player\'s hashing starts before any more of the flood\'s', async () => {
+    // The service's own worker threads at the OWASP cost, each job's start and end recorded in
+    // order: what is checked is the order of events, never how long anything took.
+    const OTHER_PASSWORD = 'altra-password-2';
+    const workers = new ScryptWorkers();
+    const events: string[] = [];
+    const whose = (derivations: KeyDerivation[]) => (derivations[0].password === OTHER_PASSWORD ? 'gino' : 'flora');
+    let floodRunning = 0;
+    let mostFloodRunning = 0;
+    let floodStarted = 0;
+    let onThirdFloodJob = () => {};
+    const thirdFloodJob = new Promise<void>((resolve) => (onThirdFloodJob = resolve));
+    svc = await startTestService({
+      env: { FULGORA_SCRYPT_N: '131072', FULGORA_LOGIN_WORKERS: '2' },
+      deriveKeys: async (derivations) => {
+        const who = whose(derivations);
+        events.push(`${who} starts`);
+        if (who === 'flora') {
+          mostFloodRunning = Math.max(mostFloodRunning, ++floodRunning);
+          if (++floodStarted === 3) onThirdFloodJob();
+        }
+        try {
+          return await workers.derive(derivations);
+        } finally {
+          if (who === 'flora') floodRunning -= 1;
+        }
+      },
+    });
     await svc.addPlayer('flora', TEST_PASSWORD);
-    await svc.addPlayer('gino', TEST_PASSWORD);
-    const hashing = svc.service.loginHashing;
+    await svc.addPlayer('gino', OTHER_PASSWORD);
+    // The moment the other player's job is given to the pool, as the login gives it.
+    const pool = svc.service.loginHashing as HashingPool;
+    const give = pool.derive.bind(pool);
+    pool.derive = (derivations, signal, owner) => {
+      if (whose(derivations) === 'gino') events.push('gino given');
+      return give(derivations, signal, owner);
+    };
     const stop = new AbortController();
     const flooder = async () => {
       const body = loginBody('flora', TEST_PASSWORD);
@@ -122,16 +155,23 @@ describe('at the default scrypt cost, one account flooding logins with its right
         await fetch(svc!.client.actionUrl('login'), { method: 'POST', headers: FORM, body, signal: stop.signal }).then((r) => r.text(), () => {});
       }
     };
-    const flood = Array.from({ length: 32 }, flooder);
-    await vi.waitFor(() => expect(hashing.started).toBeGreaterThan(2), { timeout: 20_000 });
-    const startedBefore = hashing.started;
-    const other = await svc.client.call('login', { username: 'gino', password: TEST_PASSWORD });
-    const startedWhile = hashing.started - startedBefore;
-    stop.abort();
-    await Promise.all(flood);
-    expect(other.ok).toBe(true);
-    // The other player's own, and at most one of the flood's beside it.
-    expect(startedWhile).toBeLessThanOrEqual(2);
+    try {
+      const flood = Array.from({ length: 32 }, flooder);
+      await thirdFloodJob;
+      const other = await svc.client.call('login', { username: 'gino', password: OTHER_PASSWORD });
+      stop.abort();
+      await Promise.all(flood);
+      expect(other.ok).toBe(true);
+      // 32 clients on one account from one address: one line, one worker.
+      expect(mostFloodRunning).toBe(1);
+      const given = events.indexOf('gino given');
+      expect(events.slice(given, given + 2)).toEqual(['gino given', 'gino starts']);
+    } finally {
+      stop.abort();
+      await svc.close();
+      svc = undefined;
+      await workers.close();
+    }
   });
 });
 
