@@ -103,6 +103,11 @@ describe('readGift', () => {
     ['an empty answer', '::Q::Quale?{\n=uno\n~\n}', ['line 3: answer 2: must be a non-empty text']],
     ['the same id twice', '::Q::Quale?{=uno ~due}\n\n::Q::Altra?{=a ~b}', ['line 3: the id: "Q" is used by an earlier question']],
     ['a category without questions', '$CATEGORY: Vuota\n\n$CATEGORY: Piena\n\n::Q::Quale?{=uno ~due}', ['line 1: the category has no multiple-choice question to import']],
+    [
+      'a category with more questions than a level holds',
+      `$CATEGORY: Tante\n\n${Array.from({ length: 2001 }, (_, i) => `::Q${i}::Quale?{=uno ~due}`).join('\n\n')}`,
+      ['line 1: has 2,001 questions; a level has 2,000 at most'],
+    ],
     ['a category without a name', '$CATEGORY: $course$/top/\n\n::Q::Quale?{=uno ~due}', ['line 1: the $CATEGORY line names no category; write the level\'s name after "$CATEGORY:"']],
     ['an empty file', '// solo commenti\n', ['the file: holds no questions']],
   ])('refuses %s with its line', (_label, text, problems) => {
