@@ -43,7 +43,10 @@ test.each([
   ['a workbook whose sheet unpacks to more than its zip says', 'lying-bomb.xlsx', 'unpacks to more than it says'],
   ['a level name of 8 MiB', 'huge-name.json', 'levels[0].name: has 8,388,608 characters; a level\'s name has 500 at most'],
   ['a file of 17 MiB', 'too-big.json', 'and a file for the admin commands has 16 MiB at most'],
-  ['50,000 levels', 'many-levels.json', 'levels: has 50,000 levels; a quiz has 500 at most'],
+  ['20,000 levels', 'many-levels.json', 'levels: has 20,000 levels; a quiz has 500 at most'],
+  ['JSON lists nested 5 million deep', 'deep.json', 'the file nests lists and objects more than 32 deep (the limit for a content file)'],
+  ['4 million empty JSON objects', 'empty-objects.json', 'the file has more than 1,000,000 values (the limit for a content file)'],
+  ['one JSON object of 700,000 keys', 'many-keys.json', 'the file has more than 1,000,000 values (the limit for a content file)'],
   ['a CSV of 8 million cells', 'many-cells.csv', 'the file has more than 200,000 cells (the limit for a content file)'],
   ['a named pipe that nobody writes', 'pipe.json', 'it is not a plain file (a pipe, a socket or a device)'],
 ])('%s is refused with the limit it passes, in less than 200 MB', async (_label, file, problem) => {

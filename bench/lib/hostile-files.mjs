@@ -75,7 +75,12 @@ export async function writeHostileFiles(dir) {
     'lying-bomb.xlsx': zipFile([{ name: 'xl/worksheets/sheet1.xml', packed: spaces(256), size: 1024 }]),
     'huge-name.json': JSON.stringify({ levels: [{ id: 'l', name: 'N'.repeat(8 * 1024 * 1024), questions: [question(1)] }] }),
     'too-big.json': `{"levels":[],"pad":"${' '.repeat(17 * 1024 * 1024)}"}`,
-    'many-levels.json': JSON.stringify({ levels: Array.from({ length: 50_000 }, (_, i) => ({ id: `l${i}`, name: `L${i}`, questions: [question(i)] })) }),
+    // Fewer values than a JSON file may hold, so that what is refused is the number of levels.
+    'many-levels.json': JSON.stringify({ levels: Array.from({ length: 20_000 }, (_, i) => ({ id: `l${i}`, name: `L${i}`, questions: [question(i)] })) }),
+    // What JSON.parse would make millions of objects of: nested, side by side, as keys.
+    'deep.json': `{"levels":${'['.repeat(5_000_000)}${']'.repeat(5_000_000)}}`,
+    'empty-objects.json': `{"levels":[{"id":"l","x":[${'{},'.repeat(4_000_000)}{}]}]}`,
+    'many-keys.json': `{"levels":[{${Array.from({ length: 700_000 }, (_, i) => `"k${i}":0`).join(',')}}]}`,
     'many-cells.csv': `id livello;nome livello\n${';'.repeat(8 * 1024 * 1024)}\n`,
   };
   for (const [name, data] of Object.entries(files)) writeFileSync(join(dir, name), data);

@@ -15,6 +15,9 @@ export const CONTENT_LIMITS = {
   markupLength: 100_000,
   /** Cells of a workbook's sheets, or of a CSV file. */
   cells: 200_000,
+  /** Values of a JSON file (objects, lists and what they hold), and how deep its lists and objects nest. */
+  jsonValues: 1_000_000,
+  jsonDepth: 32,
   /** Bytes of a workbook once unpacked, and files inside it. */
   workbookBytes: 32 * 1024 * 1024,
   workbookFiles: 1000,

@@ -30,8 +30,41 @@ export function formatProblem(file: string, formats: readonly ContentFormat[] = 
 
 const SAVE_AS_CSV_UTF8 = 'save it from the spreadsheet as "CSV UTF-8"';
 
+/**
+ * Why JSON.parse should not be given the text: more values or deeper nesting than content has.
+ * A scan outside strings, counting each list and object opened, each comma and each colon, so that
+ * a file of millions of empty objects, lists or keys costs a pass over its text, not gigabytes.
+ */
+function jsonShapeProblem(text: string): string | undefined {
+  let depth = 0;
+  let values = 1;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (char === 34) {
+      // To the string's closing quote, past its escapes.
+      for (i += 1; i < text.length; i += 1) {
+        const inner = text.charCodeAt(i);
+        if (inner === 92) i += 1;
+        else if (inner === 34) break;
+      }
+    } else if (char === 123 || char === 91) {
+      values += 1;
+      depth += 1;
+      if (depth > CONTENT_LIMITS.jsonDepth) return `the file nests lists and objects more than ${CONTENT_LIMITS.jsonDepth} deep (the limit for a content file)`;
+    } else if (char === 125 || char === 93) depth -= 1;
+    // A comma starts one more value; a colon gives a key its value.
+    else if (char === 44 || char === 58) values += 1;
+    if (values > CONTENT_LIMITS.jsonValues) {
+      return `the file has more than ${CONTENT_LIMITS.jsonValues.toLocaleString('en')} values (the limit for a content file); remove what is not content`;
+    }
+  }
+  return undefined;
+}
+
 /** JSON; a file whose name says no format is read as JSON too, as before there were others, and a refusal says why. */
 function readJson(text: string, file: string, named: boolean): ContentCheck {
+  const shape = jsonShapeProblem(text);
+  if (shape) return { ok: false, problems: [fileProblem(shape)] };
   let data: unknown;
   try {
     data = JSON.parse(text);
