@@ -37,6 +37,10 @@ async function importContent(file: string) {
 
 test.each([
   ['a GIFT question with 20,000 answers', 'many-answers.gift', 'line 1: has 20,001 answers; a question has 20 at most'],
+  ['a GIFT question with 1.5 million answers on one line', 'one-line-answers.gift', 'line 1: has 1,500,001 answers; a question has 20 at most'],
+  ['600,000 GIFT categories', 'many-categories.gift', 'the file: has 600,000 levels; a quiz has 500 at most'],
+  ['300,000 GIFT questions in one level', 'many-questions.gift', 'line 1: has 300,000 questions; a level has 2,000 at most'],
+  ['a GIFT text of 4 million escapes', 'escapes.gift', 'line 1: a text of the question has more than 100,000 characters as written; a text has 10,000 at most'],
   ['a GIFT question of 15 MiB of nested HTML tags', 'deep-html.gift', 'line 1: a text of the question has more than 100,000 characters with its markup'],
   ['a workbook number in the format ?/??????????', 'fraction.xlsx', 'holds a number in a fraction format with 10 digits under the line (the limit is 6)'],
   ['a workbook that unpacks to 1 GiB', 'bomb.xlsx', 'unpacks to more than 32 MiB (the limit for a content workbook)'],

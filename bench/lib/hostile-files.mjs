@@ -67,6 +67,11 @@ export async function writeHostileFiles(dir) {
   const files = {
     // 15 MiB of nested tags around one word, for a reader that builds a tree of them.
     'deep-html.gift': `::q::[html]${'<div><b>'.repeat(1_000_000)}Domanda${'</b></div>'.repeat(500_000)} {=Giusta ~Errata}\n`,
+    // Millions of answers on one line, of categories, of questions, of escapes: each beyond a limit.
+    'one-line-answers.gift': `::q::Domanda {=Giusta ${'~Errata '.repeat(1_500_000)}}\n`,
+    'many-categories.gift': Array.from({ length: 600_000 }, (_, i) => `$CATEGORY: c${i}\n`).join('\n'),
+    'many-questions.gift': Array.from({ length: 300_000 }, (_, i) => `::q${i}::D${i} {=a ~b}\n`).join('\n'),
+    'escapes.gift': `::q::${'\\\\'.repeat(4_000_000)} {=a ~b}\n`,
     'many-answers.gift': `::q::Domanda {\n=Giusta\n${Array.from({ length: 20_000 }, (_, i) => `~Errata ${i}`).join('\n')}\n}\n`,
     'fraction.xlsx': Buffer.from(await workbook.xlsx.writeBuffer()),
     // 1 GiB of one sheet in a megabyte, its sizes stated truly...

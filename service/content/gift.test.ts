@@ -108,6 +108,16 @@ describe('readGift', () => {
       `$CATEGORY: Tante\n\n${Array.from({ length: 2001 }, (_, i) => `::Q${i}::Quale?{=uno ~due}`).join('\n\n')}`,
       ['line 1: has 2,001 questions; a level has 2,000 at most'],
     ],
+    [
+      'more categories than a quiz holds',
+      Array.from({ length: 501 }, (_, i) => `$CATEGORY: Livello ${i}\n\n::Q${i}::Quale?{=uno ~due}`).join('\n\n'),
+      ['the file: has 501 levels; a quiz has 500 at most'],
+    ],
+    [
+      'a text longer as written than any text once its escapes are resolved',
+      `::Q::${'\\\\'.repeat(60_000)}{=uno ~due}`,
+      ['line 1: a text of the question has more than 100,000 characters as written; a text has 10,000 at most'],
+    ],
     ['a category without a name', '$CATEGORY: $course$/top/\n\n::Q::Quale?{=uno ~due}', ['line 1: the $CATEGORY line names no category; write the level\'s name after "$CATEGORY:"']],
     ['an empty file', '// solo commenti\n', ['the file: holds no questions']],
   ])('refuses %s with its line', (_label, text, problems) => {

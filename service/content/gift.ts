@@ -7,7 +7,7 @@
 import { CONTENT_LIMITS } from './limits.js';
 import { toPlainText, type PlainText, type TextFormat } from './markup.js';
 import type { Content, ContentLevel, ContentQuestion } from './types.js';
-import { fileProblem, findingText, problemsOf, type ContentCheck, type ContentField, type ContentProblem, type FileProblem, type ReaderSaying } from './problems.js';
+import { fileProblem, findingText, problemsOf, type ContentCheck, type ContentField, type ContentProblem, type ContentValidation, type FileProblem, type ReaderSaying } from './problems.js';
 import { checkContent } from './validate.js';
 
 const SUPPORTED = 'the quiz takes multiple-choice questions only: one right answer (=) and at least one wrong answer (~)';
@@ -87,8 +87,10 @@ interface Answer {
 }
 
 /** The answers of a block body: "~a =b#well done ~c" => three answers, the second with feedback. */
-function readAnswers(chunk: Chunk, body: string, bodyOffset: number): { answers: Answer[]; general?: string; generalAt: number; stray?: number } {
+/** Past one more than CONTENT_LIMITS.answersPerQuestion, answers are only counted (`count`): a block of millions costs no more. */
+function readAnswers(chunk: Chunk, body: string, bodyOffset: number): { answers: Answer[]; count: number; general?: string; generalAt: number; stray?: number } {
   const answers: Answer[] = [];
+  let count = 0;
   let general: string | undefined;
   let generalAt = 0;
   let stray: number | undefined;
@@ -116,6 +118,13 @@ function readAnswers(chunk: Chunk, body: string, bodyOffset: number): { answers:
     }
     if (char === '=' || char === '~') {
       close(i);
+      count += 1;
+      // One past the limit is kept, so that the check finds the question over it.
+      if (count > CONTENT_LIMITS.answersPerQuestion + 1) {
+        current = undefined;
+        start = body.length;
+        continue;
+      }
       const answer: Answer = { text: '', right: char === '=', feedback: '', line: lineAt(chunk, bodyOffset + i), weighted: false };
       answers.push(answer);
       current = { answer, field: 'text', start: i + 1 };
@@ -130,10 +139,10 @@ function readAnswers(chunk: Chunk, body: string, bodyOffset: number): { answers:
     const weight = /^\s*%-?\d+(?:[.,]\d+)?%/.exec(answer.text);
     if (weight) answer.weighted = true;
   }
-  return { answers, general, generalAt, stray };
+  return { answers, count, general, generalAt, stray };
 }
 
-type Parsed = { question: ContentQuestion; answerLines: number[]; unshown: string[] } | { problem: string };
+type Parsed = { question: ContentQuestion; answerLines: number[]; answerCount: number; unshown: string[] } | { problem: string };
 
 const UNSHOWN_ADVICE = 'the quiz cannot show (it shows text only); say it in words, or leave it out';
 
@@ -150,6 +159,10 @@ function otherType(body: string, answers: Answer[]): string | undefined {
   return undefined;
 }
 
+/** A plain text longer as written than any text may be once its escapes are resolved. */
+const overLong = (what: string, limit: string) =>
+  `${what} has more than ${CONTENT_LIMITS.markupLength.toLocaleString('en')} characters as written; ${limit} at most`;
+
 function parseQuestion(chunk: Chunk): Parsed {
   const at = (offset: number) => `line ${lineAt(chunk, offset)}`;
   let rest = chunk.text;
@@ -159,6 +172,7 @@ function parseQuestion(chunk: Chunk): Parsed {
   if (rest.startsWith('::', lead)) {
     const end = findUnescaped(rest, '::', lead + 2);
     if (end < 0) return { problem: `${at(lead)}: the title opened with :: is not closed with ::` };
+    if (end - lead - 2 > CONTENT_LIMITS.markupLength) return { problem: `${at(lead)}: ${overLong('the title', `a title has ${CONTENT_LIMITS.nameLength}`)}` };
     title = plain(rest.slice(lead + 2, end));
     offset = end + 2;
   }
@@ -170,7 +184,7 @@ function parseQuestion(chunk: Chunk): Parsed {
   const again = findUnescaped(rest, '{');
   if (again >= 0) return { problem: `${at(close + 1 + again)}: a second answer block in one question; ${SUPPORTED}` };
   const body = chunk.text.slice(open + 1, close);
-  const { answers, general, generalAt, stray } = readAnswers(chunk, body, open + 1);
+  const { answers, count, general, generalAt, stray } = readAnswers(chunk, body, open + 1);
   const other = otherType(body, answers);
   if (other) return { problem: `${at(open)}: ${other}; ${SUPPORTED}` };
   if (stray !== undefined) return { problem: `line ${stray}: text before the first answer; an answer starts with = (right) or ~ (wrong)` };
@@ -179,13 +193,18 @@ function parseQuestion(chunk: Chunk): Parsed {
   if (rights.length > 1) return { problem: `line ${rights[1].line}: a second right answer (=); the quiz takes exactly one, mark the others with ~` };
   // The question's format is its text's marker; its answers and feedback take it unless marked otherwise.
   const format = marked(chunk.text.slice(offset, open).trimStart()).format ?? 'plain';
-  if (format !== 'plain') {
-    const long = [chunk.text.slice(offset, open), rest, ...answers.map((answer) => answer.text + answer.feedback), general ?? ''].findIndex(
-      (raw) => raw.length > CONTENT_LIMITS.markupLength,
-    );
-    if (long >= 0) {
-      return { problem: `${at(offset)}: a text of the question has more than ${CONTENT_LIMITS.markupLength.toLocaleString('en')} characters with its markup (the limit before the markup is removed)` };
-    }
+  // Checked as written, before escapes or markup are resolved: a plain text this long is over
+  // the limit on texts whatever its escapes, and resolving millions of them costs memory.
+  const long = [chunk.text.slice(offset, open), rest, ...answers.map((answer) => answer.text + answer.feedback), general ?? ''].findIndex(
+    (raw) => raw.length > CONTENT_LIMITS.markupLength,
+  );
+  if (long >= 0) {
+    return {
+      problem:
+        format === 'plain'
+          ? `${at(offset)}: ${overLong('a text of the question', `a text has ${CONTENT_LIMITS.textLength.toLocaleString('en')}`)}`
+          : `${at(offset)}: a text of the question has more than ${CONTENT_LIMITS.markupLength.toLocaleString('en')} characters with its markup (the limit before the markup is removed)`,
+    };
   }
   const before = readText(chunk.text.slice(offset, open), 'plain');
   const after = readText(rest, before.format);
@@ -209,7 +228,7 @@ function parseQuestion(chunk: Chunk): Parsed {
     answers: answerTexts.map((found, index) => ({ text: found.text, right: answers[index].right })),
     explanation: { title: title ?? answerTexts[answers.indexOf(right)].text, text: explanationText.text },
   };
-  return { question, answerLines: answers.map((answer) => answer.line), unshown };
+  return { question, answerLines: answers.map((answer) => answer.line), answerCount: count, unshown };
 }
 
 /** "$course$/top/Sicurezza" => "Sicurezza"; "A//B" is the one name "A/B". */
@@ -259,19 +278,50 @@ function describer(places: Places) {
   };
 }
 
+/** The level of questions before any $CATEGORY line, before there is one; a level past the limit. */
+const NO_LEVEL = -1;
+const PAST_LIMIT = -2;
+
+/**
+ * The check of what was read, with the counts of what was not: levels past the limit (then the
+ * only problem, as the check says of a list too long), questions past their level's, and the
+ * answers of a question past its limit, of which only one past it was kept.
+ */
+function overLimits(check: ContentValidation, levels: readonly ContentLevel[], levelsPast: number, questionsPast: ReadonlyMap<number, number>, answerCounts: ReadonlyMap<string, number>): ContentValidation {
+  if (levelsPast > 0) return { ok: false, problems: [{ field: 'levels', kind: 'too-many', count: levels.length + levelsPast, max: CONTENT_LIMITS.levels }], more: 0 };
+  const found: ContentProblem[] = check.ok ? [] : check.problems.map((problem) =>
+    problem.kind === 'too-many' && problem.field === 'answers' ? { ...problem, count: answerCounts.get(`${problem.level} ${problem.question}`) ?? problem.count } : problem,
+  );
+  for (const [level, past] of questionsPast) found.push({ level, field: 'questions', kind: 'too-many', count: levels[level].questions.length + past, max: CONTENT_LIMITS.questionsPerLevel });
+  if (found.length === 0) return check;
+  return { ok: false, problems: found, more: check.ok ? 0 : check.more };
+}
+
 /** Reads GIFT; questions before any $CATEGORY line go to a level named after the file. */
 export function readGift(input: string, defaultLevel: string): ContentCheck {
   const problems: string[] = [];
   const levels: ContentLevel[] = [];
   const places: Places = { level: [], question: [] };
   const levelIndex = new Map<string, number>();
-  let level = -1;
+  let level = NO_LEVEL;
   let pendingId: string | undefined;
   let chunk: Chunk | undefined;
+  // Past the limit on levels or on a level's questions, what comes is counted and not read: the
+  // file is refused for that count, and what it holds beyond is not worth its memory.
+  let levelsPast = 0;
+  const questionsPast = new Map<number, number>();
+  /** Answers of the questions over their limit, by "level question". */
+  const answerCounts = new Map<string, number>();
 
   const useLevel = (id: string, name: string, line: number) => {
     const known = levelIndex.get(id);
     if (known !== undefined) return known;
+    if (levels.length === CONTENT_LIMITS.levels) {
+      // Each $CATEGORY line past the limit counts, not each id: remembering millions of ids
+      // would cost what the limit saves. A category named again there counts twice.
+      levelsPast += 1;
+      return PAST_LIMIT;
+    }
     levels.push({ id, name, questions: [] });
     places.level.push(line);
     places.question.push([]);
@@ -280,26 +330,36 @@ export function readGift(input: string, defaultLevel: string): ContentCheck {
   };
   const endChunk = () => {
     if (!chunk) return;
-    const parsed = parseQuestion(chunk);
-    const line = chunk.lines[0];
+    const read = chunk;
     chunk = undefined;
+    if (level === NO_LEVEL) level = useLevel(defaultLevel, defaultLevel, 1);
+    if (level === PAST_LIMIT) return;
+    if (levels[level].questions.length === CONTENT_LIMITS.questionsPerLevel) {
+      questionsPast.set(level, (questionsPast.get(level) ?? 0) + 1);
+      return;
+    }
+    const parsed = parseQuestion(read);
     if ('problem' in parsed) {
       problems.push(parsed.problem);
       return;
     }
-    if (level < 0) level = useLevel(defaultLevel, defaultLevel, 1);
     problems.push(...parsed.unshown);
+    if (parsed.answerCount > CONTENT_LIMITS.answersPerQuestion) answerCounts.set(`${level} ${levels[level].questions.length}`, parsed.answerCount);
     levels[level].questions.push(parsed.question);
-    places.question[level].push({ line, answers: parsed.answerLines });
+    places.question[level].push({ line: read.lines[0], answers: parsed.answerLines });
   };
 
-  input.split(/\r\n?|\n/).forEach((line, index) => {
-    const number = index + 1;
+  // Line by line without a list of them all: a file may have millions of lines.
+  const lineBreak = /\r\n?|\n/g;
+  for (let from = 0, number = 1; from <= input.length; number += 1) {
+    const found = lineBreak.exec(input);
+    const line = input.slice(from, found ? found.index : input.length);
+    from = found ? lineBreak.lastIndex : input.length + 1;
     const id = ID_COMMENT.exec(line);
     const category = CATEGORY.exec(line);
     if (line.trim() === '') endChunk();
     else if (id) pendingId = id[1].trim();
-    else if (/^\s*\/\//.test(line)) return;
+    else if (/^\s*\/\//.test(line)) continue;
     else if (category) {
       endChunk();
       const name = categoryName(category[1]);
@@ -314,9 +374,9 @@ export function readGift(input: string, defaultLevel: string): ContentCheck {
       chunk = { text: line, lines: [number], starts: [0], id: pendingId };
       pendingId = undefined;
     }
-  });
+  }
   endChunk();
-  const check = checkContent({ levels });
+  const check = overLimits(checkContent({ levels }), levels, levelsPast, questionsPast, answerCounts);
   if (check.ok && problems.length === 0) return check;
   const found = check.ok ? [] : problemsOf({ ...check, problems: check.problems.filter((problem) => problems.length === 0 || !followsOn(problem)) }, describer(places));
   return { ok: false, problems: [...problems.map(fileProblem), ...found] };
