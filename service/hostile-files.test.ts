@@ -51,6 +51,7 @@ test.each([
   ['JSON lists nested 5 million deep', 'deep.json', 'the file nests lists and objects more than 32 deep (the limit for a content file)'],
   ['4 million empty JSON objects', 'empty-objects.json', 'the file has more than 1,000,000 values (the limit for a content file)'],
   ['one JSON object of 700,000 keys', 'many-keys.json', 'the file has more than 1,000,000 values (the limit for a content file)'],
+  ['a CSV cell of 15 million characters', 'huge-cell.csv', 'line 2: a row has more than 200,000 characters (the limit for a content file)'],
   ['a CSV of 8 million cells', 'many-cells.csv', 'the file has more than 200,000 cells (the limit for a content file)'],
   ['a named pipe that nobody writes', 'pipe.json', 'it is not a plain file (a pipe, a socket or a device)'],
 ])('%s is refused with the limit it passes, in less than 200 MB', async (_label, file, problem) => {

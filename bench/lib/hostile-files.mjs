@@ -86,6 +86,7 @@ export async function writeHostileFiles(dir) {
     'deep.json': `{"levels":${'['.repeat(5_000_000)}${']'.repeat(5_000_000)}}`,
     'empty-objects.json': `{"levels":[{"id":"l","x":[${'{},'.repeat(4_000_000)}{}]}]}`,
     'many-keys.json': `{"levels":[{${Array.from({ length: 700_000 }, (_, i) => `"k${i}":0`).join(',')}}]}`,
+    'huge-cell.csv': `id livello;nome livello;id domanda;domanda;risposta giusta;risposta sbagliata 1;titolo spiegazione\nl;L;q;"${'x'.repeat(15_000_000)}";a;b;t\n`,
     'many-cells.csv': `id livello;nome livello\n${';'.repeat(8 * 1024 * 1024)}\n`,
   };
   for (const [name, data] of Object.entries(files)) writeFileSync(join(dir, name), data);

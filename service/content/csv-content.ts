@@ -20,6 +20,8 @@ function csvProblem(error: CsvProblem): string {
   switch (error.code) {
     case 'CSV_QUOTE_NOT_CLOSED':
       return `${line}: the file ends inside a quoted cell; a " was opened and never closed`;
+    case 'CSV_MAX_RECORD_SIZE':
+      return `${line}: a row has more than ${CONTENT_LIMITS.rowLength.toLocaleString('en')} characters (the limit for a content file); a cell was perhaps opened with " and never closed`;
     case 'CSV_INVALID_CLOSING_QUOTE':
       return `${line}: a quoted cell goes on after its closing "; write a " inside a quoted cell as ""`;
     default:
@@ -65,6 +67,8 @@ export async function readCsvContent(input: string): Promise<ContentCheck> {
       // A quote inside a cell that is not quoted stays a quote: Il cartello "Vietato"
       relax_quotes: true,
       skip_empty_lines: true,
+      // Stops a cell of megabytes as it is read, not once the parser holds it.
+      max_record_size: CONTENT_LIMITS.rowLength,
     }) as unknown as { record: string[]; info: Info; raw: string }[];
   } catch (error) {
     if (error instanceof Error && 'code' in error) return { ok: false, problems: [fileProblem(csvProblem(error as CsvProblem))] };

@@ -15,6 +15,8 @@ export const CONTENT_LIMITS = {
   markupLength: 100_000,
   /** Cells of a workbook's sheets, or of a CSV file. */
   cells: 200_000,
+  /** Characters of one CSV row: every text of a question at its limit, twice over for quotes. */
+  rowLength: 200_000,
   /** Values of a JSON file (objects, lists and what they hold), and how deep its lists and objects nest. */
   jsonValues: 1_000_000,
   jsonDepth: 32,
