@@ -1,7 +1,7 @@
 // What only PostgreSQL has: migrations under an advisory lock, row locks held by another
 // connection, a busy pool.
 import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FIXTURE } from '../test-support/fixture.js';
 import { newPostgresDatabase } from '../test-support/stores.js';
 import { MIGRATION_LOCK_ID, migratePostgres, PG_MIGRATIONS } from './postgres-migrations.js';
@@ -36,8 +36,12 @@ describe('migrations', () => {
     const holder = new pg.Client({ connectionString: database.url });
     await holder.connect();
     await holder.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_ID]);
-    const opening = openPostgresStore(database.url);
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    let opened = false;
+    const opening = openPostgresStore(database.url).finally(() => (opened = true));
+    // It waits on the lock past its own lock timeout (100 ms), with nothing left to do before it.
+    await vi.waitFor(async () => expect(await rows("SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([opened, await rows("SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")]).toEqual([false, [{ '?column?': 1 }]]);
     await holder.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_ID]);
     await holder.end();
     const store = await opening;
