@@ -1,9 +1,10 @@
 // What almost every request reads and almost nothing writes, kept in memory: the status message
 // and the tokens seen (dropped when the access version moves), the playable levels (content),
 // the schemes of the password hashes (hashes), the levels each player has completed (play, for
-// the players seen last, within a budget). The executor learns the versions from the database (SQLite's data_version, moved by any other connection's commit; PostgreSQL's
-// cache_version row, moved by triggers whoever writes); the store drops what its own writes
-// change. A value is kept only if nothing was dropped while it was being read.
+// the players seen last, within a budget). The executor learns the versions from the database
+// (SQLite's data_version, moved by any other connection's commit; PostgreSQL's cache_version
+// row, moved by triggers whoever writes); the store drops what its own writes change. A value
+// is kept only if nothing was dropped while it was being read.
 import type { Versions } from './executor.js';
 import type { AppStatus } from './types.js';
 
