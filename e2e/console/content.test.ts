@@ -53,7 +53,7 @@ test('an upload with problems shows each with its place, and leaves the database
     'Riga 2, colonna "risposta giusta": è vuota: compilala',
     'Riga 3: due risposte hanno lo stesso testo',
   ]);
-  await tab.snap('contenuti-problemi');
+  await tab.snapChecked('contenuti-problemi');
   expect(await tab.page.isVisible(on('contenuti', '#contenuti_esito .confirm'))).toBe(false);
   const after = databaseBytes();
   expect(after.map((bytes, i) => bytes.equals(before[i]))).toEqual([true, true]);
@@ -82,14 +82,14 @@ test('a confirmed upload changes what the quiz shows; the content downloads in e
     ['Domande', '1', '0', '0', '0'],
     ['Risposte', '2', '0', '0', '0'],
   ]);
-  await tab.snap('contenuti-verifica');
+  await tab.snapChecked('contenuti-verifica');
   // Nothing changed yet.
   await player.page.reload();
   await player.onScreen('homepage');
   expect(await names()).toEqual(shown);
   await tab.page.click(on('contenuti', '#contenuti_esito .confirm button'));
   await tab.page.waitForSelector(on('contenuti', '#contenuti_esito h3.done'));
-  await tab.snap('contenuti-importato');
+  await tab.snapChecked('contenuti-importato');
   expect(tab.dialogs.at(-1)).toBe('Importa Importare quiz.json nel quiz? I giocatori vedranno subito i contenuti nuovi.');
   await player.page.reload();
   await player.onScreen('homepage');

@@ -124,6 +124,12 @@ export class ConsoleTab {
     await this.page.screenshot({ path: join(SCREENSHOTS, `${width}x${height}-${name}.png`) });
   }
 
+  /** A screenshot of the page as it is, and axe-core's check of it: no serious or critical violation. */
+  async snapChecked(name: string): Promise<void> {
+    await this.snap(name);
+    expect(await this.accessibilityProblems(), name).toEqual([]);
+  }
+
   /** Violations of impact serious or critical that axe-core finds on the page. */
   async accessibilityProblems(): Promise<string[]> {
     if (!(await this.page.evaluate(() => 'axe' in window))) await this.page.evaluate(AXE_SOURCE());

@@ -80,7 +80,7 @@ describe('an amministratore', () => {
     await tab.page.click(on('giocatore', '[data-action="consoleapp.giocatore.password"]'));
     await tab.page.waitForSelector(on('giocatore', '#giocatore_esito code'));
     const fresh = await tab.text(on('giocatore', '#giocatore_esito code'));
-    await tab.snap('giocatore-password');
+    await tab.snapChecked('giocatore-password');
     await player.signIn('mario.rossi', fresh);
     await player.onScreen('homepage');
     // The password is shown once: coming back to the player shows none.
@@ -116,7 +116,7 @@ describe('an amministratore', () => {
       'Già presenti, lasciati come sono: giulia.bianchi.',
       'Le password si vedono solo ora: scarica il file delle credenziali e conservalo al sicuro.',
     ]);
-    await tab.snap('giocatori-importati');
+    await tab.snapChecked('giocatori-importati');
     const download = async (label: string) => {
       const [file] = await Promise.all([tab.page.waitForEvent('download'), tab.page.click(`${on('giocatori', '#giocatori_importa_esito button')} >> text="${label}"`)]);
       return { name: file.suggestedFilename(), text: readFileSync((await file.path())!, 'utf8') };
@@ -187,7 +187,7 @@ describe('the refusals', () => {
     await tab.section('giocatori');
     expect(await tab.page.isVisible(on('giocatori', '[data-change]'))).toBe(false);
     expect(await tab.page.isVisible(on('giocatori', '.readonly-note'))).toBe(true);
-    await tab.snap('giocatori-osservatore');
+    await tab.snapChecked('giocatori-osservatore');
     const status = await tab.page.evaluate(async () => {
       const token = (window as any).sys.config.get('appremoteheaders')['X-Fulgora-Console-Token'];
       const reply = await fetch('/console/api/?action=giocatore_abilita', {

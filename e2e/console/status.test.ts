@@ -41,7 +41,7 @@ test('a message set here, previewed as a player sees it, appears in the quiz; re
   await tab.page.fill('#stato_link', '');
   await tab.page.click(on('stato', '#stato_modulo [type="submit"]'));
   await tab.page.waitForFunction(() => document.querySelector('#stato_adesso')!.textContent!.startsWith('In corso'));
-  await tab.snap('stato');
+  await tab.snapChecked('stato');
 
   const player = await Player.open(browser, service);
   await player.signIn('demo');
