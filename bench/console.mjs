@@ -5,14 +5,16 @@
 // a throwaway PostgreSQL server (fsync on). For each it prints how long the service takes to
 // make its summaries of that play (once, at a first start), each console screen's data worked
 // out anew (p50 and p95 of BENCH_SAMPLES; goal: 200 ms or less at p95), the plan of each
-// statement the screens run, and the quiz's reads and writes with and without a console user
-// reloading the dashboard in a loop, in alternating rounds.
+// statement the screens run, the quiz's reads and writes with and without a console user
+// reloading the dashboard in a loop (in alternating rounds; every write a new answer), and the
+// screens that count answers once more, with the answers those writes added not yet summarised.
 //   npm run bench:console                                    (builds dist/service first)
 //   BENCH_STORES=sqlite BENCH_PLAYERS=20000 npm run bench:console
 //   BENCH_SAMPLES=40 BENCH_SECONDS=3 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 npm run bench:console
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -31,8 +33,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LEVELS = 10;
 const QUESTIONS = 20;
 /** Players made with the admin command, who play during the measure on a long level of their own. */
-const MEASURED = 120;
-const WRITE_QUESTIONS = 500;
+const MEASURED = 400;
+const WRITE_QUESTIONS = 2000;
 const GOAL_MS = 200;
 const DAYS = 89;
 const PASSWORD = 'bench-console-password';
@@ -170,22 +172,37 @@ async function plans(store, env, statements) {
   return lines;
 }
 
-/** A console user reloading the dashboard, one call after the other, until stopped. */
-function reloadingConsole(base, cookie) {
+/**
+ * A console user reloading the dashboard, one call after the other, until stopped: in a thread
+ * of its own, so that its calls take nothing from the load generator's thread.
+ */
+const RELOADER = `
+  const { parentPort, workerData: { base, cookie } } = require('node:worker_threads');
   let running = true;
   let calls = 0;
-  const loop = (async () => {
+  parentPort.on('message', () => (running = false));
+  (async () => {
     while (running) {
-      const reply = await fetch(`${base}console/api/?action=cruscotto`, { headers: { Cookie: cookie } });
+      const reply = await fetch(base + 'console/api/?action=cruscotto', { headers: { Cookie: cookie } });
       const text = await reply.text();
-      if (!text.includes('<result>Y</result>')) throw new Error(`dashboard refused:\n${text.slice(0, 300)}`);
+      if (!text.includes('<result>Y</result>')) throw new Error('dashboard refused: ' + text.slice(0, 300));
       calls += 1;
     }
+    parentPort.postMessage(calls);
   })();
+`;
+
+function reloadingConsole(base, cookie) {
+  const worker = new Worker(RELOADER, { eval: true, workerData: { base, cookie } });
+  const done = new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
   return {
     async stop() {
-      running = false;
-      await loop;
+      worker.postMessage('stop');
+      const calls = await done;
+      await worker.terminate();
       return calls;
     },
   };
@@ -292,16 +309,25 @@ async function measure(store, databaseUrl) {
       }
       console.log('  plans of the statements the screens and the summaries run:');
       for (const line of await plans(store, env, screens.statements)) console.log(line);
+
+      console.log(`  the quiz, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per side, alone and with a console user reloading the dashboard (median round):`);
+      for (const { action, alone, console: withConsole, ratios, calls } of await quizWithConsole(service.url, env)) {
+        console.log(
+          `    ${action.padEnd(22)} alone ${fmt(alone.rps).padStart(7)} req/s p99 ${`${fmt(alone.p99)} ms`.padStart(7)}   with the console ${fmt(withConsole.rps).padStart(7)} req/s p99 ${`${fmt(withConsole.p99)} ms`.padStart(7)}   ratio ${fmt(withConsole.rps / alone.rps, 2)} (rounds: ${ratios.map((r) => fmt(r, 2)).join(', ')}; ${fmt(calls)} dashboard reloads)`,
+        );
+        if (alone.failed || withConsole.failed) console.log(`    ${action}: ${alone.failed} and ${withConsole.failed} failed requests`);
+      }
+
+      // The answers just written are not summarised yet (they are younger than five minutes):
+      // the screens that count answers add them up along the time index.
+      const [{ recent }] = await sql(store, env, 'SELECT count(*) AS recent FROM player_answers WHERE answered_at > (SELECT until FROM summary_state)');
+      console.log(`  the screens that count answers again, with the ${fmt(Number(recent))} answers written since not yet summarised:`);
+      const counting = { screens: Object.fromEntries(Object.entries(screens.screens).filter(([name]) => /^(cruscotto|domande)/.test(name))) };
+      for (const { name, p50, p95 } of await timeScreens(counting)) {
+        console.log(`    ${name.padEnd(28)} p50 ${`${fmt(p50, 1)} ms`.padStart(10)}   p95 ${`${fmt(p95, 1)} ms`.padStart(10)}   ${p95 <= GOAL_MS ? 'ok' : 'OVER THE GOAL'}`);
+      }
     } finally {
       await screens.close();
-    }
-
-    console.log(`  the quiz, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per side, alone and with a console user reloading the dashboard (median round):`);
-    for (const { action, alone, console: withConsole, ratios, calls } of await quizWithConsole(service.url, env)) {
-      console.log(
-        `    ${action.padEnd(22)} alone ${fmt(alone.rps).padStart(7)} req/s p99 ${`${fmt(alone.p99)} ms`.padStart(7)}   with the console ${fmt(withConsole.rps).padStart(7)} req/s p99 ${`${fmt(withConsole.p99)} ms`.padStart(7)}   ratio ${fmt(withConsole.rps / alone.rps, 2)} (rounds: ${ratios.map((r) => fmt(r, 2)).join(', ')}; ${fmt(calls)} dashboard reloads)`,
-      );
-      if (alone.failed || withConsole.failed) console.log(`    ${action}: ${alone.failed} and ${withConsole.failed} failed requests`);
     }
   } finally {
     await service?.stop();
