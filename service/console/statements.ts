@@ -88,11 +88,15 @@ const sessions = {
 
 // --- summaries of the play ------------------------------------------------------------------------
 
-/** An answer pa of play-through t that is its player's first answer to its question. */
-const FIRST_ANSWER = `NOT EXISTS (
-  SELECT 1 FROM playthroughs e JOIN player_answers ea ON ea.playthrough_id = e.id
-  WHERE e.player_id = t.player_id AND e.level_id = t.level_id AND ea.question_id = pa.question_id
-    AND (ea.answered_at < pa.answered_at OR (ea.answered_at = pa.answered_at AND e.id < t.id)))`;
+/**
+ * An answer pa of play-through t that is its player's first answer to its question. A count
+ * rather than NOT EXISTS: PostgreSQL made NOT EXISTS an anti-join that read every answer of the
+ * player's play-throughs of the level; the count stays a lookup by (play-through, question).
+ */
+const FIRST_ANSWER = `(
+  SELECT count(*) FROM playthroughs e JOIN player_answers ea ON ea.playthrough_id = e.id AND ea.question_id = pa.question_id
+  WHERE e.player_id = t.player_id AND e.level_id = t.level_id
+    AND (ea.answered_at < pa.answered_at OR (ea.answered_at = pa.answered_at AND e.id < t.id))) = 0`;
 /** A completed play-through p that is its player's first completion of its level. */
 const FIRST_COMPLETION = `NOT EXISTS (
   SELECT 1 FROM playthroughs e
