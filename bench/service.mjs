@@ -8,6 +8,9 @@
 //   BENCH_SECONDS=10 BENCH_ROUNDS=5 BENCH_CONNECTIONS=50 npm run bench:service
 //   BENCH_SETUPS=sqlite,postgres-2 npm run bench:service
 //   BENCH_METRICS=both npm run bench:service   (each setup with /metrics off and on, round by round)
+//   BENCH_BASE_ROOT=/tmp/base npm run bench:service
+//     (also another checkout's built service, "base", in the same rounds on the same database;
+//     build it there first with node tools/build.mjs --service-only)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,7 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { createDatabase, findPostgresBin, startPostgresServer } from '../tools/postgres-server.mjs';
-import { admin, call, cpuOf, envelope, fmt, FORM, memoryOf, pick, pickAll, startProcess, startService } from './lib/service.mjs';
+import { admin, call, cpuOf, envelope, fmt, FORM, memoryOf, pick, pickAll, serviceRoot, startProcess, startService } from './lib/service.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -23,11 +26,16 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 400);
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 400);
 const GOALS = { capitoli_list: 0.5, rispostacustomer_set: 0.25 };
-// off (the default), on, or both: the service with its figures for /metrics kept, scraped once a
-// round. Two identical instances on one database differ by some per cent for no reason of their
-// own (the one started first is the faster here), so "both" starts them off, on, on, off.
-const METRICS_MODES = { off: [false], on: [true], both: [false, true, true, false] }[process.env.BENCH_METRICS ?? 'off'];
+// off (the default), on, or both: the service with its figures for /metrics kept, scraped once a round.
+const METRICS_MODES = { off: [false], on: [true], both: [false, true] }[process.env.BENCH_METRICS ?? 'off'];
 const METRICS_TOKEN = 'bench-metrics-token-0123456789abcdefghij';
+// The builds measured: this checkout's, and another's as "base" when given.
+const ROOTS = process.env.BENCH_BASE_ROOT
+  ? [
+      { label: 'base', root: process.env.BENCH_BASE_ROOT },
+      { label: 'now', root: serviceRoot },
+    ]
+  : [{ label: undefined, root: serviceRoot }];
 
 // --- load ----------------------------------------------------------------------------------------
 async function load(url, action, makeBody, seconds, connections = CONNECTIONS) {
@@ -133,18 +141,23 @@ async function measure(setup, databaseUrl) {
 
     // For profiling, for example BENCH_SERVICE_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
     const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-    // One group of instances per metrics mode, on the same database; they take turns.
+    // The kinds of instance: each build with each metrics mode, on the same database, taking turns.
+    // Two identical instances on one database differ by some per cent for no reason of their own
+    // (the one started first is the faster here), so with more than one kind each kind has two
+    // groups, started in turn and then in reverse (A B B A), and counts their mean. The database is
+    // made by this checkout's admin command: a base must share its schema.
+    const kinds = ROOTS.flatMap(({ label, root }) => METRICS_MODES.map((metrics) => ({ label, root, metrics })));
     const groups = [];
-    for (const metrics of METRICS_MODES) {
+    for (const kind of kinds.length > 1 ? [...kinds, ...[...kinds].reverse()] : kinds) {
       const services = [];
       for (let n = 0; n < setup.instances; n += 1) {
-        const service = await startService({ ...env, ...(metrics ? { FULGORA_METRICS_TOKEN: METRICS_TOKEN } : {}) }, nodeArgs);
+        const service = await startService({ ...env, ...(kind.metrics ? { FULGORA_METRICS_TOKEN: METRICS_TOKEN } : {}) }, nodeArgs, kind.root);
         children.push(service);
         services.push(service);
       }
-      groups.push({ metrics, services, bases: services.map((service) => service.url) });
+      groups.push({ kind, metrics: kind.metrics, services, bases: services.map((service) => service.url) });
     }
-    const base = groups[0].bases[0];
+    const base = groups.find((group) => group.kind.label !== 'base').bases[0];
     const players = [];
     for (const [username, , password] of credentials) {
       const token = pick((await call(base, 'login', undefined, { username, password })).text, 'token');
@@ -235,16 +248,13 @@ async function measure(setup, databaseUrl) {
         }
       }
       if (action === 'rispostacustomer_set') written = sent;
-      // Each mode's rounds: its groups' figures of the round, averaged.
-      const byMode = new Map();
-      for (const [g, group] of groups.entries()) {
-        if (!byMode.has(group.metrics)) byMode.set(group.metrics, []);
-        byMode.get(group.metrics).push(g);
-      }
+      // Each kind's rounds: its groups' figures of the round, averaged.
+      const byKind = new Map(kinds.map((kind) => [kind, []]));
+      for (const [g, group] of groups.entries()) byKind.get(group.kind).push(g);
       const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
-      const modeRounds = new Map(
-        [...byMode].map(([metrics, members]) => [
-          metrics,
+      const kindRounds = new Map(
+        [...byKind].map(([kind, members]) => [
+          kind,
           rounds[0].map((_, i) => {
             const of = members.map((g) => rounds[g][i]);
             const service = { ...of[0].service, rps: mean(of.map((r) => r.service.rps)), p99: Math.max(...of.map((r) => r.service.p99)), cpuPerRequest: mean(of.map((r) => r.service.cpuPerRequest)) };
@@ -252,17 +262,25 @@ async function measure(setup, databaseUrl) {
           }),
         ]),
       );
-      for (const [metrics, members] of byMode) {
-        const modeRound = modeRounds.get(metrics);
-        const sorted = [...modeRound].sort((a, b) => a.ratio - b.ratio);
+      for (const [kind, members] of byKind) {
+        const kindRound = kindRounds.get(kind);
+        const sorted = [...kindRound].sort((a, b) => a.ratio - b.ratio);
         const median = sorted[Math.floor(sorted.length / 2)];
         // The largest instance's memory; PostgreSQL's own is not counted.
         const memory = members.flatMap((g) => groups[g].services).map((service) => memoryOf(service.child.pid)).sort((a, b) => b.rss - a.rss)[0];
-        const name = METRICS_MODES.length > 1 || metrics ? `${setup.name} ${metrics ? '+metrics' : '-metrics'}` : setup.name;
-        // Against the instances without metrics, round by round: the cost of keeping the figures.
-        const off = modeRounds.get(false);
-        const against = metrics && off ? modeRound.map((r, i) => ({ rps: r.service.rps / off[i].service.rps, cpu: r.service.cpuPerRequest / off[i].service.cpuPerRequest })) : undefined;
-        rows.push({ setup: name, action, ...median, ratios: modeRound.map((r) => r.ratio), cpu: modeRound.map((r) => r.service.cpuPerRequest), memory, against });
+        const name = [kind.label, setup.name, ...(METRICS_MODES.length > 1 || kind.metrics ? [kind.metrics ? '+metrics' : '-metrics'] : [])].filter(Boolean).join(' ');
+        // Round by round against another kind: the same build without metrics (the cost of keeping
+        // the figures), and the base build in the same mode (the change).
+        const versus = (other, what) => ({
+          what,
+          rounds: kindRound.map((r, i) => ({ rps: r.service.rps / other[i].service.rps, cpu: r.service.cpuPerRequest / other[i].service.cpuPerRequest })),
+        });
+        const against = [];
+        const off = kinds.find((other) => other.label === kind.label && !other.metrics);
+        if (kind.metrics && off) against.push(versus(kindRounds.get(off), 'the same build without metrics'));
+        const before = kinds.find((other) => other.label === 'base' && other.metrics === kind.metrics);
+        if (kind.label === 'now' && before) against.push(versus(kindRounds.get(before), 'base'));
+        rows.push({ setup: name, action, ...median, ratios: kindRound.map((r) => r.ratio), cpu: kindRound.map((r) => r.service.cpuPerRequest), memory, against });
       }
       for (const bare of bares) await bare.stop();
     }
@@ -275,12 +293,13 @@ async function measure(setup, databaseUrl) {
 
 function report(rows, written) {
   console.log(`\n${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per side, the median round shown; Node ${process.version}`);
-  console.log('store, instances  action                 bare req/s  service req/s  ratio  goal   bare p99  service p99  service RSS / peak');
+  const width = Math.max(17, ...rows.map((row) => row.setup.length + 1));
+  console.log(`${'store, instances'.padEnd(width)} action                 bare req/s  service req/s  ratio  goal   bare p99  service p99  service RSS / peak`);
   for (const { setup, action, bare, service, memory, ratio } of rows) {
     const goal = GOALS[action];
     console.log(
       [
-        setup.padEnd(17),
+        setup.padEnd(width),
         action.padEnd(22),
         fmt(bare.rps).padStart(10),
         fmt(service.rps).padStart(14),
@@ -297,10 +316,11 @@ function report(rows, written) {
   const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   for (const { setup, action, cpu } of rows) console.log(`${setup} ${action} service CPU per request, µs, of all rounds: ${cpu.map((c) => fmt(c, 1)).join(', ')} (median ${fmt(middle(cpu), 1)})`);
   for (const { setup, action, against } of rows) {
-    if (!against) continue;
-    console.log(
-      `${setup} ${action} against the same setup without metrics, round by round: req/s ${against.map((r) => fmt(r.rps, 3)).join(', ')} (median ${fmt(middle(against.map((r) => r.rps)), 3)}); CPU per request ${against.map((r) => fmt(r.cpu, 3)).join(', ')} (median ${fmt(middle(against.map((r) => r.cpu)), 3)})`,
-    );
+    for (const { what, rounds } of against) {
+      console.log(
+        `${setup} ${action} against ${what}, round by round: req/s ${rounds.map((r) => fmt(r.rps, 3)).join(', ')} (median ${fmt(middle(rounds.map((r) => r.rps)), 3)}); CPU per request ${rounds.map((r) => fmt(r.cpu, 3)).join(', ')} (median ${fmt(middle(rounds.map((r) => r.cpu)), 3)})`,
+      );
+    }
   }
   console.log('With two instances the connections are split between them, each with a bare server of its own; rates are summed and the worse p99 shown.');
   const unique = Math.min(written, (PLAYERS - 1) * QUESTIONS);

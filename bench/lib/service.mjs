@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 // Where the service and admin command run from: another checkout's build, for a figure "before".
-const serviceRoot = process.env.BENCH_SERVICE_ROOT ?? root;
+export const serviceRoot = process.env.BENCH_SERVICE_ROOT ?? root;
 
 // --- the protocol, as the app encodes it ---------------------------------------------------------
 export function formEncode(value) {
@@ -34,8 +34,8 @@ export const pick = (xml, name) => new RegExp(`<${name}>([^<]*)</${name}>`).exec
 export const pickAll = (xml, name) => [...xml.matchAll(new RegExp(`<${name}>([^<]*)</${name}>`, 'g'))].map((m) => m[1]);
 
 // --- processes -----------------------------------------------------------------------------------
-export function startProcess(args, env, ready) {
-  const child = spawn(process.execPath, args, { cwd: serviceRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+export function startProcess(args, env, ready, cwd = serviceRoot) {
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {
     const onData = (chunk) => {
@@ -56,16 +56,16 @@ export function stopProcess(child) {
     child.kill('SIGTERM');
   });
 }
-export const startService = (env, nodeArgs = []) => startProcess([...nodeArgs, 'dist/service/main.js'], env, /Fulgora on (http:\/\/\S+\/)/);
-export function runNode(args, env) {
+export const startService = (env, nodeArgs = [], cwd = serviceRoot) => startProcess([...nodeArgs, 'dist/service/main.js'], env, /Fulgora on (http:\/\/\S+\/)/, cwd);
+export function runNode(args, env, cwd = serviceRoot) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: serviceRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${args.join(' ')} exited with ${code}`))));
   });
 }
-export const admin = (args, env) => runNode(['dist/service/admin.js', ...args], env);
+export const admin = (args, env, cwd = serviceRoot) => runNode(['dist/service/admin.js', ...args], env, cwd);
 
 /** Resident and peak resident memory of a process, in MiB (Linux). */
 export function memoryOf(pid) {
