@@ -25,7 +25,12 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 400);
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 400);
-const GOALS = { capitoli_list: 0.5, rispostacustomer_set: 0.25 };
+// The ratio to bare each setup should reach, by action; none where no goal is set.
+const GOALS = {
+  sqlite: { capitoli_list: 0.6, rispostacustomer_set: 0.35 },
+  'postgres-1': { capitoli_list: 0.5, rispostacustomer_set: 0.25 },
+  'postgres-2': { capitoli_list: 0.8 },
+};
 // off (the default), on, or both: the service with its figures for /metrics kept, scraped once a round.
 const METRICS_MODES = { off: [false], on: [true], both: [false, true] }[process.env.BENCH_METRICS ?? 'off'];
 const METRICS_TOKEN = 'bench-metrics-token-0123456789abcdefghij';
@@ -280,7 +285,7 @@ async function measure(setup, databaseUrl) {
         if (kind.metrics && off) against.push(versus(kindRounds.get(off), 'the same build without metrics'));
         const before = kinds.find((other) => other.label === 'base' && other.metrics === kind.metrics);
         if (kind.label === 'now' && before) against.push(versus(kindRounds.get(before), 'base'));
-        rows.push({ setup: name, action, ...median, ratios: kindRound.map((r) => r.ratio), cpu: kindRound.map((r) => r.service.cpuPerRequest), memory, against });
+        rows.push({ setup: name, goal: GOALS[setup.name]?.[action], action, ...median, ratios: kindRound.map((r) => r.ratio), cpu: kindRound.map((r) => r.service.cpuPerRequest), memory, against });
       }
       for (const bare of bares) await bare.stop();
     }
@@ -295,8 +300,7 @@ function report(rows, written) {
   console.log(`\n${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per side, the median round shown; Node ${process.version}`);
   const width = Math.max(17, ...rows.map((row) => row.setup.length + 1));
   console.log(`${'store, instances'.padEnd(width)} action                 bare req/s  service req/s  ratio  goal   bare p99  service p99  service RSS / peak`);
-  for (const { setup, action, bare, service, memory, ratio } of rows) {
-    const goal = GOALS[action];
+  for (const { setup, goal, action, bare, service, memory, ratio } of rows) {
     console.log(
       [
         setup.padEnd(width),
@@ -304,7 +308,7 @@ function report(rows, written) {
         fmt(bare.rps).padStart(10),
         fmt(service.rps).padStart(14),
         fmt(ratio, 2).padStart(6),
-        `${ratio >= goal ? '>=' : '< '}${goal}`.padStart(6),
+        (goal === undefined ? '-' : `${ratio >= goal ? '>=' : '< '}${goal}`).padStart(6),
         `${fmt(bare.p99)} ms`.padStart(10),
         `${fmt(service.p99)} ms`.padStart(12),
         `${fmt(memory.rss)} / ${fmt(memory.peak)} MiB`.padStart(20),
