@@ -147,10 +147,11 @@ function sendXml(res: ServerResponse, reply: ProtocolReply, headers: Record<stri
   if (res.headersSent || res.destroyed) return;
   const record = (res as RecordedResponse)[RECORD];
   if (record) record.outcome = reply.code?.toLowerCase() ?? 'ok';
-  const body = Buffer.from(reply.xml, 'utf8');
+  const length = Buffer.byteLength(reply.xml, 'utf8');
   const retry = reply.statusCode === 503 ? { 'Retry-After': '1' } : {};
-  res.writeHead(reply.statusCode, { ...XML_HEADERS, 'Content-Length': String(body.length), ...retry, ...headers });
-  res.end(body);
+  res.writeHead(reply.statusCode, { ...XML_HEADERS, 'Content-Length': length, ...retry, ...headers });
+  // As text, the reply goes out in one write with its head.
+  res.end(reply.xml, 'utf8');
 }
 
 /** "/aws/?action=login" => { pathname: "/aws/", action: "login", query: action=login } */
