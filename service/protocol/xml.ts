@@ -42,8 +42,10 @@ function checkName(name: string): void {
 
 /** { id: 'a"b' } => ' id="a&quot;b"' */
 function writeAttributes(attributes: Readonly<Record<string, string>> | undefined): string {
+  // Nearly every element has none: no object and no list made for them.
+  if (attributes === undefined) return '';
   let text = '';
-  for (const [name, value] of Object.entries(attributes ?? {})) {
+  for (const [name, value] of Object.entries(attributes)) {
     checkName(name);
     text += ` ${name}="${escapeXmlText(value)}"`;
   }
