@@ -51,5 +51,8 @@ export function readBodyBytes(req: IncomingMessage, limit: number, client?: Clie
   });
 }
 
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 /** "application/x-www-form-urlencoded; charset=UTF-8" => "application/x-www-form-urlencoded" */
-export const mediaType = (header: string | undefined): string => (header ?? '').split(';')[0].trim().toLowerCase();
+export const mediaType = (header: string | undefined): string =>
+  // The app's own header, on every request: no list or copies made for it.
+  header === FORM_TYPE ? header : (header ?? '').split(';')[0].trim().toLowerCase();
