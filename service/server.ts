@@ -155,11 +155,31 @@ function sendXml(res: ServerResponse, reply: ProtocolReply, headers: Record<stri
 }
 
 /** "/aws/?action=login" => { pathname: "/aws/", action: "login", query: action=login } */
-function splitTarget(target: string | undefined): { pathname: string; action: string; query: URLSearchParams } | undefined {
+class Target {
+  private parsed: URLSearchParams | undefined;
+
+  constructor(
+    readonly pathname: string,
+    private readonly search: string,
+  ) {}
+
+  get query(): URLSearchParams {
+    return (this.parsed ??= new URLSearchParams(this.search));
+  }
+
+  /** The action named in the query, "" if none. */
+  get action(): string {
+    // Nearly every request names its action alone, in plain letters: read without parsing the query.
+    const plain = PLAIN_ACTION.exec(this.search);
+    return plain ? plain[1] : (this.query.get('action') ?? '');
+  }
+}
+const PLAIN_ACTION = /^action=([a-z_]+)$/;
+
+function splitTarget(target: string | undefined): Target | undefined {
   if (!target || !target.startsWith('/')) return undefined;
   const at = target.indexOf('?');
-  const query = new URLSearchParams(at < 0 ? '' : target.slice(at + 1));
-  return { pathname: at < 0 ? target : target.slice(0, at), action: query.get('action') ?? '', query };
+  return at < 0 ? new Target(target, '') : new Target(target.slice(0, at), target.slice(at + 1));
 }
 
 const SHOWCASE_PATH = '/showcase';
@@ -188,7 +208,7 @@ function createRequestHandler(context: ServiceContext) {
       error instanceof StoreUnavailableError ? logger.error(`Action "${logText(action)}": ${error.message}`) : logger.error(`Action "${logText(action)}" failed:`, error),
   };
 
-  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, query: URLSearchParams, client: ClientGone): Promise<void> {
+  async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, target: Target, client: ClientGone): Promise<void> {
     // The action as it stands in the address: a decoded line break in it must not start a forged log line.
     const logged = `POST /aws/?action=${encodeURIComponent(action)}`;
     const plainFailure = async (error: ServiceError, headers: Record<string, string> = {}) => {
@@ -207,7 +227,7 @@ function createRequestHandler(context: ServiceContext) {
     if (req.method === 'GET' && LOOKUP_ACTIONS.has(action)) {
       client.onGone(() => deadlines.disarm(res));
       deadlines.arm(res, () => sendXml(res, errorReply(action, serviceError('TIMEOUT'), NO_GLOBALS, IGNORE_INTERNAL), cors));
-      const reply = await answerLookup(deps, action, query);
+      const reply = await answerLookup(deps, action, target.query);
       deadlines.disarm(res);
       return sendXml(res, reply, cors);
     }
@@ -300,8 +320,9 @@ function createRequestHandler(context: ServiceContext) {
         if (PROTOCOL_PATHS.has(target.pathname)) sendXml(res, errorReply(target.action, serviceError('UNKNOWN_HOST'), NO_GLOBALS, IGNORE_INTERNAL));
         else res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Unknown host name\n');
       } else if (PROTOCOL_PATHS.has(target.pathname)) {
-        record.action = KNOWN_ACTIONS.has(target.action) ? target.action : 'unknown';
-        await handleProtocol(req, res, target.action, target.query, client);
+        const { action } = target;
+        record.action = KNOWN_ACTIONS.has(action) ? action : 'unknown';
+        await handleProtocol(req, res, action, target, client);
       } else if (target.pathname === CONSOLE_PATH || target.pathname.startsWith(`${CONSOLE_PATH}/`)) {
         record.action = 'console';
         await serveConsole(req, res, target.pathname, target.query, client);
