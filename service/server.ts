@@ -522,10 +522,8 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     const record: RequestRecord = { action: undefined, outcome: undefined };
     const started = recorder.enabled ? performance.now() : 0;
     if (recorder.enabled) (res as RecordedResponse)[RECORD] = record;
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
+    // Emitted once: when the reply has been sent whole (after "finish"), or when it was cut off.
+    res.on('close', () => {
       // A reply closed before it was sent whole: its client has gone (its socket's "close" may come later).
       if (res.writableFinished) releaseClient(req, client);
       else client.fire();
@@ -533,9 +531,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
       if (record.action === undefined || !recorder.enabled) return;
       const outcome = !res.writableFinished ? 'abandoned' : (record.outcome ?? fileOutcome(res.statusCode));
       recorder.request(record.action, outcome, (performance.now() - started) / 1000);
-    };
-    res.once('finish', end);
-    res.once('close', end);
+    });
     // While shutting down, or near the connection cap, a finished reply ends its connection
     // instead of keeping it open.
     if (stopping || connections.nearCap) res.setHeader('Connection', 'close');
