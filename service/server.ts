@@ -141,9 +141,10 @@ const XML_HEADERS = {
 };
 
 const NO_GLOBALS = { appEnabled: false, appStatus: undefined };
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 const IGNORE_INTERNAL = { onInternalError: () => {} };
 
-function sendXml(res: ServerResponse, reply: ProtocolReply, headers: Record<string, string> = {}): void {
+function sendXml(res: ServerResponse, reply: ProtocolReply, headers: Readonly<Record<string, string>> = NO_HEADERS): void {
   if (res.headersSent || res.destroyed) return;
   const record = (res as RecordedResponse)[RECORD];
   if (record) record.outcome = reply.code?.toLowerCase() ?? 'ok';
@@ -210,7 +211,7 @@ function createRequestHandler(context: ServiceContext) {
 
   async function handleProtocol(req: IncomingMessage, res: ServerResponse, action: string, target: Target, client: ClientGone): Promise<void> {
     // The action as it stands in the address: a decoded line break in it must not start a forged log line.
-    const logged = `POST /aws/?action=${encodeURIComponent(action)}`;
+    const logged = () => `POST /aws/?action=${encodeURIComponent(action)}`;
     const plainFailure = async (error: ServiceError, headers: Record<string, string> = {}) => {
       const appStatus = await store.getAppStatus();
       sendXml(res, errorReply(action, error, { appEnabled: false, appStatus }, deps), headers);
@@ -218,7 +219,7 @@ function createRequestHandler(context: ServiceContext) {
     const verdict = judgeOrigin(req, originPolicy);
     const origin = req.headers.origin ?? '';
     if (verdict === 'refused') return plainFailure(serviceError('ORIGIN_NOT_ALLOWED'));
-    const cors = verdict === 'allowed' ? corsHeaders(origin) : {};
+    const cors = verdict === 'allowed' ? corsHeaders(origin) : NO_HEADERS;
     if (req.method === 'OPTIONS') {
       res.writeHead(204, verdict === 'allowed' ? preflightHeaders(origin) : {});
       res.end();
@@ -254,7 +255,7 @@ function createRequestHandler(context: ServiceContext) {
     const expire = () => {
       if (!request.slot.lose()) return;
       timedOut = true;
-      logger.warn(`${logged} from ${request.source}: not ${receiving ? 'received' : 'answered'} within ${settings.requestTimeout} ms`);
+      logger.warn(`${logged()} from ${request.source}: not ${receiving ? 'received' : 'answered'} within ${settings.requestTimeout} ms`);
       const error = serviceError(receiving ? 'REQUEST_TIMEOUT' : 'TIMEOUT');
       sendXml(res, errorReply(action, error, NO_GLOBALS, IGNORE_INTERNAL), receiving ? { ...cors, Connection: 'close' } : cors);
     };
@@ -266,7 +267,7 @@ function createRequestHandler(context: ServiceContext) {
       deadlines.disarm(res);
       if (error instanceof ServiceError) return plainFailure(error, { ...cors, Connection: 'close' });
       if (error instanceof ClientGoneError) {
-        if (!timedOut) logger.warn(`${logged} from ${request.source}: ${error.message}`);
+        if (!timedOut) logger.warn(`${logged()} from ${request.source}: ${error.message}`);
         return;
       }
       throw error;
