@@ -43,7 +43,10 @@ test.each([
   ['a GIFT text of 4 million escapes', 'escapes.gift', 'line 1: a text of the question has more than 100,000 characters as written; a text has 10,000 at most'],
   ['a GIFT question of 15 MiB of nested HTML tags', 'deep-html.gift', 'line 1: a text of the question has more than 100,000 characters with its markup'],
   ['a workbook number in the format ?/??????????', 'fraction.xlsx', 'holds a number in a fraction format with 10 digits under the line (the limit is 6)'],
-  ['a workbook that unpacks to 1 GiB', 'bomb.xlsx', 'unpacks to more than 32 MiB (the limit for a content workbook)'],
+  ['a workbook that unpacks to 1 GiB', 'bomb.xlsx', 'unpacks to more than 8 MiB (the limit for a content workbook)'],
+  ['a workbook of 50,100 cells', 'many-cells.xlsx', 'has more than 50,000 cells (the limit for a content workbook)'],
+  ['a workbook that merges 3.8 million cells', 'merged.xlsx', 'merges more than 50,000 cells (the limit for a content workbook)'],
+  ['a workbook whose rows reach its last column', 'wide.xlsx', 'span more than 50,000 cells from column A (the limit for a content workbook)'],
   ['a workbook whose sheet unpacks to more than its zip says', 'lying-bomb.xlsx', 'unpacks to more than it says'],
   ['a level name of 8 MiB', 'huge-name.json', 'levels[0].name: has 8,388,608 characters; a level\'s name has 500 at most'],
   ['a file of 17 MiB', 'too-big.json', 'and a file for the admin commands has 16 MiB at most'],
@@ -59,5 +62,15 @@ test.each([
   expect(code).toBe(1);
   expect(lines.join('\n')).toContain(problem);
   expect(lines.length).toBeLessThanOrEqual(3);
+  expect(peak).toBeLessThan(200);
+});
+
+test.each([
+  ['a content workbook at the limits on cells and unpacked size', 'at-the-limits.xlsx'],
+  ['a workbook with data validation on whole columns', 'validation.xlsx'],
+])('%s is read in less than 200 MB', async (_label, file) => {
+  const { code, peak, lines } = await importContent(file);
+  expect(lines[0]).toMatch(/^Dry run, nothing written/);
+  expect(code).toBe(0);
   expect(peak).toBeLessThan(200);
 });

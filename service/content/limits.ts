@@ -13,15 +13,21 @@ export const CONTENT_LIMITS = {
   textLength: 10_000,
   /** Characters of a GIFT text in HTML, Moodle's format or Markdown, before its markup is removed. */
   markupLength: 100_000,
-  /** Cells of a workbook's sheets, or of a CSV file. */
+  /** Cells of a CSV file. */
   cells: 200_000,
+  /**
+   * Cells of a workbook's sheets: 4,500 questions at the most columns, 8,000 at the fewest. The
+   * workbook library holds every cell in memory; at this limit and 8 MiB unpacked an import takes
+   * about a second and 180 MB.
+   */
+  workbookCells: 50_000,
   /** Characters of one CSV row: every text of a question at its limit, twice over for quotes. */
   rowLength: 200_000,
   /** Values of a JSON file (objects, lists and what they hold), and how deep its lists and objects nest. */
   jsonValues: 1_000_000,
   jsonDepth: 32,
   /** Bytes of a workbook once unpacked, and files inside it. */
-  workbookBytes: 32 * 1024 * 1024,
+  workbookBytes: 8 * 1024 * 1024,
   workbookFiles: 1000,
   /** Digits of a fraction's denominator in a cell's number format ("?/???": 3), and its format's length. */
   fractionDigits: 6,

@@ -27,14 +27,15 @@ function sheetSource(sheet: Worksheet, problems: string[]): TableSource {
   const cell = (number: number, index: number, header: string) => `sheet ${sheet.name}, row ${number}, column ${columnLetters(index)}${header ? ` (${header})` : ''}`;
   sheet.eachRow({ includeEmpty: false }, (row, number) => {
     const cells: string[] = [];
-    for (let column = 1; column <= row.cellCount; column += 1) {
-      const found = row.getCell(column);
+    // Only the cells the file has: asking the row for a missing one would make it.
+    row.eachCell({ includeEmpty: false }, (found, column) => {
+      while (cells.length < column - 1) cells.push('');
       const text = cellText(found.value, found.numFmt);
       if ('problem' in text) {
         problems.push(`${cell(number, column - 1, '')}: holds ${text.problem}; write the text itself`);
         cells.push('');
       } else cells.push(text.text);
-    }
+    });
     rows.push({ number, cells });
   });
   return { rows, row: (number) => `sheet ${sheet.name}, row ${number}`, cell, whole: `sheet ${sheet.name}`, sheet: sheet.name };
@@ -47,7 +48,8 @@ export async function readWorkbook(bytes: Buffer, file: string): Promise<Content
   const { Workbook } = await excel();
   const workbook = new Workbook();
   try {
-    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+    // Data validation is no content, and the library makes an entry for every cell of its ranges.
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer, { ignoreNodes: ['dataValidations'] });
   } catch {
     return { ok: false, problems: [fileProblem(`${file} ${NOT_A_WORKBOOK}`)] };
   }
@@ -58,8 +60,10 @@ export async function readWorkbook(bytes: Buffer, file: string): Promise<Content
     const which = missing.map((name) => `"${name}"`).join(' and ');
     return { ok: false, problems: [fileProblem(`${file} has no sheet ${which} (its sheets: ${names.map((name) => `"${name}"`).join(', ')}); "npm run admin -- content-template file.xlsx" writes one with both`)] };
   }
+  const levels = find(LEVEL_SHEET)!;
+  const questions = find(QUESTION_SHEET)!;
   const problems: string[] = [];
-  const check = contentFromSheets(sheetSource(find(LEVEL_SHEET)!, problems), sheetSource(find(QUESTION_SHEET)!, problems));
+  const check = contentFromSheets(sheetSource(levels, problems), sheetSource(questions, problems));
   if (problems.length === 0) return check;
   return { ok: false, problems: [...problems.map(fileProblem), ...(check.ok ? [] : check.problems)] };
 }

@@ -1,0 +1,15 @@
+import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
+import { writeFileSync } from 'node:fs';
+const wb = new ExcelJS.Workbook();
+wb.addWorksheet('Livelli').addRows([['id livello', 'nome livello'], ['l', 'Livello']]);
+wb.addWorksheet('Domande').addRows([['id livello', 'id domanda', 'domanda', 'risposta giusta', 'risposta sbagliata 1', 'titolo spiegazione'], ['l', 'q', 'Quanto fa?', 'a', 'b', 'T']]);
+const buf = Buffer.from(await wb.xlsx.writeBuffer());
+const zip = await JSZip.loadAsync(buf);
+const name = 'xl/worksheets/sheet2.xml';
+let xml = await zip.file(name).async('string');
+const kind = process.argv[3];
+if (kind === 'merge') xml = xml.replace('</sheetData>', '</sheetData><mergeCells count="1"><mergeCell ref="H10:Z200000"/></mergeCells>');
+if (kind === 'dv') xml = xml.replace(/<pageMargins/, '<dataValidations count="1"><dataValidation type="list" allowBlank="1" sqref="H1:Z1048576"><formula1>"a,b"</formula1></dataValidation></dataValidations><pageMargins');
+zip.file(name, xml);
+writeFileSync(process.argv[2], await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
