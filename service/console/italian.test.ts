@@ -2,6 +2,7 @@
 // made to have them, has an Italian form; a few read in full.
 import ExcelJS from 'exceljs';
 import { describe, expect, test } from 'vitest';
+import { sheetXml, workbookFile, zipFile } from '../../bench/lib/hostile-files.mjs';
 import { readHrRows } from '../admin/commands.js';
 import { loadContentBytes } from '../content/load.js';
 import type { FoundProblem } from '../content/problems.js';
@@ -14,7 +15,10 @@ async function workbook(): Promise<Buffer> {
   const levels = book.addWorksheet('Livelli');
   levels.addRows([['id livello', 'nome livello'], ['l1', 'L'], ['l1', 'Doppio']]);
   const questions = book.addWorksheet('Domande');
-  questions.addRows([['id livello', 'id domanda', 'domanda', 'risposta giusta', 'risposta sbagliata 1', 'titolo spiegazione', 'colonna strana'], ['l2', 'q1', 'T', 'G', '', 'T'], ['l1', 'q2', '', 'G', 'E', 'T', 'x']]);
+  questions.addRows([['id livello', 'id domanda', 'domanda', 'risposta giusta', 'risposta sbagliata 1', 'titolo spiegazione', 'colonna strana'], ['l2', 'q1', 'T', 'G', '', 'T'], ['l1', 'q2', '', 'G', 'E', 'T', 'x'], ['l1', 'q3', 'T', 0.25, 1.5, 2]]);
+  questions.getCell('D4').numFmt = '?/???????';
+  questions.getCell('E4').numFmt = `0.${'0'.repeat(31)}`;
+  questions.getCell('F4').numFmt = `0${'"x"'.repeat(90)}`;
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
@@ -35,6 +39,19 @@ const FILES: [string, string | Buffer | (() => Promise<Buffer>)][] = [
   ['vecchio.xls', 'x'],
   ['libro.xlsx', workbook],
   ['non-zip.xlsx', Buffer.from('not a zip')],
+  // Past the limits on a whole file.
+  ['celle.csv', `${HEADER}\n${';'.repeat(200_000)}\n`],
+  ['riga.csv', `${HEADER}\n"${'x'.repeat(200_001)}\n`],
+  ['profondo.json', `{"levels":${'['.repeat(40)}${']'.repeat(40)}}`],
+  ['valori.json', `{"levels":[${'0,'.repeat(1_000_000)}0]}`],
+  ['testo.gift', `::q::${'\\\\'.repeat(60_000)} {=a ~b}\n`],
+  ['titolo.gift', `::${'t'.repeat(100_001)}::Testo {=a ~b}\n`],
+  ['html.gift', `::q::[html]${'<b>'.repeat(40_000)}Testo {=a ~b}\n`],
+  ['grande.xlsx', zipFile([{ name: 'xl/worksheets/sheet1.xml', data: Buffer.alloc(9 * 1024 * 1024, 0x20) }])],
+  ['celle.xlsx', workbookFile([{ name: 'Domande', xml: sheetXml(Array.from({ length: 5_001 }, () => Array(10).fill('x'))) }])],
+  ['unite.xlsx', workbookFile([{ name: 'Domande', xml: sheetXml([['x']], '<mergeCells count="1"><mergeCell ref="A1:Z2000"/></mergeCells>') }])],
+  ['larghe.xlsx', workbookFile([{ name: 'Domande', xml: `<worksheet><sheetData>${'<row><c r="XFD1"/></row>'.repeat(4)}</sheetData></worksheet>` }])],
+  ['file.xlsx', zipFile(Array.from({ length: 1_001 }, (_, i) => ({ name: `f${i}`, data: Buffer.from('') })))],
 ];
 
 describe('the problems in Italian', () => {
@@ -65,6 +82,16 @@ describe('the problems in Italian', () => {
   test.each([
     ['domande.json is not valid JSON: line 4, column 7: unexpected ","; a value was expected', 'domande.json non è un JSON valido: riga 4, colonna 7: trovato ",", mentre era atteso un valore'],
     ['line 9: the header lacks the columns username and displayname', 'Riga 9: nella riga d’intestazione mancano le colonne username e displayname'],
+    ['the file has more than 200,000 cells (the limit for a content file); remove what is not content', 'Il file ha più di 200.000 celle (il limite per un file di contenuti): togli ciò che non è contenuto'],
+    ['quiz.xlsx unpacks to more than 8 MiB (the limit for a content workbook); remove pictures and other sheets, or export the questions as CSV', 'quiz.xlsx una volta decompresso occupa più di 8 MiB (il limite per una cartella di lavoro di contenuti): togli immagini e altri fogli, o esporta le domande in CSV'],
+    ['sheet Domande, row 4, column D: holds a number in a fraction format with 7 digits under the line (the limit is 6); write the text itself', 'Foglio Domande, riga 4, colonna D: contiene un numero in formato frazione con 7 cifre sotto la linea (il limite è 6): scrivi il testo stesso'],
+    ['line 1: a text of the question has more than 100,000 characters with its markup (the limit before the markup is removed)', 'Riga 1: un testo della domanda ha più di 100.000 caratteri con il markup (il limite prima che il markup sia tolto)'],
+    ['the file has more than 1,000,000 values (the limit for a content file); remove what is not content', 'Il file ha più di 1.000.000 valori (il limite per un file di contenuti): togli ciò che non è contenuto'],
+    ['the file nests lists and objects more than 32 deep (the limit for a content file)', 'Il file annida elenchi e oggetti per più di 32 livelli (il limite per un file di contenuti)'],
+    ['line 2: a row has more than 200,000 characters (the limit for a content file); a cell was perhaps opened with " and never closed', 'Riga 2: la riga ha più di 200.000 caratteri (il limite per un file di contenuti): forse una cella è stata aperta con " e mai chiusa'],
+    ['line 3: a quoted cell goes on after its closing "; write a " inside a quoted cell as ""', 'Riga 3: una cella tra virgolette continua dopo la " di chiusura: dentro una cella tra virgolette scrivi " come ""'],
+    ['line 1: a text of the question has more than 100,000 characters as written; a text has 10,000 at most', 'Riga 1: un testo della domanda ha più di 100.000 caratteri come è scritto; un testo ne ha al massimo 10.000'],
+    ['sheet Domande, row 2, column C: holds the formula =A1+1 without its value; write the text itself', 'Foglio Domande, riga 2, colonna C: contiene la formula =A1+1 senza il suo valore: scrivi il testo stesso'],
     ['a problem of a kind not listed', 'a problem of a kind not listed'],
   ])('%s', (english, italian) => {
     expect(italianProblem(english)).toBe(italian);

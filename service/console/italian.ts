@@ -173,6 +173,22 @@ const JSON_EXPECTED: Record<string, string> = {
   'a value': 'un valore',
   'nothing more after the data': 'nient’altro dopo i dati',
 };
+/** "200,000" as written in Italian: "200.000". */
+const digits = (english: string) => english.replace(/,/g, '.');
+
+/** What a cell holds that the quiz cannot read as text. */
+function cellProblem(what: string): string {
+  const rules: readonly Rule[] = [
+    [/^a number in a fraction format with (\d+) digits under the line \(the limit is (\d+)\)$/, 'un numero in formato frazione con $1 cifre sotto la linea (il limite è $2)'],
+    [/^a number in a format of (\d+) characters \(a spreadsheet allows (\d+)\)$/, 'un numero in un formato di $1 caratteri (un foglio di calcolo ne ammette $2)'],
+    [/^a number in a format with (\d+) decimal places \(a spreadsheet shows (\d+)\)$/, 'un numero in un formato con $1 decimali (un foglio di calcolo ne mostra $2)'],
+    [/^the formula (.*) without its value$/, 'la formula $1 senza il suo valore'],
+    [/^the error (.*)$/, 'l’errore $1'],
+  ];
+  const found = apply(rules, what);
+  return found && found.rest === '' ? found.done : what;
+}
+
 /** The JSON reader's own detail: 'unexpected ","; a value was expected'. */
 function jsonDetail(detail: string): string {
   const found = /^(?:unexpected (.*)|the file ends here); (.*) was expected$/.exec(detail);
@@ -219,6 +235,29 @@ const SENTENCES: readonly Rule[] = [
   [/^(.+); the quiz takes multiple-choice questions only: one right answer \(=\) and at least one wrong answer \(~\)$/, (kind) => `${GIFT_KINDS[kind] ?? kind}: il quiz accetta solo domande a scelta multipla, con una risposta giusta (=) e almeno una sbagliata (~)`],
   [/^the title opened with :: is not closed with ::$/, 'il titolo aperto con :: non è chiuso con ::'],
   [/^the (question's text|answer|explanation|title|feedback)(?:'s text)? holds (.+), which the quiz cannot show \(it shows text only\); say it in words, or leave it out$/, (what, markup) => `${{ "question's text": 'il testo della domanda', answer: 'una risposta', explanation: 'la spiegazione', title: 'il titolo', feedback: 'il commento' }[what] ?? what} contiene ${MARKUP[markup] ?? markup}, che il quiz non può mostrare (mostra solo testo): dillo a parole, o toglilo`],
+  [/^holds (.+); write the text itself$/, (what) => `contiene ${cellProblem(what)}: scrivi il testo stesso`],
+  [/^a quoted cell goes on after its closing "; write a " inside a quoted cell as ""$/, 'una cella tra virgolette continua dopo la " di chiusura: dentro una cella tra virgolette scrivi " come ""'],
+  [/^a row has more than ([\d,]+) characters \(the limit for a content file\); a cell was perhaps opened with " and never closed$/, (max) => `la riga ha più di ${digits(max)} caratteri (il limite per un file di contenuti): forse una cella è stata aperta con " e mai chiusa`],
+  [
+    /^(a text of the question|the title) has more than ([\d,]+) characters as written; a (?:text|title) has ([\d,]+) at most$/,
+    (what, max, limit) => `${what === 'the title' ? 'il titolo ha' : 'un testo della domanda ha'} più di ${digits(max)} caratteri come è scritto; ${what === 'the title' ? 'un titolo' : 'un testo'} ne ha al massimo ${digits(limit)}`,
+  ],
+  [/^a text of the question has more than ([\d,]+) characters with its markup \(the limit before the markup is removed\)$/, (max) => `un testo della domanda ha più di ${digits(max)} caratteri con il markup (il limite prima che il markup sia tolto)`],
+  // Limits on the file as a whole.
+  [/^the file has more than ([\d,]+) cells \(the limit for a content file\); remove what is not content$/, (max) => `il file ha più di ${digits(max)} celle (il limite per un file di contenuti): togli ciò che non è contenuto`],
+  [/^the file has more than ([\d,]+) values \(the limit for a content file\); remove what is not content$/, (max) => `il file ha più di ${digits(max)} valori (il limite per un file di contenuti): togli ciò che non è contenuto`],
+  [/^the file nests lists and objects more than (\d+) deep \(the limit for a content file\)$/, 'il file annida elenchi e oggetti per più di $1 livelli (il limite per un file di contenuti)'],
+  [/^(.*) unpacks to more than (\d+) MiB \(the limit for a content workbook\); remove pictures and other sheets, or export the questions as CSV$/, '$1 una volta decompresso occupa più di $2 MiB (il limite per una cartella di lavoro di contenuti): togli immagini e altri fogli, o esporta le domande in CSV'],
+  [/^(.*) has more than ([\d,]+) cells \(the limit for a content workbook\); remove the rows and sheets that are not content$/, (file, max) => `${file} ha più di ${digits(max)} celle (il limite per una cartella di lavoro di contenuti): togli le righe e i fogli che non sono contenuto`],
+  [/^(.*) merges more than ([\d,]+) cells \(the limit for a content workbook\); unmerge them$/, (file, max) => `${file} unisce più di ${digits(max)} celle (il limite per una cartella di lavoro di contenuti): separale`],
+  [
+    /^(.*) has rows that reach so far right that they span more than ([\d,]+) cells from column A \(the limit for a content workbook\); delete the columns right of the content$/,
+    (file, max) => `${file} ha righe che arrivano così a destra da coprire più di ${digits(max)} celle dalla colonna A (il limite per una cartella di lavoro di contenuti): elimina le colonne a destra del contenuto`,
+  ],
+  [/^(.*) holds (\d+) files; a content workbook holds a few dozen at most \(the limit is (\d+)\)$/, '$1 contiene $2 file; una cartella di lavoro di contenuti ne contiene qualche decina al massimo (il limite è $3)'],
+  [/^(.*) is a zip of more than 4 GiB or 65,535 files, which no content workbook needs$/, '$1 è uno zip di più di 4 GiB o di 65.535 file, che nessuna cartella di lavoro di contenuti richiede'],
+  [/^(.*) is a damaged zip file, or one whose (.*) unpacks to more than it says$/, '$1 è un file zip danneggiato, o uno il cui $2 decompresso supera la dimensione dichiarata'],
+  [/^(.*) stores (.*) in a way Excel does not \(compression method (\d+)\)$/, '$1 salva $2 in un modo che Excel non usa (metodo di compressione $3)'],
   // The file as a whole.
   [/^(.*) is not valid JSON: line (\d+), column (\d+): (.*?)( \(the name ends in none of .*\))?$/, (file, line, column, detail, renamed) =>
     `${file} non è un JSON valido: riga ${line}, colonna ${column}: ${jsonDetail(detail)}${renamed ? ' (il nome non finisce in .json, .xlsx, .csv o .gift, quindi è stato letto come JSON; un file GIFT salvato come .txt va rinominato in .gift)' : ''}`],
