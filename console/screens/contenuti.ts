@@ -76,7 +76,9 @@ export function create(win: ConsoleWindow) {
     const root = '/response/verifica';
     const problems = consoleapp.texts(reply, `${root}/problemi/problema`);
     if (problems.length > 0) {
-      report.appendChild(el('h3', 'form-error', `${file.name} ha ${problems.length === 1 ? 'un problema' : `${count(problems.length)} problemi`}: correggili e caricalo di nuovo. Non è stato scritto nulla.`));
+      // Past the problems listed, the last line counts the rest: the heading says them all.
+      const total = Number(consoleapp.text(reply, `${root}/quanti`)) || problems.length;
+      report.appendChild(el('h3', 'form-error', `${file.name} ha ${total === 1 ? 'un problema: correggilo' : `${count(total)} problemi: correggili`} e caricalo di nuovo. Non è stato scritto nulla.`));
       const list = el('ul', 'problems');
       for (const problem of problems) list.appendChild(el('li', undefined, problem));
       report.appendChild(list);

@@ -60,6 +60,28 @@ test('an upload with problems shows each with its place, and leaves the database
   await tab.close();
 });
 
+test('a file past a hundred problems is counted whole, and a limit is said in Italian', async () => {
+  const tab = await ConsoleTab.open(browser, service);
+  await tab.signIn('anna.bianchi');
+  await tab.onScreen('cruscotto');
+  await tab.section('contenuti');
+  const many = join(service.dir, 'molte.csv');
+  const rows = Array.from({ length: 103 }, (_, i) => `sicurezza;Sicurezza;s${i};Domanda ${i}?;;Errata;Titolo\n`).join('');
+  writeFileSync(many, `id livello;nome livello;id domanda;domanda;risposta giusta;risposta sbagliata 1;titolo spiegazione\n${rows}`);
+  await check(tab, many);
+  expect(await tab.text(on('contenuti', '#contenuti_esito h3'))).toBe('molte.csv ha 103 problemi: correggili e caricalo di nuovo. Non è stato scritto nulla.');
+  const lines = await tab.texts(on('contenuti', '#contenuti_esito li'));
+  expect([lines.length, lines.at(-1)]).toEqual([101, 'E altri 3 problemi: correggi prima quelli sopra']);
+
+  const wide = join(service.dir, 'celle.csv');
+  writeFileSync(wide, `id livello;nome livello\n${';'.repeat(200_000)}\n`);
+  await check(tab, wide);
+  expect(await tab.text(on('contenuti', '#contenuti_esito h3'))).toBe('celle.csv ha un problema: correggilo e caricalo di nuovo. Non è stato scritto nulla.');
+  expect(await tab.texts(on('contenuti', '#contenuti_esito li'))).toEqual(['Il file ha più di 200.000 celle (il limite per un file di contenuti): togli ciò che non è contenuto']);
+  await tab.snapChecked('contenuti-limite');
+  await tab.close();
+});
+
 test('a confirmed upload changes what the quiz shows; the content downloads in each format', async () => {
   const player = await Player.open(browser, service);
   await player.signIn('demo');

@@ -48,6 +48,14 @@ describe('an upload of content', () => {
     expect(await svc.databaseContents()).toEqual(before);
   });
 
+  test('past the problems listed, says how many there are in all', async () => {
+    svc = await startTestService({ content: FIXTURE });
+    const client = await signedIn('amministratore');
+    const rows = Array.from({ length: 105 }, (_, i) => `sicurezza;Sicurezza;s${i};Testo;;Errata;Titolo\n`).join('');
+    const checked = await client.upload('contenuto_prova', { name: 'domande.csv', bytes: `id livello;nome livello;id domanda;domanda;risposta giusta;risposta sbagliata 1;titolo spiegazione\n${rows}` });
+    expect([checked.text('//verifica/quanti'), checked.count('//problema'), checked.text('//problema[101]')], checked.xml).toEqual(['105', 101, 'E altri 5 problemi: correggi prima quelli sopra']);
+  });
+
   test('is checked first with nothing written, then imported as confirmed, and the quiz serves it', async () => {
     svc = await startTestService({ content: FIXTURE });
     const player = await svc.newPlayer('mario');

@@ -10,6 +10,7 @@ import { contentFileData, contentFormat, loadContentBytes, CONTENT_FORMATS, type
 import { changesNothing, countsLine, importRefusal, type ImportChoice, type ImportRefusal } from '../../content/import-rules.js';
 import { tableProblems, TEMPLATE_CONTENT } from '../../content/table.js';
 import type { Content } from '../../content/types.js';
+import { problemCount } from '../../content/problems.js';
 import { el, type XmlElement } from '../../protocol/xml.js';
 import type { ImportMode } from '../../store/content-plan.js';
 import type { ImportCounts, ImportSummary } from '../../store/types.js';
@@ -49,10 +50,10 @@ function summaryXml(summary: ImportSummary): XmlElement[] {
 const need = (refused: ImportRefusal) => (refused === 'retire-all' ? 'ritira-tutto' : refused === 'retire' ? 'ritira' : '');
 
 /** The file checked and read; its problems, in Italian, when it has any. */
-async function read(file: UploadedFile | undefined): Promise<{ content: Content } | { problems: string[] }> {
+async function read(file: UploadedFile | undefined): Promise<{ content: Content } | { problems: string[]; count: number }> {
   if (!file || file.bytes.length === 0) throw invalid('Scegli il file dei contenuti: .xlsx, .csv, .gift o .json.');
   const check = await loadContentBytes(file.bytes, file.name);
-  return check.ok ? { content: check.content } : { problems: check.problems.map(italianFileProblem) };
+  return check.ok ? { content: check.content } : { problems: check.problems.map(italianFileProblem), count: problemCount(check.problems) };
 }
 
 const modeOf = (request: SignedInRequest): ImportMode => MODES[request.params.get('modo') ?? ''] ?? 'replace';
@@ -66,7 +67,10 @@ export const contenuto_prova: ConsoleAction = {
   async run(services, request) {
     const file = request.file;
     const read_ = await read(file);
-    if ('problems' in read_) return { body: [el('verifica', [el('file', file!.name), el('problemi', read_.problems.map((problem) => el('problema', problem)))])] };
+    if ('problems' in read_) {
+      // How many problems the file has: past those listed, one line stands for the rest.
+      return { body: [el('verifica', [el('file', file!.name), el('quanti', read_.count), el('problemi', read_.problems.map((problem) => el('problema', problem)))])] };
+    }
     const mode = modeOf(request);
     let refused: ImportRefusal;
     const summary = await services.store.importContent(read_.content, (tried) => {
