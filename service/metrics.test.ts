@@ -25,7 +25,7 @@ describe('with a bearer token', () => {
   test('refused without the token or with another, each refusal a security line', async () => {
     svc = await startTestService({ env: { FULGORA_METRICS_TOKEN: TOKEN } });
     const none = await scrape(svc.url);
-    expect([none.status, none.headers.get('www-authenticate'), none.body]).toEqual([401, 'Bearer realm="fulgora-metrics"', 'A bearer token is needed\n']);
+    expect([none.status, none.headers.get('www-authenticate'), none.body]).toEqual([401, 'Bearer realm="fulgora-metrics"', 'Send the metrics token (FULGORA_METRICS_TOKEN) as Authorization: Bearer <token>\n']);
     expect((await scrape(svc.url, { Authorization: `Bearer ${TOKEN}x` })).status).toBe(401);
     expect((await scrape(svc.url, { Authorization: `Basic ${TOKEN}` })).status).toBe(401);
     expect(svc.logged).toEqual([

@@ -166,7 +166,7 @@ export async function answerMetrics(req: IncomingMessage, res: ServerResponse, m
     return true;
   }
   if (token !== undefined && !bearerMatches(req.headers.authorization, token)) {
-    res.writeHead(401, { ...headers, 'WWW-Authenticate': 'Bearer realm="fulgora-metrics"', 'Content-Type': 'text/plain; charset=utf-8' }).end('A bearer token is needed\n');
+    res.writeHead(401, { ...headers, 'WWW-Authenticate': 'Bearer realm="fulgora-metrics"', 'Content-Type': 'text/plain; charset=utf-8' }).end('Send the metrics token (FULGORA_METRICS_TOKEN) as Authorization: Bearer <token>\n');
     return false;
   }
   const body = await metrics.registry.metrics();
