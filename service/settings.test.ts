@@ -139,6 +139,18 @@ describe('readSettings', () => {
     );
   });
 
+  test.each([
+    ['127.0.0.1', '127.0.0.1:8080', true],
+    ['0.0.0.0', '127.0.0.1:8080', true],
+    ['127.0.0.1', '[::]:8080', true],
+    ['127.0.0.1', '10.0.0.5:8080', false],
+    ['127.0.0.1', '127.0.0.1:9464', false],
+  ])('the metrics listener on FULGORA_HOST %s and %s is refused where the players\' port is: %s', (host, listen, refused) => {
+    const read = () => readSettings({ FULGORA_HOST: host, FULGORA_METRICS_LISTEN: listen });
+    if (refused) expect(read).toThrow("FULGORA_METRICS_LISTEN must be another port than FULGORA_PORT (8080), where the players' requests come");
+    else expect(read).not.toThrow();
+  });
+
   test('a demo password is checked only where the demo is seeded', () => {
     expect(readSettings({ FULGORA_DEMO: 'off', FULGORA_DEMO_PASSWORD: 'corta' })).toMatchObject({ seedDemo: false });
   });

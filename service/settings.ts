@@ -221,6 +221,11 @@ export function readSettings(env: Environment, cwd = process.cwd(), system: Syst
   if (settings.readyTimeout > settings.requestTimeout) {
     problems.push(`${SETTING_NAMES.readyTimeout} must not be longer than ${SETTING_NAMES.requestTimeout}`);
   }
+  const listen = settings.metricsListen;
+  const wildcard = (host: string) => ['0.0.0.0', '::'].includes(host);
+  if (listen && settings.port !== 0 && listen.port === settings.port && (listen.host === settings.host || wildcard(listen.host) || wildcard(settings.host))) {
+    problems.push(`${SETTING_NAMES.metricsListen} must be another port than ${SETTING_NAMES.port} (${settings.port}), where the players' requests come`);
+  }
   if (settings.lockWait >= settings.requestTimeout) {
     problems.push(`${SETTING_NAMES.lockWait} must stay below ${SETTING_NAMES.requestTimeout}`);
   }
