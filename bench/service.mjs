@@ -146,23 +146,12 @@ async function measure(setup, databaseUrl) {
 
     // For profiling, for example BENCH_SERVICE_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
     const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-    // The kinds of instance: each build with each metrics mode, on the same database, taking turns.
-    // Two identical instances on one database differ by some per cent for no reason of their own
-    // (the one started first is the faster here), so with more than one kind each kind has two
-    // groups, started in turn and then in reverse (A B B A), and counts their mean. The database is
-    // made by this checkout's admin command: a base must share its schema.
-    const kinds = ROOTS.flatMap(({ label, root }) => METRICS_MODES.map((metrics) => ({ label, root, metrics })));
-    const groups = [];
-    for (const kind of kinds.length > 1 ? [...kinds, ...[...kinds].reverse()] : kinds) {
-      const services = [];
-      for (let n = 0; n < setup.instances; n += 1) {
-        const service = await startService({ ...env, ...(kind.metrics ? { FULGORA_METRICS_TOKEN: METRICS_TOKEN } : {}) }, nodeArgs, kind.root);
-        children.push(service);
-        services.push(service);
-      }
-      groups.push({ kind, metrics: kind.metrics, services, bases: services.map((service) => service.url) });
-    }
-    const base = groups.find((group) => group.kind.label !== 'base').bases[0];
+    // The set-up goes through an instance of its own, stopped before the measured ones start: an
+    // instance that served it (logins, hashing workers, every player's first requests) is warmer
+    // and faster than one that did not.
+    const setupService = await startService(env, nodeArgs);
+    children.push(setupService);
+    const base = setupService.url;
     const players = [];
     for (const [username, , password] of credentials) {
       const token = pick((await call(base, 'login', undefined, { username, password })).text, 'token');
@@ -181,6 +170,26 @@ async function measure(setup, databaseUrl) {
       questions.push({ uuid: uuids[0], answer: /<uuid>([^<]*)<\/uuid><risposta>La prima<\/risposta>/.exec(reply)[1] });
       domanda = pick(reply, 'nextdomanda');
     } while (domanda !== '');
+
+    await setupService.stop();
+
+    // The kinds of instance: each build with each metrics mode, on the same database, taking turns.
+    // Two identical instances on one database may differ by some per cent by the order they were
+    // started in, so with more than one kind each kind has two groups, started in turn and then in
+    // reverse (A B B A), and counts their mean. The database is made by this checkout's admin
+    // command: a base must share its schema.
+    const kinds = ROOTS.flatMap(({ label, root }) => METRICS_MODES.map((metrics) => ({ label, root, metrics })));
+    const groups = [];
+    for (const kind of kinds.length > 1 ? [...kinds, ...[...kinds].reverse()] : kinds) {
+      const services = [];
+      for (let n = 0; n < setup.instances; n += 1) {
+        const service = await startService({ ...env, ...(kind.metrics ? { FULGORA_METRICS_TOKEN: METRICS_TOKEN } : {}) }, nodeArgs, kind.root);
+        children.push(service);
+        services.push(service);
+      }
+      groups.push({ kind, metrics: kind.metrics, services, bases: services.map((service) => service.url) });
+    }
+    const first = groups.find((group) => group.kind.label !== 'base').bases[0];
 
     // The replies the bare server repeats; the write sample uses a pair the load never touches.
     const spare = players[0];
@@ -213,7 +222,7 @@ async function measure(setup, databaseUrl) {
     const only = process.env.BENCH_ACTIONS?.split(',');
     for (const [action, sample] of Object.entries(samples)) {
       if (only && !only.includes(action)) continue;
-      const reply = await fetch(`${base}aws/?action=${action}`, { method: 'POST', headers: FORM, body: sample.body() });
+      const reply = await fetch(`${first}aws/?action=${action}`, { method: 'POST', headers: FORM, body: sample.body() });
       const body = await reply.text();
       if (!body.includes('<result>Y</result>')) throw new Error(`sample ${action} failed:\n${body}`);
       const headers = Object.fromEntries(['content-type', 'content-length', 'cache-control', 'x-content-type-options'].map((h) => [h, reply.headers.get(h)]));
