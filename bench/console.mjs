@@ -126,21 +126,44 @@ async function sql(store, env, text) {
 const seconds = (ms) => `${fmt(ms / 1000, 1)} s`;
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
+/**
+ * The longest this thread went without a turn of its event loop while `work` ran: how long the
+ * quiz's requests would wait behind it in the service. A timer of 1 ms watches the turns.
+ */
+async function longestHold(work) {
+  let last = performance.now();
+  let longest = 0;
+  const watch = setInterval(() => {
+    const at = performance.now();
+    longest = Math.max(longest, at - last);
+    last = at;
+  }, 1);
+  await work();
+  clearInterval(watch);
+  return Math.max(longest, performance.now() - last);
+}
+
 async function timeScreens(screens) {
   const rows = [];
   for (const [name, work] of Object.entries(screens.screens)) {
     for (let i = 0; i < 3; i += 1) await work();
     const times = [];
+    const holds = [];
     for (let i = 0; i < SAMPLES; i += 1) {
       const start = process.hrtime.bigint();
       await work();
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      holds.push(await longestHold(work));
     }
     times.sort((a, b) => a - b);
-    rows.push({ name, p50: quantile(times, 0.5), p95: quantile(times, 0.95) });
+    holds.sort((a, b) => a - b);
+    rows.push({ name, p50: quantile(times, 0.5), p95: quantile(times, 0.95), hold: quantile(holds, 0.95) });
   }
   return rows;
 }
+
+const screenLine = ({ name, p50, p95, hold }) =>
+  `    ${name.padEnd(28)} p50 ${`${fmt(p50, 1)} ms`.padStart(10)}   p95 ${`${fmt(p95, 1)} ms`.padStart(10)}   ${(p95 <= GOAL_MS ? 'ok' : 'OVER THE GOAL').padEnd(13)}   thread held p95 ${`${fmt(hold, 1)} ms`.padStart(9)}`;
 
 const paramCount = (text) => Math.max(0, ...(text.match(/\$\d+/g) ?? []).map((p) => Number(p.slice(1))));
 
@@ -303,10 +326,8 @@ async function measure(store, databaseUrl) {
       const counted = await sql(store, env, 'SELECT (SELECT count(*) FROM player_answers) AS answers, (SELECT count(*) FROM players) AS players');
       console.log(`  rows: ${fmt(Number(counted[0].players))} players, ${fmt(Number(counted[0].answers))} answers`);
 
-      console.log(`  each screen's data worked out anew, ${SAMPLES} times (goal: p95 ${GOAL_MS} ms or less)`);
-      for (const { name, p50, p95 } of await timeScreens(screens)) {
-        console.log(`    ${name.padEnd(28)} p50 ${`${fmt(p50, 1)} ms`.padStart(10)}   p95 ${`${fmt(p95, 1)} ms`.padStart(10)}   ${p95 <= GOAL_MS ? 'ok' : 'OVER THE GOAL'}`);
-      }
+      console.log(`  each screen's data worked out anew, ${SAMPLES} times (goal: p95 ${GOAL_MS} ms or less), and the longest this thread was held meanwhile`);
+      for (const row of await timeScreens(screens)) console.log(screenLine(row));
       console.log('  plans of the statements the screens and the summaries run:');
       for (const line of await plans(store, env, screens.statements)) console.log(line);
 
@@ -323,9 +344,7 @@ async function measure(store, databaseUrl) {
       const [{ recent }] = await sql(store, env, 'SELECT count(*) AS recent FROM player_answers WHERE answered_at > (SELECT until FROM summary_state)');
       console.log(`  the screens that count answers again, with the ${fmt(Number(recent))} answers written since not yet summarised:`);
       const counting = { screens: Object.fromEntries(Object.entries(screens.screens).filter(([name]) => /^(cruscotto|domande)/.test(name))) };
-      for (const { name, p50, p95 } of await timeScreens(counting)) {
-        console.log(`    ${name.padEnd(28)} p50 ${`${fmt(p50, 1)} ms`.padStart(10)}   p95 ${`${fmt(p95, 1)} ms`.padStart(10)}   ${p95 <= GOAL_MS ? 'ok' : 'OVER THE GOAL'}`);
-      }
+      for (const row of await timeScreens(counting)) console.log(screenLine(row));
     } finally {
       await screens.close();
     }

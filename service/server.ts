@@ -33,6 +33,7 @@ import { ConsoleAccess } from './console/access.js';
 import type { ConsoleServices } from './console/actions/types.js';
 import { CONSOLE_PATH, createConsoleHandler } from './console/routes.js';
 import { ConsoleStore } from './console/store.js';
+import { readsOf } from './console/read-thread.js';
 import { SummaryKeeper } from './console/summaries.js';
 import { FRESH_FOR } from './console/actions/dashboard.js';
 import { Recent } from './console/recent.js';
@@ -454,6 +455,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
   const deadlines = new Deadlines<ServerResponse>(settings.requestTimeout, clock);
   const longDeadlines = new Deadlines<ServerResponse>(Math.max(LONG_CALL_LIMIT, settings.requestTimeout), clock);
   const consoleStore = new ConsoleStore(store.db);
+  const consoleReads = readsOf(store.db);
   const access = new ConsoleAccess({ console: consoleStore, auth, clock, idle: settings.consoleIdle, lifetime: settings.consoleLifetime });
   const consoleServices: ConsoleServices = {
     settings,
@@ -464,6 +466,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     pool,
     report: (event, user, source, reason) => securityLog.record({ event, user, source, reason }),
     recent: { dashboard: new Recent(FRESH_FOR), questions: new Recent(FRESH_FOR) },
+    reads: consoleReads,
   };
   const readiness = new Readiness(store, settings.readyTimeout, clock);
   const connections = new ConnectionGuard({
@@ -504,6 +507,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     longDeadlines.stop();
     securityLog.stop();
     await workers?.close();
+    await consoleReads.close?.();
     throw error;
   }
   const { server } = bound;
@@ -557,6 +561,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
         void summaries
           .stop()
           .then(() => workers?.close())
+          .then(() => consoleReads.close?.())
           .then(() => resolve());
       });
       server.closeIdleConnections();

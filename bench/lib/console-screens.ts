@@ -1,6 +1,7 @@
 // The data of each console screen, worked out as the service works it out, on a store opened
 // here: for bench:console, which times each one.
 import { ConsoleReads } from '../../service/console/read-models.js';
+import { readsOf } from '../../service/console/read-thread.js';
 import { C } from '../../service/console/statements.js';
 import { Summaries } from '../../service/console/summaries.js';
 import { readSettings, type Environment } from '../../service/settings.js';
@@ -17,7 +18,10 @@ export interface Screens {
 
 export async function openScreens(env: Environment, middle: string): Promise<Screens> {
   const store = await openStore(readSettings(env));
-  const reads = new ConsoleReads(store.db);
+  // As the service reads: on SQLite on a thread of their own; and, to compare, on this thread.
+  const thread = readsOf(store.db);
+  const reads = new ConsoleReads(thread);
+  const here = new ConsoleReads(store.db);
   const summaries = new Summaries(store.db);
   const now = () => Math.floor(Date.now() / 1000);
   const run = async (statement: (typeof C.players)[keyof typeof C.players], params: unknown[]) => (await store.db.run(statement as never, params)).rows;
@@ -27,13 +31,19 @@ export async function openScreens(env: Environment, middle: string): Promise<Scr
     'giocatori, first page': () => run(C.players.after, ['', null, 51]),
     'giocatori, a middle page': () => run(C.players.after, [middle, null, 51]),
     'giocatori, disabled only': () => run(C.players.after, ['', false, 51]),
-    'search "giocatore123"': () => run(C.players.search, ['giocatore123%', '%giocatore123%']),
-    'search "cognome99"': () => run(C.players.search, ['cognome99%', '%cognome99%']),
-    'search "nessuno"': () => run(C.players.search, ['nessuno%', '%nessuno%']),
+    'search "giocatore123"': async () => (await thread.run(C.players.search, ['giocatore123%', '%giocatore123%'])).rows,
+    'search "cognome99"': async () => (await thread.run(C.players.search, ['cognome99%', '%cognome99%'])).rows,
+    'search "nessuno"': async () => (await thread.run(C.players.search, ['nessuno%', '%nessuno%'])).rows,
     'giocatore (one player)': async () => {
       const [player] = (await store.db.run(C.players.one, [middle])).rows;
       return [player, await run(C.players.levels as never, [player.id])];
-    },
+    },    ...(thread === store.db
+      ? {}
+      : {
+          'cruscotto, service thread': () => here.dashboard(now()),
+          'domande, service thread': () => here.questions(now()),
+          'search, service thread': () => run(C.players.search, ['giocatore123%', '%giocatore123%']),
+        }),
   };
   const hour = now() - 3600;
   const statements = [
@@ -46,5 +56,9 @@ export async function openScreens(env: Environment, middle: string): Promise<Scr
     { name: 'players.levels', text: C.players.levels.text, sample: [1] },
     ...['addDay', 'addChoices', 'addPlayers', 'addLevels'].map((name) => ({ name: `summaries.${name}`, text: C.summaries[name as 'addDay'].text, sample: [hour, now(), '2025-01-01'] })),
   ];
-  return { screens, statements, summarisedUntil: () => summaries.until(), close: () => store.close() };
+  return { screens, statements, summarisedUntil: () => summaries.until(), close: async () => {
+      await thread.close?.();
+      await store.close();
+    },
+  };
 }

@@ -3,9 +3,10 @@
 // played: the players' own tables are read only along indexes, for a few minutes of answers or
 // for one page of players.
 import { RANKED } from '../store/statements.js';
-import type { Executor, Statement } from '../store/executor.js';
+import type { Statement } from '../store/executor.js';
+import type { ReadExecutor } from './read-thread.js';
 import { C } from './statements.js';
-import { localDay, localDays, Summaries } from './summaries.js';
+import { localDay, localDays } from './summaries.js';
 
 /**
  * What came after the summaries is counted when it is less than a day or fewer than LIVE_ANSWERS
@@ -69,18 +70,14 @@ export interface QuestionReport extends Freshness {
 }
 
 export class ConsoleReads {
-  private readonly summaries: Summaries;
-
-  constructor(private readonly db: Executor) {
-    this.summaries = new Summaries(db);
-  }
+  constructor(private readonly db: ReadExecutor) {}
 
   private async rows<R>(statement: Statement<R>, ...params: unknown[]): Promise<R[]> {
     return (await this.db.run(statement, params)).rows;
   }
 
   async freshness(now: number): Promise<Freshness> {
-    const summarisedUntil = await this.summaries.until();
+    const summarisedUntil = (await this.rows(C.summaries.until))[0]?.until ?? 0;
     const live = summarisedUntil >= now - LIVE_WINDOW || (await this.rows(C.summaries.answerAfter, summarisedUntil, LIVE_ANSWERS)).length === 0;
     return { asOf: now, live, summarisedUntil };
   }

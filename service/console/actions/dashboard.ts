@@ -39,7 +39,7 @@ export function dashboardXml(dashboard: Dashboard): XmlElement {
 /** The dashboard, from the last FRESH_FOR seconds when there is one. */
 export function dashboardOf(services: ConsoleServices): Promise<Dashboard> {
   const now = toUnixSeconds(services.clock());
-  return services.recent.dashboard.get(now, () => new ConsoleReads(services.store.db).dashboard(now));
+  return services.recent.dashboard.get(now, () => new ConsoleReads(services.reads).dashboard(now));
 }
 
 /** Each kept dashboard's reply, written once however often it is sent. */

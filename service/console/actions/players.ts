@@ -74,11 +74,11 @@ const literal = (text: string) => text.replace(/[!%_]/g, (char) => `!${char}`);
 export const autocomplete: ConsoleAction = {
   method: 'GET',
   access: 'read',
-  async run({ store }, { params }) {
+  async run({ reads }, { params }) {
     if (params.get('model') !== 'giocatori') throw serviceError('UNKNOWN_MODEL');
     const typed = (params.get('autocomplete') ?? '').trim().toLowerCase().slice(0, 100);
     if (typed === '') return { body: [el('items', [])] };
-    const rows = (await store.db.run(C.players.search, [`${literal(typed)}%`, `%${literal(typed)}%`])).rows;
+    const rows = (await reads.run(C.players.search, [`${literal(typed)}%`, `%${literal(typed)}%`])).rows;
     return { body: [el('items', rows.map((row) => el('item', `${row.display_name} (${row.username})`, { id: row.username })))] };
   },
 };

@@ -37,7 +37,7 @@ export function questionsXml(report: QuestionReport): XmlElement {
 
 export function questionsOf(services: ConsoleServices): Promise<QuestionReport> {
   const now = toUnixSeconds(services.clock());
-  return services.recent.questions.get(now, () => new ConsoleReads(services.store.db).questions(now));
+  return services.recent.questions.get(now, () => new ConsoleReads(services.reads).questions(now));
 }
 
 const written = new WeakMap<QuestionReport, string>();

@@ -9,6 +9,7 @@ import type { Store } from '../../store/store.js';
 import type { ConsoleAccess, ConsoleUser } from '../access.js';
 import type { ConsoleStore } from '../store.js';
 import type { Dashboard, QuestionReport } from '../read-models.js';
+import type { ReadExecutor } from '../read-thread.js';
 import type { Recent } from '../recent.js';
 
 /** What every console request may use, made once for the service. */
@@ -24,6 +25,8 @@ export interface ConsoleServices {
   report(event: SecurityEventName, user: string, source: string, reason: string): void;
   /** Figures of the last few seconds; every change through the console drops them. */
   recent: { dashboard: Recent<Dashboard>; questions: Recent<QuestionReport> };
+  /** Where the reads that go over many rows run: on SQLite a thread of their own, else the store's pool. */
+  reads: ReadExecutor;
 }
 
 export interface UploadedFile {
