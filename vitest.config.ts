@@ -9,12 +9,13 @@ const shared = { environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 }
 // except in CI, where its set-up then fails with the install hint.
 const onPostgres = findPostgresBin() !== undefined || process.env.CI === 'true';
 
-// A test file reaches the store under test through test-support/stores.ts or test-support/service.ts,
-// and so runs on both databases; *.pg.test.ts files are about PostgreSQL alone.
-const storeTests = (readdirSync('service', { recursive: true }) as string[])
-  .map((path) => `service/${path}`)
+// A test file reaches the store under test through test/service/support/stores.ts or
+// test/service/support/service.ts, and so runs on both databases; *.pg.test.ts files are about
+// PostgreSQL alone.
+const storeTests = ['service', 'test/service']
+  .flatMap((folder) => (readdirSync(folder, { recursive: true }) as string[]).map((path) => `${folder}/${path}`))
   .filter((path) => path.endsWith('.test.ts') && !path.endsWith('.pg.test.ts'))
-  .filter((path) => /test-support\/(stores|service)\.js'/.test(readFileSync(path, 'utf8')))
+  .filter((path) => /support\/(stores|service)\.js'/.test(readFileSync(path, 'utf8')))
   .sort();
 
 export default defineConfig({
@@ -24,8 +25,8 @@ export default defineConfig({
         test: {
           ...shared,
           name: 'sqlite',
-          include: ['framework/**/*.test.ts', 'app/**/*.test.ts', 'service/**/*.test.ts', 'e2e/**/*.test.ts', 'tools/**/*.test.ts', 'deploy/**/*.test.ts'],
-          exclude: ['service/**/*.pg.test.ts', '**/node_modules/**'],
+          include: ['framework/**/*.test.ts', 'app/**/*.test.ts', 'service/**/*.test.ts', 'test/service/**/*.test.ts', 'e2e/**/*.test.ts', 'tools/**/*.test.ts', 'deploy/**/*.test.ts'],
+          exclude: ['**/*.pg.test.ts', '**/node_modules/**'],
           globalSetup: ['test/global-setup.ts'],
         },
       },
@@ -35,7 +36,7 @@ export default defineConfig({
               test: {
                 ...shared,
                 name: 'postgres',
-                include: [...storeTests, 'service/**/*.pg.test.ts'],
+                include: [...storeTests, 'service/**/*.pg.test.ts', 'test/service/**/*.pg.test.ts'],
                 env: { FULGORA_TEST_STORE: 'postgres' },
                 globalSetup: ['test/postgres-setup.ts'],
               },

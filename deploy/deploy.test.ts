@@ -8,10 +8,10 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readSettings } from '../service/settings.js';
-import { envelopeBody } from '../service/test-support/client.js';
-import { FIXTURE } from '../service/test-support/fixture.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../service/test-support/service.js';
+import { readSettings } from '../service/config/settings.js';
+import { envelopeBody } from '../test/service/support/client.js';
+import { FIXTURE } from '../test/service/support/fixture.js';
+import { startTestService, TEST_PASSWORD, type TestService } from '../test/service/support/service.js';
 
 const here = (name: string) => new URL(name, import.meta.url).pathname;
 const UNIT = here('./fulgora.service');

@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Sys } from '../framework/types';
-import { FIXTURE } from '../service/test-support/fixture';
-import { startTestService, TEST_PASSWORD, type TestService } from '../service/test-support/service';
+import { FIXTURE } from '../test/service/support/fixture';
+import { startTestService, TEST_PASSWORD, type TestService } from '../test/service/support/service';
 import { launchChromium } from '../test/browser';
 
 type ShowcaseWindow = Window & { sys: Sys };

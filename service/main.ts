@@ -2,12 +2,12 @@
 // first start, serves the app and the protocol, and stops cleanly on SIGINT or SIGTERM.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { systemClock } from './clock.js';
-import { checkDatabaseFile, databaseProblem, makeDatabaseFolder, removeNewDatabase } from './database-file.js';
-import { OperatorError } from './operator-error.js';
-import { seedFirstStart } from './seed.js';
-import { bindServer, consoleLogger, startService } from './server.js';
-import { readSettings, SETTING_NAMES } from './settings.js';
+import { systemClock } from './core/clock.js';
+import { checkDatabaseFile, databaseProblem, makeDatabaseFolder, removeNewDatabase } from './store/database-file.js';
+import { OperatorError } from './core/operator-error.js';
+import { seedFirstStart } from './server/seed.js';
+import { bindServer, consoleLogger, startService } from './server/server.js';
+import { readSettings, SETTING_NAMES } from './config/settings.js';
 import { databaseName, openStore, type AnyStore } from './store/open.js';
 
 async function main(args: string[]): Promise<void> {

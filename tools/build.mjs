@@ -184,9 +184,13 @@ const buildShowcase = () =>
   });
 
 async function buildService() {
-  const entries = ['service/main.ts', 'service/admin.ts'].filter((entry) => existsSync(join(root, entry)));
+  // dist/service/main.js and dist/service/admin.js, the two commands an installation runs.
+  const entries = [
+    { out: 'main', in: 'service/main.ts' },
+    { out: 'admin', in: 'service/admin/main.ts' },
+  ].filter((entry) => existsSync(join(root, entry.in)));
   await build({
-    entryPoints: entries.map((entry) => join(root, entry)),
+    entryPoints: entries.map((entry) => ({ out: entry.out, in: join(root, entry.in) })),
     outdir: join(dist, 'service'),
     bundle: true,
     platform: 'node',

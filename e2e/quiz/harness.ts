@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Dialog, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { answersOf, QuizClient } from '../../service/test-support/client';
+import { answersOf, QuizClient } from '../../test/service/support/client';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const WWW = join(ROOT, 'dist/www');

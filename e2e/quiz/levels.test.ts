@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchChromium } from '../../test/browser';
-import { answersOf, QuizClient } from '../../service/test-support/client';
+import { answersOf, QuizClient } from '../../test/service/support/client';
 import { Player, PASSWORD, QuizService, SIZES } from './harness';
 
 const NAMES = ['Sicurezza', 'Energia', 'Reti', 'Manutenzione', 'Ambiente'];

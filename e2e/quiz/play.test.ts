@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchChromium } from '../../test/browser';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { answersOf, QuizClient } from '../../service/test-support/client';
+import { answersOf, QuizClient } from '../../test/service/support/client';
 import { Player, PASSWORD, playThroughProtocol, QuizService } from './harness';
 
 let browser: Browser;

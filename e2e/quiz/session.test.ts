@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchChromium } from '../../test/browser';
-import { QuizClient } from '../../service/test-support/client';
+import { QuizClient } from '../../test/service/support/client';
 import { Player, PASSWORD, QuizService } from './harness';
 
 let browser: Browser;

@@ -4,7 +4,7 @@
 //   /aws/?token=T&action=reverseautocomplete&model=capitoli&uuid=U     => that level, if any
 // Every suggestion is <item id="uuid">display text</item> inside <items>.
 import type { Authenticator } from '../auth/authenticator.js';
-import { serviceError } from '../errors.js';
+import { serviceError } from '../core/errors.js';
 import { errorReply, type DispatchDependencies, type ProtocolReply } from '../protocol/dispatch.js';
 import { replyXml } from '../protocol/reply.js';
 import { el } from '../protocol/xml.js';

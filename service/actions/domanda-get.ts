@@ -1,4 +1,4 @@
-import { serviceError } from '../errors.js';
+import { serviceError } from '../core/errors.js';
 import { el } from '../protocol/xml.js';
 import { optionalParam, requiredParam } from './params.js';
 import { levelElement, questionElement } from './question-xml.js';

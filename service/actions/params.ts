@@ -1,4 +1,4 @@
-import { serviceError } from '../errors.js';
+import { serviceError } from '../core/errors.js';
 
 /** A parameter that must be present and not empty. */
 export function requiredParam(params: ReadonlyMap<string, string>, name: string): string {

@@ -1,5 +1,5 @@
-import { toUnixSeconds } from '../clock.js';
-import { serviceError } from '../errors.js';
+import { toUnixSeconds } from '../core/clock.js';
+import { serviceError } from '../core/errors.js';
 import { flag } from '../protocol/reply.js';
 import { el } from '../protocol/xml.js';
 import { requiredParam } from './params.js';

@@ -1,4 +1,4 @@
-import { serviceError } from '../errors.js';
+import { serviceError } from '../core/errors.js';
 import { flag } from '../protocol/reply.js';
 import { el } from '../protocol/xml.js';
 import type { ActionBody, PlayerActionContext } from './types.js';

@@ -1,5 +1,5 @@
 import type { Authenticator } from '../auth/authenticator.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../core/clock.js';
 import type { RequestContext } from '../http/reply-slot.js';
 import type { XmlElement } from '../protocol/xml.js';
 import type { QuizStore } from '../store/types.js';

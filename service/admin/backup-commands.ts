@@ -1,10 +1,10 @@
 // npm run admin -- backup FILE / restore FILE: SQLite's own backup and its restore, each said in
 // one line; on PostgreSQL, the pg_dump or pg_restore command to run instead.
-import type { Clock } from '../clock.js';
-import { checkDatabaseFile, makeDatabaseFolder } from '../database-file.js';
-import { OperatorError } from '../operator-error.js';
+import type { Clock } from '../core/clock.js';
+import { checkDatabaseFile, makeDatabaseFolder } from '../store/database-file.js';
+import { OperatorError } from '../core/operator-error.js';
 import { backupSqlite, countsText, restoreSqlite } from '../ops/backup.js';
-import { SETTING_NAMES, type Settings } from '../settings.js';
+import { SETTING_NAMES, type Settings } from '../config/settings.js';
 
 interface Context {
   settings: Settings;

@@ -1,8 +1,8 @@
 // npm run admin -- <command> [arguments]: the command table, argument parsing and help.
-import { systemClock, type Clock } from '../clock.js';
-import { checkDatabaseFile, databaseProblem, makeDatabaseFolder } from '../database-file.js';
-import { OperatorError } from '../operator-error.js';
-import { databaseFileSetting, readSettings, SETTING_NAMES, type Environment, type Settings } from '../settings.js';
+import { systemClock, type Clock } from '../core/clock.js';
+import { checkDatabaseFile, databaseProblem, makeDatabaseFolder } from '../store/database-file.js';
+import { OperatorError } from '../core/operator-error.js';
+import { databaseFileSetting, readSettings, SETTING_NAMES, type Environment, type Settings } from '../config/settings.js';
 import { databaseName, openStore } from '../store/open.js';
 import { STATUS_ACTIONS } from '../store/types.js';
 import { ConsoleStore } from '../console/store.js';

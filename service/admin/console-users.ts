@@ -2,9 +2,9 @@
 // built-in password, so the first one is made here.
 import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
 import { normalizeUsername, usernameProblem } from '../auth/usernames.js';
-import { toUnixSeconds } from '../clock.js';
+import { toUnixSeconds } from '../core/clock.js';
 import { CONSOLE_ROLES, type ConsoleRole } from '../console/statements.js';
-import { readTextFile } from '../files.js';
+import { readTextFile } from '../core/files.js';
 import { AdminError, reportAdminEvent, type AdminContext } from './commands.js';
 
 async function choosePassword(passwordFile: string | undefined): Promise<{ password: string; generated: boolean }> {

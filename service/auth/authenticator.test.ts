@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ReplySlot } from '../http/reply-slot.js';
 import type { AnyStore } from '../store/open.js';
-import { newTestDatabase } from '../test-support/stores.js';
+import { newTestDatabase } from '../../test/service/support/stores.js';
 import { Authenticator } from './authenticator.js';
 import { HashingPool } from './hashing-pool.js';
 import { LoginLines } from './login-lines.js';

@@ -2,13 +2,13 @@
 // wrong password, disabled account) and costs the same work: see verifyWithEqualWork. The
 // reason goes to the security log only. Players and the console's accounts sign in through the
 // same throttle, lines and hashing pool, each as a realm of accounts of its own.
-import { toUnixSeconds, type Clock, type Sleep } from '../clock.js';
-import { ServiceError, serviceError } from '../errors.js';
+import { toUnixSeconds, type Clock, type Sleep } from '../core/clock.js';
+import { ServiceError, serviceError } from '../core/errors.js';
 import type { RequestContext } from '../http/reply-slot.js';
 import { sourceKey } from '../http/source.js';
 import type { LoginOutcome } from '../ops/metrics.js';
-import type { SecurityEvent, SecurityEventName } from '../security-log.js';
-import type { ScryptParameters } from '../settings.js';
+import type { SecurityEvent, SecurityEventName } from '../ops/security-log.js';
+import type { ScryptParameters } from '../config/settings.js';
 import type { QuizStore, TokenLookup } from '../store/types.js';
 import type { HashingPool, JobOwner } from './hashing-pool.js';
 import type { LoginLines } from './login-lines.js';

@@ -9,7 +9,7 @@
 // newcomer lighter than the heaviest waiting job takes its place (that job is refused BUSY), and
 // a free worker takes the waiting job whose source and account run the fewest jobs. So one
 // client, right password or not, can use the whole pool only while nobody else asks for it.
-import { serviceError } from '../errors.js';
+import { serviceError } from '../core/errors.js';
 import type { DeriveKeys, KeyDerivation } from './password.js';
 
 export interface HashingPoolOptions {

@@ -2,7 +2,7 @@
 // another, each only once the one before has its answer, so that guesses sent in parallel wait
 // their delays in turn, as guesses sent one by one do. Another source's logins to the account
 // stand in a line of their own, so that a guesser never makes its player queue behind it.
-import { serviceError } from '../errors.js';
+import { serviceError } from '../core/errors.js';
 
 /** Logins that may wait behind the one being checked, per account and source; past it, BUSY. */
 export const LINE_LENGTH = 64;

@@ -2,7 +2,7 @@
 // later; a login with an older hash rehashes it.
 //   "scrypt$131072$8$1$<salt base64>$<key base64>"
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { ScryptParameters } from '../settings.js';
+import type { ScryptParameters } from '../config/settings.js';
 
 export const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;

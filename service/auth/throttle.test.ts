@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AnyStore } from '../store/open.js';
-import { newTestDatabase } from '../test-support/stores.js';
+import { newTestDatabase } from '../../test/service/support/stores.js';
 import { delayAfterFailures, LoginThrottle, THROTTLE_WINDOW_SECONDS, type Attempt } from './throttle.js';
 
 describe('delayAfterFailures', () => {

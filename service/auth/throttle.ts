@@ -15,7 +15,7 @@
 // which names exist. Account counters are keyed by a hash of the name typed, which is
 // sometimes a password typed in the wrong field.
 import { createHash } from 'node:crypto';
-import { toUnixSeconds, type Clock } from '../clock.js';
+import { toUnixSeconds, type Clock } from '../core/clock.js';
 import type { QuizStore } from '../store/types.js';
 
 export const FREE_ATTEMPTS = 3;

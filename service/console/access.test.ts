@@ -4,9 +4,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { captureAdmin } from '../test-support/admin.js';
-import { ConsoleClient } from '../test-support/console-client.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../test-support/service.js';
+import { captureAdmin } from '../../test/service/support/admin.js';
+import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 
 let svc: TestService | undefined;
 afterEach(async () => {

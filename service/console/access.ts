@@ -2,7 +2,7 @@
 // own machinery (Authenticator): the same throttle, per-account lines and hashing pool, with
 // the console's accounts as a realm of their own.
 import type { Authenticator, Realm } from '../auth/authenticator.js';
-import { toUnixSeconds, type Clock } from '../clock.js';
+import { toUnixSeconds, type Clock } from '../core/clock.js';
 import type { RequestContext } from '../http/reply-slot.js';
 import type { ConsoleRole } from './statements.js';
 import { newSessionToken, sessionHash, TOUCH_INTERVAL } from './sessions.js';

@@ -7,9 +7,9 @@ import { hashPassword } from '../auth/password.js';
 import type { Content } from '../content/types.js';
 import { loadContentBytes } from '../content/load.js';
 import { TEMPLATE_CONTENT } from '../content/table.js';
-import { ConsoleClient } from '../test-support/console-client.js';
-import { FIXTURE, question } from '../test-support/fixture.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../test-support/service.js';
+import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { FIXTURE, question } from '../../test/service/support/fixture.js';
+import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 import { ConsoleStore } from './store.js';
 
 let svc: TestService | undefined;

@@ -2,12 +2,12 @@
 // played over three months; the same whether the summaries have caught up with none, some or
 // all of the play.
 import { afterEach, describe, expect, test } from 'vitest';
-import { toUnixSeconds } from '../clock.js';
-import { FIXTURE } from '../test-support/fixture.js';
-import { playLevel } from '../test-support/play.js';
-import { ConsoleClient } from '../test-support/console-client.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../test-support/service.js';
-import { captureAdmin } from '../test-support/admin.js';
+import { toUnixSeconds } from '../core/clock.js';
+import { FIXTURE } from '../../test/service/support/fixture.js';
+import { playLevel } from '../../test/service/support/play.js';
+import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
+import { captureAdmin } from '../../test/service/support/admin.js';
 import { hashPassword } from '../auth/password.js';
 import { ConsoleStore } from './store.js';
 import { ConsoleReads } from './read-models.js';

@@ -4,10 +4,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { hashPassword } from '../auth/password.js';
 import { parseCsv } from '../admin/csv.js';
-import { ConsoleClient } from '../test-support/console-client.js';
-import { FIXTURE } from '../test-support/fixture.js';
-import { playLevel } from '../test-support/play.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../test-support/service.js';
+import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { FIXTURE } from '../../test/service/support/fixture.js';
+import { playLevel } from '../../test/service/support/play.js';
+import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 import { CONSOLE_ACTIONS } from './actions/index.js';
 import { ConsoleStore } from './store.js';
 

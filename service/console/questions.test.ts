@@ -3,12 +3,12 @@
 // where a wrong answer beats the right one; the same with the summaries at none, some or all.
 import { afterEach, expect, test } from 'vitest';
 import { hashPassword } from '../auth/password.js';
-import { toUnixSeconds } from '../clock.js';
+import { toUnixSeconds } from '../core/clock.js';
 import type { Content } from '../content/types.js';
-import { ConsoleClient } from '../test-support/console-client.js';
-import { FIXTURE, question } from '../test-support/fixture.js';
-import { playLevel } from '../test-support/play.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../test-support/service.js';
+import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { FIXTURE, question } from '../../test/service/support/fixture.js';
+import { playLevel } from '../../test/service/support/play.js';
+import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 import { ConsoleReads } from './read-models.js';
 import { ConsoleStore } from './store.js';
 import { Summaries } from './summaries.js';

@@ -1,13 +1,13 @@
 // On SQLite the console's large reads run on a thread of their own, with a connection of its own,
 // so that the quiz's requests do not wait for them; they give what the service's connection gives.
 import { afterEach, expect, test } from 'vitest';
-import { toUnixSeconds } from '../clock.js';
-import { FIXTURE } from '../test-support/fixture.js';
-import { playLevel } from '../test-support/play.js';
+import { toUnixSeconds } from '../core/clock.js';
+import { FIXTURE } from '../../test/service/support/fixture.js';
+import { playLevel } from '../../test/service/support/play.js';
 import { hashPassword } from '../auth/password.js';
 import type { SqliteExecutor } from '../store/sqlite.js';
-import { ConsoleClient } from '../test-support/console-client.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../test-support/service.js';
+import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 import { ConsoleStore } from './store.js';
 import { ConsoleReads } from './read-models.js';
 import { readsOf } from './read-thread.js';

@@ -2,7 +2,7 @@
 // framework's XPath queries), with the action echoed, the result flag, the action's elements
 // and, when refused, the error's code and a message in Italian for the page to show.
 //   <response><action>cruscotto</action><result>Y</result><cruscotto>…</cruscotto></response>
-import { ServiceError } from '../errors.js';
+import { ServiceError } from '../core/errors.js';
 import { el, xmlDocument, type XmlElement } from '../protocol/xml.js';
 
 /** What the page shows for each refusal; a refusal's own detail, when it has one, goes first. */

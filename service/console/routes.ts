@@ -5,7 +5,7 @@
 // needs the role amministratore; a session's calls are paced (pace.ts). Each refusal of these
 // is a security-log line, and so is every change made.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ServiceError, serviceError } from '../errors.js';
+import { ServiceError, serviceError } from '../core/errors.js';
 import { ClientGoneError, mediaType, readBodyBytes } from '../http/body.js';
 import type { ClientGone } from '../http/client-gone.js';
 import type { Deadlines } from '../http/deadlines.js';
@@ -13,7 +13,7 @@ import { ReplySlot, type RequestContext } from '../http/reply-slot.js';
 import { requestSource } from '../http/source.js';
 import { createStaticHandler, type StaticOptions } from '../http/static.js';
 import { decodeForm, MalformedFormError } from '../protocol/form.js';
-import { MAX_INPUT_FILE_BYTES } from '../files.js';
+import { MAX_INPUT_FILE_BYTES } from '../core/files.js';
 import { StoreBusyError, StoreUnavailableError } from '../store/types.js';
 import { CONSOLE_ACTIONS } from './actions/index.js';
 import type { ConsoleAction, ConsoleAnswer, ConsoleServices, UploadedFile } from './actions/types.js';

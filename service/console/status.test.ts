@@ -1,11 +1,11 @@
 // The status message and the results file through the console, on both databases.
 import { afterEach, describe, expect, test } from 'vitest';
 import { hashPassword } from '../auth/password.js';
-import { captureAdmin } from '../test-support/admin.js';
-import { ConsoleClient } from '../test-support/console-client.js';
-import { FIXTURE } from '../test-support/fixture.js';
-import { playLevel } from '../test-support/play.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../test-support/service.js';
+import { captureAdmin } from '../../test/service/support/admin.js';
+import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { FIXTURE } from '../../test/service/support/fixture.js';
+import { playLevel } from '../../test/service/support/play.js';
+import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 import { ConsoleStore } from './store.js';
 
 let svc: TestService | undefined;

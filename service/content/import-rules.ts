@@ -4,7 +4,7 @@
 import type { ImportMode } from '../store/content-plan.js';
 import type { Content } from './types.js';
 import type { ImportCounts, ImportSummary, QuizStore } from '../store/types.js';
-import { listing, plural } from '../words.js';
+import { listing, plural } from '../core/words.js';
 
 export interface ImportChoice {
   /** merge: adds and updates only, never retires. */

@@ -1,6 +1,6 @@
 import { basename, extname } from 'node:path';
-import { MAX_INPUT_FILE_BYTES, readInputFile, textOfBytes } from '../files.js';
-import { OperatorError } from '../operator-error.js';
+import { MAX_INPUT_FILE_BYTES, readInputFile, textOfBytes } from '../core/files.js';
+import { OperatorError } from '../core/operator-error.js';
 import { readCsvContent, writeCsvContent } from './csv-content.js';
 import { readGift, writeGift } from './gift.js';
 import { findJsonSyntaxError } from './json-syntax.js';

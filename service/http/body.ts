@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { serviceError } from '../errors.js';
+import { serviceError } from '../core/errors.js';
 import type { ClientGone } from './client-gone.js';
 
 /** The client closed the connection before its request was complete: no fault of the service. */

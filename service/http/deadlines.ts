@@ -2,7 +2,7 @@
 // instead of one timer each. Every entry has the same limit and a re-armed entry moves to the
 // end, so the map stays in deadline order. An entry past its limit is handled at the next sweep:
 // within a quarter of the limit, and within a second.
-import type { Clock } from '../clock.js';
+import type { Clock } from '../core/clock.js';
 
 export class Deadlines<K> {
   private readonly pending = new Map<K, { deadline: number; onExpired: () => void }>();

@@ -7,9 +7,9 @@ import { randomBytes } from 'node:crypto';
 import { chownSync, closeSync, constants, copyFileSync, fsyncSync, linkSync, lstatSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { fileProblem } from '../files.js';
-import { OperatorError } from '../operator-error.js';
-import { SETTING_NAMES } from '../settings.js';
+import { fileProblem } from '../core/files.js';
+import { OperatorError } from '../core/operator-error.js';
+import { SETTING_NAMES } from '../config/settings.js';
 import { LATEST_VERSION } from '../store/migrations.js';
 
 export type RowCounts = [table: string, rows: number][];

@@ -3,7 +3,7 @@
 // within the limit. Both are cheap, need no login and are never logged; a balancer or a
 // supervisor asks them often.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../core/clock.js';
 import { StoreUnavailableError, type QuizStore } from '../store/types.js';
 
 export const HEALTH_PATHS = new Set(['/healthz', '/readyz']);

@@ -2,8 +2,8 @@
 import { ACTIONS } from '../actions/index.js';
 import type { ActionBody } from '../actions/types.js';
 import type { Authenticator } from '../auth/authenticator.js';
-import type { Clock } from '../clock.js';
-import { ERRORS, ServiceError } from '../errors.js';
+import type { Clock } from '../core/clock.js';
+import { ERRORS, ServiceError } from '../core/errors.js';
 import type { RequestContext } from '../http/reply-slot.js';
 import { StoreBusyError, StoreUnavailableError, type AppStatus, type QuizStore } from '../store/types.js';
 import { parseEnvelope } from './envelope.js';

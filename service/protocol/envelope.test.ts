@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { envelopeBody, formEncode, paramText } from '../test-support/client.js';
+import { envelopeBody, formEncode, paramText } from '../../test/service/support/client.js';
 import { parseEnvelope } from './envelope.js';
 
 describe('parseEnvelope', () => {

@@ -2,7 +2,7 @@
 // is itself a query text whose pairs begin with "&", or the text "false".
 //   session "&token=abc"  => token "abc"
 //   content "false"       => no parameters
-import { serviceError } from '../errors.js';
+import { serviceError } from '../core/errors.js';
 import { decodeForm, MalformedFormError } from './form.js';
 
 export interface Envelope {

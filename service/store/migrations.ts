@@ -1,7 +1,7 @@
 // Schema migrations, applied in order, each in its own transaction, and recorded in
 // schema_migrations. A migration, once released, is never edited: a change is a new entry.
 import type { Database } from 'better-sqlite3';
-import { OperatorError } from '../operator-error.js';
+import { OperatorError } from '../core/operator-error.js';
 
 export interface Migration {
   version: number;

@@ -1,6 +1,6 @@
 // The store the settings name: PostgreSQL for a postgres:// address, else the SQLite file.
-import { systemClock, type Clock } from '../clock.js';
-import type { Settings } from '../settings.js';
+import { systemClock, type Clock } from '../core/clock.js';
+import type { Settings } from '../config/settings.js';
 import { openPostgresStore, redactedUrl, type PostgresStore } from './postgres.js';
 import { openSqliteStore, serviceLocking, type SqliteStore } from './sqlite.js';
 

@@ -3,7 +3,7 @@
 // session advisory lock, so that instances started together migrate once. A migration, once
 // released, is never edited: a change is a new entry.
 import type { PoolClient } from 'pg';
-import { OperatorError } from '../operator-error.js';
+import { OperatorError } from '../core/operator-error.js';
 import { SUMMARY_TABLES, type Migration } from './migrations.js';
 
 /** The advisory lock key of schema migrations: "FULG" in ASCII. */

@@ -2,11 +2,11 @@
 // connection, a busy pool.
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FIXTURE } from '../test-support/fixture.js';
-import { newPostgresDatabase } from '../test-support/stores.js';
+import { FIXTURE } from '../../test/service/support/fixture.js';
+import { newPostgresDatabase } from '../../test/service/support/stores.js';
 import { MIGRATION_LOCK_ID, migratePostgres, PG_MIGRATIONS } from './postgres-migrations.js';
 import { IMPORT_LOCK_ID, openPostgresStore, redactedUrl } from './postgres.js';
-import { OperatorError } from '../operator-error.js';
+import { OperatorError } from '../core/operator-error.js';
 import { StoreBusyError } from './types.js';
 
 let database: Awaited<ReturnType<typeof newPostgresDatabase>>;

@@ -8,8 +8,8 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { systemClock, type Clock } from '../clock.js';
-import { OperatorError } from '../operator-error.js';
+import { systemClock, type Clock } from '../core/clock.js';
+import { OperatorError } from '../core/operator-error.js';
 import type { Batch, Executor, Result, Script, Statement, Versions } from './executor.js';
 import { migratePostgres } from './postgres-migrations.js';
 import { S } from './statements.js';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FIXTURE } from '../test-support/fixture.js';
+import { FIXTURE } from '../../test/service/support/fixture.js';
 import { openSqliteStore, serviceLocking } from './sqlite.js';
 import { StoreBusyError } from './types.js';
 

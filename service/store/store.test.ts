@@ -2,9 +2,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FIXTURE, question } from '../test-support/fixture.js';
+import { FIXTURE, question } from '../../test/service/support/fixture.js';
 import { planContentImport } from './content-plan.js';
-import { newTestDatabase, onPostgres, type TestDatabase } from '../test-support/stores.js';
+import { newTestDatabase, onPostgres, type TestDatabase } from '../../test/service/support/stores.js';
 import type { Batch, Statement } from './executor.js';
 import { S, type ContentRow } from './statements.js';
 

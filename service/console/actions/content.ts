@@ -4,8 +4,8 @@
 // command's (content/import-rules.ts): what players can play is retired only when the user
 // says so, and "unisci" adds and updates only.
 import { createHash } from 'node:crypto';
-import { toUnixSeconds } from '../../clock.js';
-import { serviceError } from '../../errors.js';
+import { toUnixSeconds } from '../../core/clock.js';
+import { serviceError } from '../../core/errors.js';
 import { contentFileData, contentFormat, loadContentBytes, CONTENT_FORMATS, type ContentFormat } from '../../content/load.js';
 import { changesNothing, countsLine, importRefusal, type ImportChoice, type ImportRefusal } from '../../content/import-rules.js';
 import { tableProblems, TEMPLATE_CONTENT } from '../../content/table.js';

@@ -1,6 +1,6 @@
 // The dashboard: the figures of the first screen, worked out at most once every FRESH_FOR
 // seconds on each instance (ConsoleServices.recent).
-import { toUnixSeconds } from '../../clock.js';
+import { toUnixSeconds } from '../../core/clock.js';
 import { el, type XmlElement } from '../../protocol/xml.js';
 import { ConsoleReads, type Dashboard, type Freshness } from '../read-models.js';
 import { consoleXml } from '../reply.js';

@@ -6,10 +6,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { generatePassword, hashPassword, type DeriveKeys } from '../../auth/password.js';
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../../auth/usernames.js';
-import { toUnixSeconds } from '../../clock.js';
-import { ServiceError, serviceError } from '../../errors.js';
-import { textOfBytes } from '../../files.js';
-import { OperatorError } from '../../operator-error.js';
+import { toUnixSeconds } from '../../core/clock.js';
+import { ServiceError, serviceError } from '../../core/errors.js';
+import { textOfBytes } from '../../core/files.js';
+import { OperatorError } from '../../core/operator-error.js';
 import { credentialsCsv, readHrRows } from '../../admin/commands.js';
 import { el, type XmlElement } from '../../protocol/xml.js';
 import { RANKED } from '../../store/statements.js';

@@ -2,7 +2,7 @@
 // their first answer, and how often each answer was a first answer; "da rivedere" when a wrong
 // answer was chosen more often than the right one. Worked out at most once every FRESH_FOR
 // seconds on each instance, as the dashboard.
-import { toUnixSeconds } from '../../clock.js';
+import { toUnixSeconds } from '../../core/clock.js';
 import { el, type XmlElement } from '../../protocol/xml.js';
 import { ConsoleReads, type QuestionReport } from '../read-models.js';
 import { consoleXml } from '../reply.js';

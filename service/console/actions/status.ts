@@ -1,6 +1,6 @@
 // The status message every reply of the quiz carries until it is cleared, and the results file.
-import { toUnixSeconds } from '../../clock.js';
-import { serviceError } from '../../errors.js';
+import { toUnixSeconds } from '../../core/clock.js';
+import { serviceError } from '../../core/errors.js';
 import { resultsCsv } from '../../admin/commands.js';
 import { el } from '../../protocol/xml.js';
 import { STATUS_ACTIONS, type AppStatus, type StatusAction } from '../../store/types.js';

@@ -1,10 +1,10 @@
 // What a console action is given and what it answers.
 import type { HashingPool } from '../../auth/hashing-pool.js';
-import type { Clock } from '../../clock.js';
+import type { Clock } from '../../core/clock.js';
 import type { RequestContext } from '../../http/reply-slot.js';
 import type { XmlElement } from '../../protocol/xml.js';
-import type { SecurityEventName } from '../../security-log.js';
-import type { Settings } from '../../settings.js';
+import type { SecurityEventName } from '../../ops/security-log.js';
+import type { Settings } from '../../config/settings.js';
 import type { Store } from '../../store/store.js';
 import type { ConsoleAccess, ConsoleUser } from '../access.js';
 import type { ConsoleStore } from '../store.js';

@@ -1,0 +1,157 @@
+// Backups as the firm takes them: the service running in its own process with four players
+// answering, the admin command copying the database meanwhile; then a restore with the service
+// stopped, and the service serving what the backup holds.
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { captureAdmin } from './support/admin.js';
+import { answersOf, QuizClient, type PlayerClient } from './support/client.js';
+import { buildServiceBundles, cleanEnv, killLeftovers, runToEnd, startServiceProcess, type Bundles } from './support/processes.js';
+import type { Content } from '../../service/content/types.js';
+
+let bundles: Bundles;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'fulgora-backup-'));
+  bundles = await buildServiceBundles();
+});
+afterAll(() => {
+  killLeftovers();
+  bundles?.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const PLAYERS = ['anna', 'bruno', 'carla', 'dario'];
+const PASSWORD = 'password-di-prova-1';
+const CONTENT: Content = {
+  levels: [
+    {
+      id: 'lungo',
+      name: 'Livello lungo',
+      questions: Array.from({ length: 150 }, (_, i) => ({
+        id: `q${i}`,
+        text: `Domanda ${i}?`,
+        answers: [{ text: 'Giusta', right: true }, { text: 'Errata', right: false }],
+        explanation: { title: `Titolo ${i}`, text: '' },
+      })),
+    },
+  ],
+};
+
+test('a backup during a burst of answers holds every answer acknowledged before it began, passes integrity_check, and once restored is served', async () => {
+  const env = cleanEnv({ FULGORA_DB: join(dir, 'quiz.sqlite'), FULGORA_WWW: join(dir, 'www'), FULGORA_PORT: '0', FULGORA_SCRYPT_N: '1024', FULGORA_DEMO: 'off' });
+  const admin = (...args: string[]) => runToEnd(bundles.admin, args, env);
+  writeFileSync(join(dir, 'content.json'), JSON.stringify(CONTENT));
+  writeFileSync(join(dir, 'password.txt'), `${PASSWORD}\n`);
+  expect((await admin('import-content', join(dir, 'content.json'), '--create')).code).toBe(0);
+  for (const name of PLAYERS) expect((await admin('add-player', name, name, '--password-file', join(dir, 'password.txt'))).code).toBe(0);
+
+  const service = await startServiceProcess(bundles.main, env);
+  const client = new QuizClient(service.url);
+  // Every answer a player has had acknowledged, as "player question", in order.
+  const acknowledged: string[] = [];
+  let answering = true;
+  const play = async (name: string) => {
+    const player: PlayerClient = client.as(await client.login(name, PASSWORD));
+    const [level] = await player.levels();
+    const playthrough = await player.playthrough(level.uuid);
+    let previous: string | undefined;
+    while (answering) {
+      const next = await player.next(playthrough, previous);
+      previous = next.text('/response/domanda_next/domanda/uuid');
+      if (previous === '') break;
+      const reply = await player.answer(playthrough, previous, answersOf(next, '/response/domanda_next')[0].uuid);
+      expect(reply.ok).toBe(true);
+      acknowledged.push(`${name} ${previous}`);
+    }
+  };
+  const burst = Promise.all(PLAYERS.map(play));
+  while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 5));
+
+  const before = [...acknowledged];
+  const backupFile = join(dir, 'copia.sqlite');
+  const backup = await admin('backup', backupFile);
+  const during = acknowledged.length;
+  answering = false;
+  await burst;
+  expect([backup.code, backup.output]).toEqual([0, expect.stringMatching(/^Backup of .* written to .*copia\.sqlite \(.* MB\): integrity ok, the rows of the database at .* UTC: .*player_answers \d+/)]);
+  // The burst went on while the copy was made.
+  expect(during).toBeGreaterThan(before.length);
+  expect(statSync(backupFile).mode & 0o777).toBe(0o600);
+
+  const copy = new BetterSqlite3(backupFile, { readonly: true });
+  const held = new Set(
+    copy
+      .prepare<[], { answer: string }>(
+        `SELECT p.username || ' ' || q.uuid AS answer FROM player_answers a JOIN playthroughs t ON t.id = a.playthrough_id
+         JOIN players p ON p.id = t.player_id JOIN questions q ON q.id = a.question_id`,
+      )
+      .all()
+      .map((row) => row.answer),
+  );
+  expect([copy.pragma('integrity_check', { simple: true }), copy.pragma('journal_mode', { simple: true })]).toEqual(['ok', 'delete']);
+  copy.close();
+  expect(before.filter((answer) => !held.has(answer))).toEqual([]);
+  expect(held.size).toBeLessThanOrEqual(acknowledged.length);
+
+  // Not while the service has the database open.
+  const refused = await admin('restore', backupFile);
+  expect([refused.code, refused.output.trim()]).toEqual([
+    1,
+    `Nothing restored: another process has the database ${join(dir, 'quiz.sqlite')} open (the service, or an admin command); stop it first (systemctl stop fulgora), then run restore again`,
+  ]);
+  service.child.kill('SIGTERM');
+  expect((await service.exited).code).toBe(0);
+
+  const restored = await admin('restore', backupFile);
+  expect([restored.code, restored.output]).toEqual([0, expect.stringMatching(/^Restored .*copia\.sqlite as .*quiz\.sqlite \(integrity ok; .*\); the database it replaced is kept as .*quiz\.sqlite\.before-restore-\d{8}-\d{6}\. Start the service\.\n$/)]);
+
+  const again = await startServiceProcess(bundles.main, env);
+  const served = new Set<string>();
+  for (const name of PLAYERS) {
+    const player = new QuizClient(again.url).as(await new QuizClient(again.url).login(name, PASSWORD));
+    const review = await player.call('ripassa_get');
+    const count = review.count('/response/ripassa_get/domande/domanda');
+    for (let i = 1; i <= count; i += 1) served.add(`${name} ${review.text(`/response/ripassa_get/domande/domanda[${i}]/uuid`)}`);
+  }
+  expect([...served].sort()).toEqual([...held].sort());
+  again.child.kill('SIGTERM');
+  await again.exited;
+});
+
+test('on PostgreSQL, backup and restore show the pg_dump and pg_restore commands, without the password', async () => {
+  const env = { FULGORA_DATABASE_URL: 'postgres://fulgora:segreta@db.example.com:5432/fulgora?sslmode=verify-full' };
+  expect(await captureAdmin(['backup', '/srv/backup/fulgora.dump'], env)).toEqual({
+    code: 1,
+    out: [],
+    err: [
+      "Nothing written: on PostgreSQL, back up with pg_dump (with the password in PGPASSWORD or ~/.pgpass), while the service runs: pg_dump --format=custom --file=/srv/backup/fulgora.dump 'postgres://fulgora@db.example.com:5432/fulgora?sslmode=verify-full'",
+    ],
+  });
+  const restore = await captureAdmin(['restore', '/srv/backup/fulgora.dump'], env);
+  expect(restore.err[0]).toContain(
+    "pg_restore --clean --if-exists --no-owner --single-transaction --dbname='postgres://fulgora@db.example.com:5432/fulgora?sslmode=verify-full' /srv/backup/fulgora.dump",
+  );
+  expect(restore.err[0]).not.toContain('segreta');
+});
+
+test('backup refuses to write over the database, an existing file without --force, or a link; restore refuses what is not the quiz\'s database', async () => {
+  const folder = mkdtempSync(join(dir, 'refusals-'));
+  const env = { FULGORA_DB: join(folder, 'quiz.sqlite') };
+  expect((await captureAdmin(['show-status', '--create'], env)).code).toBe(0);
+  const database = join(folder, 'quiz.sqlite');
+  const cases: [string[], string][] = [
+    [['backup', database, '--force'], `Nothing written: ${database} is the quiz's database (FULGORA_DB) or its journal; choose another name`],
+    [['restore', database], `Nothing restored: ${database} is the quiz's database itself; name a backup file`],
+  ];
+  writeFileSync(join(folder, 'c.sqlite'), 'x');
+  cases.push([['backup', join(folder, 'c.sqlite')], `Nothing written: ${join(folder, 'c.sqlite')} already exists; pass --force to replace it, or choose another name`]);
+  cases.push([['restore', join(folder, 'c.sqlite')], `Nothing restored: ${join(folder, 'c.sqlite')} is not a SQLite database`]);
+  const other = new BetterSqlite3(join(folder, 'other.sqlite'));
+  other.exec('CREATE TABLE t (x)');
+  other.close();
+  cases.push([['restore', join(folder, 'other.sqlite')], `Nothing restored: ${join(folder, 'other.sqlite')} is a SQLite database, but not the quiz's`]);
+  for (const [argv, message] of cases) expect([argv.join(' '), await captureAdmin(argv, env)]).toEqual([argv.join(' '), { code: 1, out: [], err: [message] }]);
+});
