@@ -321,8 +321,24 @@ async function measure(store, databaseUrl) {
     service = await startService(env);
     const screens = await (await loadSource('bench/lib/console-screens.ts')).openScreens(env, `giocatore${Math.floor(PLAYERS / 2)}`);
     try {
+      // Meanwhile, what a request to the service waits: /healthz, which reads no database, one after the other.
+      let summarising = true;
+      const waits = [];
+      const probing = (async () => {
+        while (summarising) {
+          const start = performance.now();
+          await (await fetch(`${service.url}healthz`)).text();
+          waits.push(performance.now() - start);
+        }
+      })();
       while ((await screens.summarisedUntil()) < Math.floor(Date.now() / 1000) - 301) await new Promise((resolve) => setTimeout(resolve, 250));
+      summarising = false;
+      await probing;
       console.log(`  summaries made by the service at its first start in ${seconds(Date.now() - started)}`);
+      waits.sort((a, b) => a - b);
+      console.log(
+        `    meanwhile /healthz, ${fmt(waits.length)} requests one after the other: p50 ${fmt(quantile(waits, 0.5), 1)} ms, p99 ${fmt(quantile(waits, 0.99), 1)} ms, longest ${fmt(waits.at(-1), 1)} ms`,
+      );
       const counted = await sql(store, env, 'SELECT (SELECT count(*) FROM player_answers) AS answers, (SELECT count(*) FROM players) AS players');
       console.log(`  rows: ${fmt(Number(counted[0].players))} players, ${fmt(Number(counted[0].answers))} answers`);
 

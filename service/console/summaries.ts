@@ -10,11 +10,18 @@
 // answer with an older time can still come, from any instance. Each step moves until by compare
 // and set, so that when several instances step at once, one step counts and the others go.
 import { run, type Executor } from '../store/executor.js';
+import { SqliteExecutor } from '../store/sqlite.js';
 import { C } from './statements.js';
 
 export const SETTLED_AFTER = 300;
 /** Answers summarised in one step at most (answers of the same second are never split). */
 export const STEP_ANSWERS = 10_000;
+/**
+ * On SQLite a step runs on the service's own thread, and every request waits for it (some 3 to 4 ms
+ * a thousand answers): there, smaller steps.
+ */
+export const SQLITE_STEP_ANSWERS = 2_000;
+const stepAnswersOf = (db: Executor) => (db instanceof SqliteExecutor ? SQLITE_STEP_ANSWERS : STEP_ANSWERS);
 
 /** The local calendar day of a time: 1736931600 => "2025-01-15" in Rome. */
 export function localDay(seconds: number): string {
@@ -41,7 +48,10 @@ export function localDays(from: number, to: number): { day: string; start: numbe
 }
 
 export class Summaries {
-  constructor(private readonly db: Executor) {}
+  constructor(
+    private readonly db: Executor,
+    private readonly stepAnswers = stepAnswersOf(db),
+  ) {}
 
   async until(): Promise<number> {
     return (await this.db.run(C.summaries.until)).rows[0]?.until ?? 0;
@@ -58,9 +68,9 @@ export class Summaries {
     const [next] = (await this.db.run(C.summaries.nextEvent, [from])).rows;
     let to = settled;
     if (next?.at != null && next.at <= settled) {
-      // Within the local day of the first event, and at most STEP_ANSWERS answers.
+      // Within the local day of the first event, and at most stepAnswers answers.
       to = Math.min(settled, endOfLocalDay(next.at));
-      const [cut] = (await this.db.run(C.summaries.answerAfter, [from, STEP_ANSWERS])).rows;
+      const [cut] = (await this.db.run(C.summaries.answerAfter, [from, this.stepAnswers])).rows;
       if (cut) to = Math.min(to, cut.answered_at);
     }
     const day = localDay(to);
