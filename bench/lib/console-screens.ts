@@ -2,7 +2,7 @@
 // here: for bench:console, which times each one.
 import { ConsoleReads } from '../../service/console/read-models.js';
 import { readsOf } from '../../service/console/read-thread.js';
-import { C } from '../../service/console/statements.js';
+import { C } from '../../service/store/console-statements.js';
 import { Summaries } from '../../service/console/summaries.js';
 import { readSettings, type Environment } from '../../service/config/settings.js';
 import { openStore } from '../../service/store/open.js';

@@ -5,10 +5,10 @@
 // Every suggestion is <item id="uuid">display text</item> inside <items>.
 import type { Authenticator } from '../auth/authenticator.js';
 import { serviceError } from '../core/errors.js';
-import { errorReply, type DispatchDependencies, type ProtocolReply } from '../protocol/dispatch.js';
-import { replyXml } from '../protocol/reply.js';
+import { errorReply, replyXml, type ProtocolReply } from '../protocol/reply.js';
 import { el } from '../protocol/xml.js';
 import type { QuizStore } from '../store/types.js';
+import type { DispatchDependencies } from './types.js';
 
 export const LOOKUP_ACTIONS: ReadonlySet<string> = new Set(['autocomplete', 'reverseautocomplete']);
 

@@ -4,6 +4,13 @@ import type { RequestContext } from '../http/reply-slot.js';
 import type { XmlElement } from '../protocol/xml.js';
 import type { QuizStore } from '../store/types.js';
 
+export interface DispatchDependencies {
+  store: QuizStore;
+  auth: Authenticator;
+  clock: Clock;
+  onInternalError(error: unknown, action: string): void;
+}
+
 export interface ActionContext {
   store: QuizStore;
   auth: Authenticator;

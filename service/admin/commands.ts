@@ -2,18 +2,19 @@
 // AdminErrors; their message is printed as it stands.
 import { rm } from 'node:fs/promises';
 import { userInfo } from 'node:os';
-import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
+import { generatePassword, hashPassword } from '../auth/password.js';
+import { passwordProblem } from '../config/rules.js';
 import { displayNameProblem, normalizeUsername, usernameProblem } from '../auth/usernames.js';
 import { toUnixSeconds, type Clock } from '../core/clock.js';
 import { contentFileData, contentFormat, formatProblem, loadContentFile, type ContentFormat } from '../content/load.js';
 import { problemCount, problemMessages } from '../content/problems.js';
-import { changesNothing, dryRunAdvice, importChecked, importReport, refusalLines, retiresSomething, type ImportChoice } from '../content/import-rules.js';
+import { changesNothing, dryRunAdvice, importChecked, importReport, refusalLines, retiresSomething, type ImportChoice } from './import-rules.js';
 import { tableProblems, TEMPLATE_CONTENT } from '../content/table.js';
 import { openOutputFile, readTextFile } from '../core/files.js';
 import { OperatorError } from '../core/operator-error.js';
 import { securityLine, type SecurityEventName } from '../ops/security-log.js';
 import { SETTING_NAMES, type Settings } from '../config/settings.js';
-import type { ConsoleStore } from '../console/store.js';
+import type { ConsoleStore } from '../store/console-store.js';
 import { copySqliteToPostgres, CopyRefused } from '../store/copy.js';
 import { isPostgresUrl, redactedUrl } from '../store/postgres.js';
 import {
@@ -25,7 +26,7 @@ import {
   type StatusAction,
 } from '../store/types.js';
 import { listing, plural } from '../core/words.js';
-import { csvFile, readCsvRecords } from './csv.js';
+import { csvFile, readCsvRecords } from '../content/csv.js';
 
 export interface AdminContext {
   settings: Settings;

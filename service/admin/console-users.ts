@@ -1,9 +1,10 @@
 // The console's accounts, kept by the admin command only: there is no default account and no
 // built-in password, so the first one is made here.
-import { generatePassword, hashPassword, passwordProblem } from '../auth/password.js';
+import { generatePassword, hashPassword } from '../auth/password.js';
+import { passwordProblem } from '../config/rules.js';
 import { normalizeUsername, usernameProblem } from '../auth/usernames.js';
 import { toUnixSeconds } from '../core/clock.js';
-import { CONSOLE_ROLES, type ConsoleRole } from '../console/statements.js';
+import { CONSOLE_ROLES, type ConsoleRole } from '../store/console-statements.js';
 import { readTextFile } from '../core/files.js';
 import { AdminError, reportAdminEvent, type AdminContext } from './commands.js';
 

@@ -3,11 +3,11 @@ import {
   deriveKeysInProcess,
   generatePassword,
   hashPassword,
-  passwordProblem,
   verifyPassword,
   verifyWithEqualWork,
   type DeriveKeys,
 } from './password.js';
+import { passwordProblem } from '../config/rules.js';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 

@@ -3,6 +3,7 @@
 //   "scrypt$131072$8$1$<salt base64>$<key base64>"
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { ScryptParameters } from '../config/settings.js';
+import { hashScheme } from '../store/password-hashes.js';
 
 export const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -52,11 +53,6 @@ function parseHash(stored: string): ParsedHash | undefined {
   const [N, r, p] = parts.slice(1, 4).map(Number);
   if (![N, r, p].every((value) => Number.isSafeInteger(value) && value > 0)) return undefined;
   return { parameters: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') };
-}
-
-/** "scrypt$131072$8$1$<salt>$<key>" => "scrypt$131072$8$1" */
-export function hashScheme(stored: string): string {
-  return stored.split('$').slice(0, 4).join('$');
 }
 
 /** "scrypt$131072$8$1" => { N: 131072, r: 8, p: 1 }; undefined for anything else. */
@@ -117,14 +113,4 @@ export function generatePassword(length = 16): string {
   let password = '';
   for (let i = 0; i < length; i += 1) password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
   return password;
-}
-
-export const MIN_PASSWORD_LENGTH = 8;
-
-/** A problem with a password chosen by the firm, or undefined. */
-export function passwordProblem(password: string): string | undefined {
-  if ([...password].length < MIN_PASSWORD_LENGTH) return `a password needs at least ${MIN_PASSWORD_LENGTH} characters`;
-  // The login screen trims what is typed, so such a password could never be entered.
-  if (password.trim() !== password) return 'a password cannot begin or end with white space';
-  return undefined;
 }

@@ -1,8 +1,9 @@
 // Failed logins, counted in the store (so that the counts outlive a restart and are shared by
 // every instance of the service) with two limits of different kinds:
 // - per account, a delay only: from the third failure in a row a login waits before its
-//   password is checked, doubling up to MAX_DELAY_FACTOR times the base. Attempts still in
-//   flight count as failures, so guesses from several sources at once are spread out too:
+//   password is checked, doubling up to MAX_DELAY_FACTOR (config/rules.ts) times the base.
+//   Attempts still in flight count as failures, so guesses from several sources at once are
+//   spread out too:
 //     failures or attempts in flight before: 0 1 2 3    4     5     6     7     8+
 //     delay (base 500 ms):                   0 0 0 500  1000  2000  4000  8000  8000
 //   Since it never refuses, a stranger who knows a user name can slow its player's login down
@@ -16,14 +17,11 @@
 // sometimes a password typed in the wrong field.
 import { createHash } from 'node:crypto';
 import { toUnixSeconds, type Clock } from '../core/clock.js';
+import { maxLoginDelay } from '../config/rules.js';
 import type { QuizStore } from '../store/types.js';
 
 export const FREE_ATTEMPTS = 3;
-/** The longest delay is this many times the base delay. */
-export const MAX_DELAY_FACTOR = 16;
 export const THROTTLE_WINDOW_SECONDS = 3600;
-
-export const maxLoginDelay = (baseDelay: number): number => baseDelay * MAX_DELAY_FACTOR;
 
 /** The delay of an attempt that has `before` failures or attempts in flight ahead of it in the run. */
 export function delayAfterFailures(before: number, baseDelay: number): number {

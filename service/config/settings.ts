@@ -2,9 +2,8 @@
 // secrets, which have none: a missing demo password is generated at first start.
 import { isIP } from 'node:net';
 import { basename, join, resolve, sep } from 'node:path';
-import { passwordProblem } from '../auth/password.js';
 import { connectionsFitting, filesNeeded, openFileLimit } from './descriptors.js';
-import { MAX_DELAY_FACTOR, maxLoginDelay } from '../auth/throttle.js';
+import { MAX_DELAY_FACTOR, maxLoginDelay, passwordProblem } from './rules.js';
 import { OperatorError } from '../core/operator-error.js';
 
 export type SynchronousMode = 'NORMAL' | 'FULL';

@@ -4,9 +4,9 @@
 import type { Authenticator, Realm } from '../auth/authenticator.js';
 import { toUnixSeconds, type Clock } from '../core/clock.js';
 import type { RequestContext } from '../http/reply-slot.js';
-import type { ConsoleRole } from './statements.js';
+import type { ConsoleRole } from '../store/console-statements.js';
 import { newSessionToken, sessionHash, TOUCH_INTERVAL } from './sessions.js';
-import type { ConsoleAccount, ConsoleStore } from './store.js';
+import type { ConsoleAccount, ConsoleStore } from '../store/console-store.js';
 
 export interface ConsoleUser {
   id: number;

@@ -10,7 +10,7 @@ import { TEMPLATE_CONTENT } from '../content/table.js';
 import { ConsoleClient } from '../../test/service/support/console-client.js';
 import { FIXTURE, question } from '../../test/service/support/fixture.js';
 import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
-import { ConsoleStore } from './store.js';
+import { ConsoleStore } from '../store/console-store.js';
 
 let svc: TestService | undefined;
 afterEach(async () => {

@@ -9,7 +9,7 @@ import { ConsoleClient } from '../../test/service/support/console-client.js';
 import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 import { captureAdmin } from '../../test/service/support/admin.js';
 import { hashPassword } from '../auth/password.js';
-import { ConsoleStore } from './store.js';
+import { ConsoleStore } from '../store/console-store.js';
 import { ConsoleReads } from './read-models.js';
 import { localDay, SETTLED_AFTER, Summaries } from './summaries.js';
 

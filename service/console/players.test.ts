@@ -3,13 +3,13 @@
 // and its log line; an osservatore's changes refused with nothing changed.
 import { afterEach, describe, expect, test } from 'vitest';
 import { hashPassword } from '../auth/password.js';
-import { parseCsv } from '../admin/csv.js';
+import { parseCsv } from '../content/csv.js';
 import { ConsoleClient } from '../../test/service/support/console-client.js';
 import { FIXTURE } from '../../test/service/support/fixture.js';
 import { playLevel } from '../../test/service/support/play.js';
 import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 import { CONSOLE_ACTIONS } from './actions/index.js';
-import { ConsoleStore } from './store.js';
+import { ConsoleStore } from '../store/console-store.js';
 
 let svc: TestService | undefined;
 afterEach(async () => {

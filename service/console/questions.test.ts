@@ -10,7 +10,7 @@ import { FIXTURE, question } from '../../test/service/support/fixture.js';
 import { playLevel } from '../../test/service/support/play.js';
 import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 import { ConsoleReads } from './read-models.js';
-import { ConsoleStore } from './store.js';
+import { ConsoleStore } from '../store/console-store.js';
 import { Summaries } from './summaries.js';
 
 let svc: TestService | undefined;

@@ -5,7 +5,7 @@
 import { RANKED } from '../store/statements.js';
 import type { Statement } from '../store/executor.js';
 import type { ReadExecutor } from './read-thread.js';
-import { C } from './statements.js';
+import { C } from '../store/console-statements.js';
 import { localDay, localDays } from './summaries.js';
 
 /**

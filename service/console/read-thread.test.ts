@@ -8,10 +8,10 @@ import { hashPassword } from '../auth/password.js';
 import type { SqliteExecutor } from '../store/sqlite.js';
 import { ConsoleClient } from '../../test/service/support/console-client.js';
 import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
-import { ConsoleStore } from './store.js';
+import { ConsoleStore } from '../store/console-store.js';
 import { ConsoleReads } from './read-models.js';
 import { readsOf } from './read-thread.js';
-import { C } from './statements.js';
+import { C } from '../store/console-statements.js';
 
 let svc: TestService | undefined;
 let thread: ReturnType<typeof readsOf> | undefined;

@@ -6,7 +6,7 @@ import { ConsoleClient } from '../../test/service/support/console-client.js';
 import { FIXTURE } from '../../test/service/support/fixture.js';
 import { playLevel } from '../../test/service/support/play.js';
 import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
-import { ConsoleStore } from './store.js';
+import { ConsoleStore } from '../store/console-store.js';
 
 let svc: TestService | undefined;
 afterEach(async () => {

@@ -11,7 +11,7 @@
 // and set, so that when several instances step at once, one step counts and the others go.
 import { run, type Executor } from '../store/executor.js';
 import { SqliteExecutor } from '../store/sqlite.js';
-import { C } from './statements.js';
+import { C } from '../store/console-statements.js';
 
 export const SETTLED_AFTER = 300;
 /** Answers summarised in one step at most (answers of the same second are never split). */

@@ -2,7 +2,7 @@
 // UTF-8. Written for a spreadsheet in an Italian locale (a byte-order mark and ";"), with text
 // that a spreadsheet would run as a formula guarded by a "'", which reading takes away again.
 import type { Info } from 'csv-parse/sync';
-import { detectSeparator, guardFormulas, separatorLine, unguardFormulas } from '../admin/csv.js';
+import { detectSeparator, guardFormulas, separatorLine, unguardFormulas } from './csv.js';
 import { contentFromCsvTable, csvTableFromContent, type TableRow } from './table.js';
 import type { Content } from './types.js';
 import { CONTENT_LIMITS } from './limits.js';

@@ -5,7 +5,7 @@
 import type { Content } from '../content/types.js';
 import { S, type ContentRow } from './statements.js';
 import type { Step } from './executor.js';
-import type { ImportCounts, ImportSummary } from './types.js';
+import type { ImportCounts, ImportMode, ImportSummary } from './types.js';
 
 export interface ContentPlan {
   summary: ImportSummary;
@@ -76,13 +76,6 @@ export function heldContent(rows: readonly ContentRow[]): Map<string, HeldLevel>
 }
 
 const newCounts = (): ImportCounts => ({ added: 0, restored: 0, updated: 0, retired: 0 });
-
-/**
- * replace: the file is the whole quiz, in its order; what it no longer holds is retired.
- * merge: adds and updates only; what is held keeps its place, and new levels and questions come
- * after those of the quiz, in the file's order.
- */
-export type ImportMode = 'replace' | 'merge';
 
 /** Adds and updates by content id; in replace mode what the file no longer holds is retired. */
 export function planContentImport(rows: readonly ContentRow[], content: Content, newUuid: () => string, mode: ImportMode = 'replace'): ContentPlan {

@@ -4,7 +4,7 @@
 // A new statement goes here, with the type of its rows; store.ts runs it through the executor.
 // Its plan is checked on both databases (EXPLAIN QUERY PLAN / EXPLAIN); one that reads more than
 // one player's rows also goes into ACROSS_PLAYERS, whose plans bench:scale prints.
-import { C } from '../console/statements.js';
+import { C } from './console-statements.js';
 import { batch, statement } from './executor.js';
 
 /** The ranking is exact for the first RANKED places; every place after them reads RANKED + 1. */

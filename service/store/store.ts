@@ -4,10 +4,10 @@
 // statements.ts and runs them with this.db.run / batch / script; a read model that many requests
 // read goes into ReadCache with the section whose version moves when it changes.
 import { randomUUID } from 'node:crypto';
-import { hashScheme } from '../auth/password.js';
+import { hashScheme } from './password-hashes.js';
 import type { Content } from '../content/types.js';
 import { ReadCache } from './cache.js';
-import { planContentImport, playableContent, type ImportMode } from './content-plan.js';
+import { planContentImport, playableContent } from './content-plan.js';
 import { run, type ConnectionStats, type Executor, type LockStats, type Script, type Statement } from './executor.js';
 import { S, type QuestionRow } from './statements.js';
 import type {
@@ -16,6 +16,7 @@ import type {
   AnswerSubmission,
   AppStatus,
   CounterStep,
+  ImportMode,
   ImportSummary,
   LevelSummary,
   LoginCompletion,

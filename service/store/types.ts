@@ -2,7 +2,6 @@
 // that a networked store (PostgreSQL, for several service instances) can implement the same
 // interface; SqliteStore is the embedded one. Times are Unix seconds.
 import type { Content } from '../content/types.js';
-import type { ImportMode } from './content-plan.js';
 import type { ConnectionStats, LockStats } from './executor.js';
 
 export const STATUS_ACTIONS = ['EXIT', 'LINKOREXIT', 'LINK', 'MSG'] as const;
@@ -197,6 +196,13 @@ export interface RetiredQuestion {
   text: string;
   levelId: string;
 }
+
+/**
+ * replace: the file is the whole quiz, in its order; what it no longer holds is retired.
+ * merge: adds and updates only; what is held keeps its place, and new levels and questions come
+ * after those of the quiz, in the file's order.
+ */
+export type ImportMode = 'replace' | 'merge';
 
 export interface ImportSummary {
   levels: ImportCounts;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 import BetterSqlite3 from 'better-sqlite3';
-import { parseCsv } from '../../service/admin/csv.js';
+import { parseCsv } from '../../service/content/csv.js';
 import { importPlayers } from '../../service/admin/commands.js';
 import { systemClock } from '../../service/core/clock.js';
 import { databaseProblem } from '../../service/store/database-file.js';
@@ -19,7 +19,7 @@ import { startTestService, TEST_PASSWORD, type TestService } from './support/ser
 import { onPostgres } from './support/stores.js';
 import { openSqliteStore } from '../../service/store/sqlite.js';
 import { StoreBusyError } from '../../service/store/types.js';
-import { ConsoleStore } from '../../service/console/store.js';
+import { ConsoleStore } from '../../service/store/console-store.js';
 
 let svc: TestService;
 beforeEach(async () => {

@@ -1,19 +1,18 @@
 // The content: a file checked first (every problem with its place, or what an import would add,
 // update, restore and retire), written only when the user confirms what was shown; the
 // content in any of the four formats, and the template. The import's rules are the admin
-// command's (content/import-rules.ts): what players can play is retired only when the user
+// command's (admin/import-rules.ts): what players can play is retired only when the user
 // says so, and "unisci" adds and updates only.
 import { createHash } from 'node:crypto';
 import { toUnixSeconds } from '../../core/clock.js';
 import { serviceError } from '../../core/errors.js';
 import { contentFileData, contentFormat, loadContentBytes, CONTENT_FORMATS, type ContentFormat } from '../../content/load.js';
-import { changesNothing, countsLine, importRefusal, type ImportChoice, type ImportRefusal } from '../../content/import-rules.js';
+import { changesNothing, countsLine, importRefusal, type ImportChoice, type ImportRefusal } from '../../admin/import-rules.js';
 import { tableProblems, TEMPLATE_CONTENT } from '../../content/table.js';
 import type { Content } from '../../content/types.js';
 import { problemCount } from '../../content/problems.js';
 import { el, type XmlElement } from '../../protocol/xml.js';
-import type { ImportMode } from '../../store/content-plan.js';
-import type { ImportCounts, ImportSummary } from '../../store/types.js';
+import type { ImportCounts, ImportMode, ImportSummary } from '../../store/types.js';
 import { italianFileProblem } from '../italian.js';
 import { refusal } from '../reply.js';
 import { changed } from './players.js';

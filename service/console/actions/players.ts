@@ -16,7 +16,7 @@ import { RANKED } from '../../store/statements.js';
 import type { NewPlayer } from '../../store/types.js';
 import { italianProblem } from '../italian.js';
 import { refusal } from '../reply.js';
-import { C, type PlayerRow } from '../statements.js';
+import { C, type PlayerRow } from '../../store/console-statements.js';
 import type { ConsoleAction, ConsoleServices, SignedInRequest } from './types.js';
 
 export const PAGE_SIZE = 50;

@@ -7,7 +7,7 @@ import type { SecurityEventName } from '../../ops/security-log.js';
 import type { Settings } from '../../config/settings.js';
 import type { Store } from '../../store/store.js';
 import type { ConsoleAccess, ConsoleUser } from '../access.js';
-import type { ConsoleStore } from '../store.js';
+import type { ConsoleStore } from '../../store/console-store.js';
 import type { Dashboard, QuestionReport } from '../read-models.js';
 import type { ReadExecutor } from '../read-thread.js';
 import type { Recent } from '../recent.js';

@@ -1,9 +1,8 @@
 // When an import of content may write, and what it says: an import never retires what players
 // can play unless asked to. Shared by the admin command and anything else that imports a file
 // for the firm, so that both refuse the same imports with the same report.
-import type { ImportMode } from '../store/content-plan.js';
-import type { Content } from './types.js';
-import type { ImportCounts, ImportSummary, QuizStore } from '../store/types.js';
+import type { Content } from '../content/types.js';
+import type { ImportCounts, ImportMode, ImportSummary, QuizStore } from '../store/types.js';
 import { listing, plural } from '../core/words.js';
 
 export interface ImportChoice {

@@ -1,27 +1,10 @@
 // From an action name and a form body to an XML reply: envelope, token, action, errors.
-import { ACTIONS } from '../actions/index.js';
-import type { ActionBody } from '../actions/types.js';
-import type { Authenticator } from '../auth/authenticator.js';
-import type { Clock } from '../core/clock.js';
 import { ERRORS, ServiceError } from '../core/errors.js';
 import type { RequestContext } from '../http/reply-slot.js';
-import { StoreBusyError, StoreUnavailableError, type AppStatus, type QuizStore } from '../store/types.js';
-import { parseEnvelope } from './envelope.js';
-import { replyXml } from './reply.js';
-
-export interface ProtocolReply {
-  statusCode: number;
-  xml: string;
-  /** The error's code; none for a reply whose result is Y. */
-  code?: string;
-}
-
-export interface DispatchDependencies {
-  store: QuizStore;
-  auth: Authenticator;
-  clock: Clock;
-  onInternalError(error: unknown, action: string): void;
-}
+import { parseEnvelope } from '../protocol/envelope.js';
+import { errorReply, replyXml, type ProtocolReply } from '../protocol/reply.js';
+import { ACTIONS } from './index.js';
+import type { ActionBody, DispatchDependencies } from './types.js';
 
 export async function dispatch(deps: DispatchDependencies, actionName: string, body: string, request: RequestContext): Promise<ProtocolReply> {
   const appStatus = await deps.store.getAppStatus();
@@ -52,27 +35,4 @@ export async function dispatch(deps: DispatchDependencies, actionName: string, b
   } catch (error) {
     return failure(error);
   }
-}
-
-export function errorReply(
-  actionName: string,
-  error: unknown,
-  globals: { appEnabled: boolean; appStatus: AppStatus | undefined },
-  deps: Pick<DispatchDependencies, 'onInternalError'>,
-): ProtocolReply {
-  let known: ServiceError;
-  if (error instanceof ServiceError) {
-    known = error;
-  } else if (error instanceof StoreBusyError) {
-    if (error instanceof StoreUnavailableError) deps.onInternalError(error, actionName);
-    known = new ServiceError(ERRORS.BUSY);
-  } else {
-    deps.onInternalError(error, actionName);
-    known = new ServiceError(ERRORS.INTERNAL);
-  }
-  return {
-    statusCode: known.statusCode,
-    xml: replyXml(actionName, globals, [], { code: known.code, message: known.message }),
-    code: known.code,
-  };
 }

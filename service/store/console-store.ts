@@ -1,8 +1,8 @@
 // What the web console asks of the database, on the store's own executor: its accounts and
 // sessions here, its read models in read-models.ts. Times are Unix seconds.
-import { hashScheme } from '../auth/password.js';
-import type { Executor, Statement } from '../store/executor.js';
-import { C, type ConsoleRole } from './statements.js';
+import { hashScheme } from './password-hashes.js';
+import type { Executor, Statement } from './executor.js';
+import { C, type ConsoleRole } from './console-statements.js';
 
 export interface ConsoleAccount {
   id: number;

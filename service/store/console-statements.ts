@@ -1,7 +1,7 @@
-// The statements of the web console, written once for both databases as those of the store
-// (store/statements.ts, which holds them as S.console, so that their batches are installed and
-// their plans checked with the rest).
-import { batch, statement } from '../store/executor.js';
+// The statements of the web console, written once for both databases as those of the quiz
+// (statements.ts, which holds them as S.console, so that their batches are installed and their
+// plans checked with the rest).
+import { batch, statement } from './executor.js';
 
 export const CONSOLE_ROLES = ['amministratore', 'osservatore'] as const;
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
