@@ -19,6 +19,7 @@ import { replyTurn, type ClientGone } from './client-gone.js';
 import type { Deadlines } from './deadlines.js';
 import { ENCODED_SUFFIXES, VERSION_PARAM, contentVersion } from '../../tools/static-files.mjs';
 import { pageHeaders } from './page-policy.js';
+import { sendPlainError } from './plain-error.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,11 +45,6 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 export const contentTypeOf = (file: string): string => CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-
-function sendPlain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', ...headers });
-  res.end(text);
-}
 
 /** The file a request path names inside root, or undefined when it names none. */
 export async function resolveStaticFile(root: string, pathname: string): Promise<string | undefined | 'bad-path'> {
@@ -189,7 +185,7 @@ export function createStaticHandler(root: string, { deadlines, onCutOff, sourceM
   /** `query` may name the version the reference was made for; `client` tells when the client leaves (see watchClient). */
   return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, client: ClientGone): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendPlain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+      sendPlainError(res, 'METHOD_NOT_ALLOWED', undefined, { Allow: 'GET, HEAD' });
       return;
     }
     // The limit runs from the start: a reply that waits its turn behind one that never ends is
@@ -208,12 +204,12 @@ export function createStaticHandler(root: string, { deadlines, onCutOff, sourceM
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, client: ClientGone): Promise<void> {
     const file = await resolveStaticFile(root, pathname);
-    if (file === 'bad-path') return sendPlain(res, 400, 'Malformed path\n');
-    if (file === undefined || (!sourceMaps && file.endsWith('.map')) || (await isEncodedCopy(file))) return sendPlain(res, 404, 'Not found\n');
+    if (file === 'bad-path') return sendPlainError(res, 'BAD_PATH');
+    if (file === undefined || (!sourceMaps && file.endsWith('.map')) || (await isEncodedCopy(file))) return sendPlainError(res, 'NOT_FOUND');
     // A file is opened only once its reply is the one being sent, and never for a client that has gone.
     if (!(await replyTurn(res, client))) return;
     let handle = await open(file, 'r').catch(() => undefined);
-    if (!handle) return sendPlain(res, 404, 'Not found\n');
+    if (!handle) return sendPlainError(res, 'NOT_FOUND');
     let streaming = false;
     try {
       if (client.gone) return;

@@ -18,6 +18,7 @@ import { ConnectionGuard } from '../http/connections.js';
 import { hostAllowed } from '../http/host.js';
 import { Deadlines } from '../http/deadlines.js';
 import { ReplySlot, type RequestContext } from '../http/reply-slot.js';
+import { sendPlainError } from '../http/plain-error.js';
 import { normalizeAddress, requestSource } from '../http/source.js';
 import { createStaticHandler } from '../http/static.js';
 import { dispatch } from '../actions/dispatch.js';
@@ -319,7 +320,7 @@ function createRequestHandler(context: ServiceContext) {
     }
     try {
       if (!target) {
-        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target\n');
+        sendPlainError(res, 'BAD_PATH', 'the request target is not a path');
       } else if (!hostKnown(req.headers.host)) {
         if (PROTOCOL_PATHS.has(target.pathname)) sendXml(res, errorReply(target.action, serviceError('UNKNOWN_HOST'), NO_GLOBALS, IGNORE_INTERNAL));
         else res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Unknown host name\n');
@@ -519,7 +520,7 @@ export async function startService(options: ServiceOptions & { bound?: BoundServ
     const path = pathOf(req.url);
     if (HEALTH_PATHS.has(path)) void answerHealth(req, res, path, readiness);
     else if (path === METRICS_PATH && metrics) void answerMetrics(req, res, metrics, settings.metricsToken);
-    else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found: this address serves /metrics, /healthz and /readyz\n');
+    else sendPlainError(res, 'NOT_FOUND', 'this address serves /metrics, /healthz and /readyz');
   });
   connections.watch(server);
   bound.serve((req, res) => {
