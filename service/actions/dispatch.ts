@@ -7,7 +7,9 @@ import { ACTIONS } from './index.js';
 import type { ActionBody, DispatchDependencies } from './types.js';
 
 export async function dispatch(deps: DispatchDependencies, actionName: string, body: string, request: RequestContext): Promise<ProtocolReply> {
-  const appStatus = await deps.store.getAppStatus();
+  // One look at what other instances changed serves all of this request's reads from memory.
+  const store = deps.store.forRequest();
+  const appStatus = await store.getAppStatus();
   const success = (appEnabled: boolean, actionBody: ActionBody, sessionEnded = false): ProtocolReply => ({
     statusCode: 200,
     xml: replyXml(actionName, { appEnabled, appStatus, sessionEnded }, actionBody),
@@ -18,10 +20,10 @@ export async function dispatch(deps: DispatchDependencies, actionName: string, b
   if (!action) return failure(new ServiceError(ERRORS.UNKNOWN_ACTION));
   try {
     const envelope = parseEnvelope(body);
-    const context = { store: deps.store, auth: deps.auth, clock: deps.clock, params: envelope.content, token: envelope.token, request };
+    const context = { store, auth: deps.auth, clock: deps.clock, params: envelope.content, token: envelope.token, request };
     if (!action.needsPlayer) return success(true, await action.run(context));
 
-    const session = await deps.auth.authenticate(envelope.token);
+    const session = await deps.auth.authenticate(envelope.token, store);
     if (session.state === 'unknown') return failure(new ServiceError(ERRORS.TOKEN_INVALID));
     // The app learns that its player may no longer play only from a reply that passes its
     // result check and then says appenabled "N"; such a reply carries nothing else but, when

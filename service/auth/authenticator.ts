@@ -213,9 +213,10 @@ export class Authenticator {
     await this.options.store.revokeToken(hashToken(token));
   }
 
-  async authenticate(token: string | undefined): Promise<TokenLookup> {
+  /** `store`: the request's view of the store, where it has one. */
+  async authenticate(token: string | undefined, store: QuizStore = this.options.store): Promise<TokenLookup> {
     if (token === undefined || token.length > 256) return { state: 'unknown' };
-    return this.options.store.findToken(hashToken(token), toUnixSeconds(this.options.clock()));
+    return store.findToken(hashToken(token), toUnixSeconds(this.options.clock()));
   }
 
   private async parametersInUse(realm: Realm<RealmAccount, unknown>): Promise<ScryptParameters[]> {

@@ -269,6 +269,19 @@ describe('what the store keeps in memory', () => {
     expect((await seen())[2]).toBeUndefined();
     await store.close();
   });
+
+  test("in a request's view, is looked at once: its reads share that look, and the next request's view sees what changed since", async () => {
+    const store = await database.open();
+    await database.sql("INSERT INTO app_status VALUES (1, 'c', 'MSG', 't', 'prima', '')");
+    const first = store.forRequest();
+    expect((await first.getAppStatus())?.message).toBe('prima');
+    await database.sql("UPDATE app_status SET message = 'dopo'");
+    await nextTurn();
+    expect((await first.getAppStatus())?.message).toBe('prima');
+    expect((await store.forRequest().getAppStatus())?.message).toBe('dopo');
+    expect((await first.getAppStatus())?.message).toBe('dopo');
+    await store.close();
+  });
 });
 
 describe('the database holds the rules for any writer', () => {

@@ -63,9 +63,31 @@ const pastScheme = (hash: string): string => (hash.split('$').length > 4 ? `${ha
 
 export class Store<E extends Executor = Executor> implements QuizStore {
   private readonly cache: ReadCache;
+  /** In a request's view (forRequest): the one look at what others changed its reads share. */
+  private requestLook: Promise<number> | undefined;
+  private perRequest = false;
 
   constructor(readonly db: E) {
     this.cache = new ReadCache(() => db.versions());
+  }
+
+  /**
+   * The store as one request sees it: its reads from memory share one look at what others
+   * changed, made at the first of them, instead of one look each (on PostgreSQL, a round trip).
+   * What others commit after that look the request may not see, as if it had come a moment
+   * earlier; what this instance writes is dropped from memory at once, as always.
+   */
+  forRequest(): QuizStore {
+    const view = Object.create(this) as this;
+    view.perRequest = true;
+    view.requestLook = undefined;
+    return view;
+  }
+
+  /** Once what others changed is dropped: the generation to keep what is read next under. */
+  private fresh(): Promise<number> {
+    if (!this.perRequest) return this.cache.fresh();
+    return (this.requestLook ??= this.cache.fresh());
   }
 
   /** Operations waiting for a lock another connection holds. */
@@ -174,7 +196,7 @@ export class Store<E extends Executor = Executor> implements QuizStore {
 
   /** Kept in memory; on a miss, one look along the hash index per scheme. */
   async passwordHashSchemes(): Promise<string[]> {
-    const generation = await this.cache.fresh();
+    const generation = await this.fresh();
     if (this.cache.schemes) return this.cache.schemes;
     const schemes: string[] = [];
     for (let bound = ''; ; ) {
@@ -205,7 +227,7 @@ export class Store<E extends Executor = Executor> implements QuizStore {
   }
 
   async findToken(tokenHash: string, now: number): Promise<TokenLookup> {
-    const generation = await this.cache.fresh();
+    const generation = await this.fresh();
     let token = this.cache.token(tokenHash);
     if (!token) {
       const [row] = await this.rows(S.players.findToken, tokenHash, now);
@@ -251,7 +273,7 @@ export class Store<E extends Executor = Executor> implements QuizStore {
   // --- status message ----------------------------------------------------------------------------
 
   async getAppStatus(): Promise<AppStatus | undefined> {
-    const generation = await this.cache.fresh();
+    const generation = await this.fresh();
     if (this.cache.status) return this.cache.status.value;
     const [row] = await this.rows(S.status.get);
     const value = row && { ...row, action: row.action as StatusAction };
@@ -279,7 +301,7 @@ export class Store<E extends Executor = Executor> implements QuizStore {
 
   /** The playable levels from memory, with the ones the player has completed. */
   private async levelsOf(playerId: number): Promise<LevelSummary[]> {
-    const generation = await this.cache.fresh();
+    const generation = await this.fresh();
     const [levels, done] = await Promise.all([
       this.cache.levels ?? this.rows(S.play.levels),
       this.cache.completedOf(playerId) ?? this.rows(S.play.completedLevels, playerId).then((rows) => new Set(rows.map((row) => row.level_id))),

@@ -234,6 +234,8 @@ export interface QuizStore {
   readonly lockStats: LockStats;
   /** PostgreSQL's pool of connections; undefined on SQLite. */
   connectionStats(): ConnectionStats | undefined;
+  /** The store for one request: its reads from memory share one look at what others changed. */
+  forRequest(): QuizStore;
   /**
    * Adds and updates by content id; in replace mode (the default) what the file no longer holds
    * is retired, never deleted. All in one transaction, which is kept only when `keep`, shown what
