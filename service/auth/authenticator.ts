@@ -214,8 +214,8 @@ export class Authenticator {
   }
 
   /** `store`: the request's view of the store, where it has one. */
-  async authenticate(token: string | undefined, store: QuizStore = this.options.store): Promise<TokenLookup> {
-    if (token === undefined || token.length > 256) return { state: 'unknown' };
+  authenticate(token: string | undefined, store: QuizStore = this.options.store): Promise<TokenLookup> {
+    if (token === undefined || token.length > 256) return Promise.resolve({ state: 'unknown' });
     return store.findToken(hashToken(token), toUnixSeconds(this.options.clock()));
   }
 

@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, test } from 'vitest';
-import { el, escapeXmlText, xmlDocument } from './xml.js';
+import { el, escapeXmlText, WrittenXml, xmlDocument } from './xml.js';
 
 describe('escapeXmlText', () => {
   test.each([
@@ -36,6 +36,13 @@ describe('xmlDocument', () => {
       ['x"<\'>', 'A & B'],
       ['', ''],
     ]);
+  });
+
+  test('puts elements written before into a document as they were written, escaped once', () => {
+    const rows = WrittenXml.join([WrittenXml.of([el('item', '<1>')]), WrittenXml.of([el('item', 'a&b'), el('item')])]);
+    expect(xmlDocument(el('list', [el('items', rows), el('none', WrittenXml.of([]))]))).toBe(
+      '<?xml version="1.0" encoding="UTF-8"?>\n<list><items><item>&lt;1&gt;</item><item>a&amp;b</item><item/></items><none/></list>',
+    );
   });
 
   test('refuses an element name that is not a name', () => {

@@ -3,7 +3,24 @@
 
 /** An element: its name, either its text or its children in order, and its attributes if any. */
 export type XmlElement = readonly [name: string, value: XmlValue, attributes?: Readonly<Record<string, string>>];
-export type XmlValue = string | number | readonly XmlElement[];
+export type XmlValue = string | number | readonly XmlElement[] | WrittenXml;
+
+/** Elements already written by this writer (so escaped), kept to be put into many replies. */
+export class WrittenXml {
+  private constructor(readonly text: string) {}
+
+  static of(elements: readonly XmlElement[]): WrittenXml {
+    let text = '';
+    for (const element of elements) text += writeElement(element);
+    return new WrittenXml(text);
+  }
+
+  static join(parts: readonly WrittenXml[]): WrittenXml {
+    let text = '';
+    for (const part of parts) text += part.text;
+    return new WrittenXml(text);
+  }
+}
 
 export const el = (name: string, value: XmlValue = '', attributes?: Readonly<Record<string, string>>): XmlElement =>
   attributes ? [name, value, attributes] : [name, value];
@@ -56,6 +73,7 @@ function writeElement([name, value, attributes]: XmlElement): string {
   checkName(name);
   const open = `${name}${writeAttributes(attributes)}`;
   if (typeof value === 'number') return `<${open}>${value}</${name}>`;
+  if (value instanceof WrittenXml) return value.text === '' ? `<${open}/>` : `<${open}>${value.text}</${name}>`;
   if (typeof value === 'string') {
     const text = escapeXmlText(value);
     return text === '' ? `<${open}/>` : `<${open}>${text}</${name}>`;

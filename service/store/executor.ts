@@ -86,10 +86,10 @@ export interface Executor {
   script<T>(script: () => Script<T>, options?: { exclusive?: boolean }): Promise<T>;
   /**
    * The versions: on PostgreSQL from a look sent after this call, shared by the calls of one
-   * turn of the event loop; on SQLite from a look made at most once per turn (its own writes
-   * the store drops by itself).
+   * turn of the event loop; on SQLite at once, from a look made at most once per turn (its own
+   * writes the store drops by itself).
    */
-  versions(): Promise<Versions>;
+  versions(): Versions | Promise<Versions>;
   /** Operations waiting for a lock another connection holds. */
   readonly waitingForLock: number;
   /** Since the executor was made: operations that waited for a lock, and those refused as busy. */

@@ -223,13 +223,13 @@ export class SqliteExecutor implements Executor {
   }
 
   /** data_version moves with every commit of another connection; looked at once per turn. */
-  versions(): Promise<Versions> {
+  versions(): Versions {
     if (!this.seen) {
       const version = this.dataVersion.get() as number;
       this.seen = { access: version, content: version, hashes: version, play: version };
       setImmediate(() => (this.seen = undefined));
     }
-    return Promise.resolve(this.seen);
+    return this.seen;
   }
 
   /**

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { hashScheme } from './password-hashes.js';
 import type { Content } from '../content/types.js';
-import { ReadCache } from './cache.js';
+import { ReadCache, type CachedLevel, type CachedToken } from './cache.js';
 import { planContentImport, playableContent } from './content-plan.js';
 import { run, type ConnectionStats, type Executor, type LockStats, type Script, type Statement } from './executor.js';
 import { S, type QuestionRow } from './statements.js';
@@ -61,10 +61,17 @@ function questionRecord(rows: readonly ({ [K in keyof QuestionRow]: QuestionRow[
  */
 const pastScheme = (hash: string): string => (hash.split('$').length > 4 ? `${hashScheme(hash)}%` : hash);
 
+function tokenLookup(token: CachedToken, now: number): TokenLookup {
+  if (token.expiresAt <= now) return { state: 'unknown' };
+  return token.revoked ? { state: 'revoked', disabled: token.disabled } : { state: 'valid', playerId: token.playerId };
+}
+
+const levelSummaries = new WeakMap<readonly CachedLevel[], readonly (readonly [LevelSummary, LevelSummary])[]>();
+
 export class Store<E extends Executor = Executor> implements QuizStore {
   private readonly cache: ReadCache;
   /** In a request's view (forRequest): the one look at what others changed its reads share. */
-  private requestLook: Promise<number> | undefined;
+  private requestLook: number | Promise<number> | undefined;
   private perRequest = false;
 
   constructor(readonly db: E) {
@@ -84,8 +91,12 @@ export class Store<E extends Executor = Executor> implements QuizStore {
     return view;
   }
 
-  /** Once what others changed is dropped: the generation to keep what is read next under. */
-  private fresh(): Promise<number> {
+  /**
+   * Once what others changed is dropped: the generation to keep what is read next under, at once
+   * where the executor knows the versions at once. The reads most requests make (status, token,
+   * levels) then answer from memory without a step of their own through the event loop.
+   */
+  private fresh(): number | Promise<number> {
     if (!this.perRequest) return this.cache.fresh();
     return (this.requestLook ??= this.cache.fresh());
   }
@@ -226,8 +237,14 @@ export class Store<E extends Executor = Executor> implements QuizStore {
     }
   }
 
-  async findToken(tokenHash: string, now: number): Promise<TokenLookup> {
-    const generation = await this.fresh();
+  findToken(tokenHash: string, now: number): Promise<TokenLookup> {
+    const look = this.fresh();
+    const token = typeof look === 'number' ? this.cache.token(tokenHash) : undefined;
+    return token ? Promise.resolve(tokenLookup(token, now)) : this.readToken(look, tokenHash, now);
+  }
+
+  private async readToken(look: number | Promise<number>, tokenHash: string, now: number): Promise<TokenLookup> {
+    const generation = await look;
     let token = this.cache.token(tokenHash);
     if (!token) {
       const [row] = await this.rows(S.players.findToken, tokenHash, now);
@@ -236,8 +253,7 @@ export class Store<E extends Executor = Executor> implements QuizStore {
       this.cache.keep(generation, () => this.cache.rememberToken(tokenHash, found));
       token = found;
     }
-    if (token.expiresAt <= now) return { state: 'unknown' };
-    return token.revoked ? { state: 'revoked', disabled: token.disabled } : { state: 'valid', playerId: token.playerId };
+    return tokenLookup(token, now);
   }
 
   async revokeToken(tokenHash: string): Promise<boolean> {
@@ -272,8 +288,14 @@ export class Store<E extends Executor = Executor> implements QuizStore {
 
   // --- status message ----------------------------------------------------------------------------
 
-  async getAppStatus(): Promise<AppStatus | undefined> {
-    const generation = await this.fresh();
+  getAppStatus(): Promise<AppStatus | undefined> {
+    const look = this.fresh();
+    const status = typeof look === 'number' ? this.cache.status : undefined;
+    return status ? Promise.resolve(status.value) : this.readAppStatus(look);
+  }
+
+  private async readAppStatus(look: number | Promise<number>): Promise<AppStatus | undefined> {
+    const generation = await look;
     if (this.cache.status) return this.cache.status.value;
     const [row] = await this.rows(S.status.get);
     const value = row && { ...row, action: row.action as StatusAction };
@@ -300,19 +322,49 @@ export class Store<E extends Executor = Executor> implements QuizStore {
   // --- play --------------------------------------------------------------------------------------
 
   /** The playable levels from memory, with the ones the player has completed. */
-  private async levelsOf(playerId: number): Promise<LevelSummary[]> {
-    const generation = await this.fresh();
-    const [levels, done] = await Promise.all([
-      this.cache.levels ?? this.rows(S.play.levels),
-      this.cache.completedOf(playerId) ?? this.rows(S.play.completedLevels, playerId).then((rows) => new Set(rows.map((row) => row.level_id))),
-    ]);
-    this.cache.keep(generation, () => {
-      this.cache.levels = levels;
-      this.cache.rememberCompleted(playerId, done);
-    });
-    return levels.map((level) => ({ uuid: level.uuid, name: level.name, completed: done.has(level.id) }));
+  private levelsOf(playerId: number): Promise<LevelSummary[]> {
+    const look = this.fresh();
+    const levels = typeof look === 'number' ? this.cache.levels : undefined;
+    const done = levels && this.cache.completedOf(playerId);
+    return done ? Promise.resolve(this.summarise(levels, done)) : this.readLevels(look, playerId);
   }
 
+  private async readLevels(look: number | Promise<number>, playerId: number): Promise<LevelSummary[]> {
+    const generation = await look;
+    let levels = this.cache.levels;
+    let done = this.cache.completedOf(playerId);
+    if (!levels || !done) {
+      [levels, done] = await Promise.all([
+        levels ?? this.rows(S.play.levels),
+        done ?? this.rows(S.play.completedLevels, playerId).then((rows) => new Set(rows.map((row) => row.level_id))),
+      ]);
+      const [read, completed] = [levels, done];
+      this.cache.keep(generation, () => {
+        this.cache.levels = read;
+        this.cache.rememberCompleted(playerId, completed);
+      });
+    }
+    return this.summarise(levels, done);
+  }
+
+  private summarise(levels: readonly CachedLevel[], done: ReadonlySet<number>): LevelSummary[] {
+    const summaries = this.summariesOf(levels);
+    return levels.map((level, index) => summaries[index][done.has(level.id) ? 1 : 0]);
+  }
+
+  /**
+   * Each level's two summaries, not completed and completed, made once for the levels in memory:
+   * the same objects every time, so that what is made from them can be kept beside them.
+   */
+  private summariesOf(levels: readonly CachedLevel[]): readonly (readonly [LevelSummary, LevelSummary])[] {
+    let summaries = levelSummaries.get(levels);
+    if (!summaries) {
+      const summary = (level: CachedLevel, completed: boolean) => Object.freeze({ uuid: level.uuid, name: level.name, completed });
+      summaries = levels.map((level) => [summary(level, false), summary(level, true)] as const);
+      levelSummaries.set(levels, summaries);
+    }
+    return summaries;
+  }
 
   listLevels(playerId: number): Promise<LevelSummary[]> {
     return this.levelsOf(playerId);

@@ -86,9 +86,9 @@ export type TokenLookup =
   | { state: 'unknown' };
 
 export interface LevelSummary {
-  uuid: string;
-  name: string;
-  completed: boolean;
+  readonly uuid: string;
+  readonly name: string;
+  readonly completed: boolean;
 }
 
 export interface QuestionRecord {
@@ -282,6 +282,7 @@ export interface QuizStore {
   /** False when no message was set. */
   clearAppStatus(): Promise<boolean>;
 
+  /** The summaries are the same objects each time while the levels stay the same. */
   listLevels(playerId: number): Promise<LevelSummary[]>;
   /** The open play-through of the level, created when there is none. */
   openPlaythrough(playerId: number, levelUuid: string, now: number): Promise<string | undefined>;
