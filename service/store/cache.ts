@@ -45,23 +45,13 @@ export class ReadCache {
   private completedSize = 0;
 
   constructor(
-    private readonly versions: () => Versions | Promise<Versions>,
+    private readonly versions: () => Promise<Versions>,
     private readonly completedBudget = COMPLETED_BUDGET,
   ) {}
 
-  /**
-   * Once what others changed is dropped: the generation to keep what is read next under; at once
-   * where the versions are known at once (SQLite), so that a read from memory waits for nothing.
-   */
-  fresh(): number | Promise<number> {
-    let versions: Versions | Promise<Versions>;
-    try {
-      versions = this.versions();
-    } catch (error) {
-      // Failing as a read would, for callers that only handle a rejection.
-      return Promise.reject(error);
-    }
-    return versions instanceof Promise ? versions.then((known) => this.see(known)) : this.see(versions);
+  /** Once what others changed is dropped: the generation to keep what is read next under. */
+  async fresh(): Promise<number> {
+    return this.see(await this.versions());
   }
 
   private see(versions: Versions): number {

@@ -85,11 +85,12 @@ export interface Executor {
    */
   script<T>(script: () => Script<T>, options?: { exclusive?: boolean }): Promise<T>;
   /**
-   * The versions: on PostgreSQL from a look sent after this call, shared by the calls of one
-   * turn of the event loop; on SQLite at once, from a look made at most once per turn (its own
-   * writes the store drops by itself).
+   * The versions, from a look made after this call, on the next turn of the event loop, shared
+   * by the calls of one turn. So the requests of a turn go on together once it is made, which
+   * keeps the work of each kind together too: on SQLite, where the look costs little, that
+   * halves the main thread's time for a read from memory. The store drops its own writes itself.
    */
-  versions(): Versions | Promise<Versions>;
+  versions(): Promise<Versions>;
   /** Operations waiting for a lock another connection holds. */
   readonly waitingForLock: number;
   /** Since the executor was made: operations that waited for a lock, and those refused as busy. */

@@ -86,7 +86,7 @@ export class SqliteExecutor implements Executor {
   private readonly rollbackToSavepoint: Prepared;
   /** The batches waiting for the end of this turn. */
   private queued: Queued[] = [];
-  private seen: Versions | undefined;
+  private nextVersions: Promise<Versions> | undefined;
   private readonly lockWait: number;
   private readonly clock: Clock;
   private waiting = 0;
@@ -222,14 +222,20 @@ export class SqliteExecutor implements Executor {
     );
   }
 
-  /** data_version moves with every commit of another connection; looked at once per turn. */
-  versions(): Versions {
-    if (!this.seen) {
-      const version = this.dataVersion.get() as number;
-      this.seen = { access: version, content: version, hashes: version, play: version };
-      setImmediate(() => (this.seen = undefined));
-    }
-    return this.seen;
+  /** data_version moves with every commit of another connection: looked at once per turn, after the calls. */
+  versions(): Promise<Versions> {
+    this.nextVersions ??= new Promise<Versions>((resolve, reject) =>
+      setImmediate(() => {
+        this.nextVersions = undefined;
+        try {
+          const version = this.dataVersion.get() as number;
+          resolve({ access: version, content: version, hashes: version, play: version });
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+    return this.nextVersions;
   }
 
   /**

@@ -71,7 +71,7 @@ const levelSummaries = new WeakMap<readonly CachedLevel[], readonly (readonly [L
 export class Store<E extends Executor = Executor> implements QuizStore {
   private readonly cache: ReadCache;
   /** In a request's view (forRequest): the one look at what others changed its reads share. */
-  private requestLook: number | Promise<number> | undefined;
+  private requestLook: Promise<number> | undefined;
   private perRequest = false;
 
   constructor(readonly db: E) {
@@ -91,12 +91,8 @@ export class Store<E extends Executor = Executor> implements QuizStore {
     return view;
   }
 
-  /**
-   * Once what others changed is dropped: the generation to keep what is read next under, at once
-   * where the executor knows the versions at once. The reads most requests make (status, token,
-   * levels) then answer from memory without a step of their own through the event loop.
-   */
-  private fresh(): number | Promise<number> {
+  /** Once what others changed is dropped: the generation to keep what is read next under. */
+  private fresh(): Promise<number> {
     if (!this.perRequest) return this.cache.fresh();
     return (this.requestLook ??= this.cache.fresh());
   }
@@ -237,14 +233,8 @@ export class Store<E extends Executor = Executor> implements QuizStore {
     }
   }
 
-  findToken(tokenHash: string, now: number): Promise<TokenLookup> {
-    const look = this.fresh();
-    const token = typeof look === 'number' ? this.cache.token(tokenHash) : undefined;
-    return token ? Promise.resolve(tokenLookup(token, now)) : this.readToken(look, tokenHash, now);
-  }
-
-  private async readToken(look: number | Promise<number>, tokenHash: string, now: number): Promise<TokenLookup> {
-    const generation = await look;
+  async findToken(tokenHash: string, now: number): Promise<TokenLookup> {
+    const generation = await this.fresh();
     let token = this.cache.token(tokenHash);
     if (!token) {
       const [row] = await this.rows(S.players.findToken, tokenHash, now);
@@ -288,14 +278,8 @@ export class Store<E extends Executor = Executor> implements QuizStore {
 
   // --- status message ----------------------------------------------------------------------------
 
-  getAppStatus(): Promise<AppStatus | undefined> {
-    const look = this.fresh();
-    const status = typeof look === 'number' ? this.cache.status : undefined;
-    return status ? Promise.resolve(status.value) : this.readAppStatus(look);
-  }
-
-  private async readAppStatus(look: number | Promise<number>): Promise<AppStatus | undefined> {
-    const generation = await look;
+  async getAppStatus(): Promise<AppStatus | undefined> {
+    const generation = await this.fresh();
     if (this.cache.status) return this.cache.status.value;
     const [row] = await this.rows(S.status.get);
     const value = row && { ...row, action: row.action as StatusAction };
@@ -322,15 +306,8 @@ export class Store<E extends Executor = Executor> implements QuizStore {
   // --- play --------------------------------------------------------------------------------------
 
   /** The playable levels from memory, with the ones the player has completed. */
-  private levelsOf(playerId: number): Promise<LevelSummary[]> {
-    const look = this.fresh();
-    const levels = typeof look === 'number' ? this.cache.levels : undefined;
-    const done = levels && this.cache.completedOf(playerId);
-    return done ? Promise.resolve(this.summarise(levels, done)) : this.readLevels(look, playerId);
-  }
-
-  private async readLevels(look: number | Promise<number>, playerId: number): Promise<LevelSummary[]> {
-    const generation = await look;
+  private async levelsOf(playerId: number): Promise<LevelSummary[]> {
+    const generation = await this.fresh();
     let levels = this.cache.levels;
     let done = this.cache.completedOf(playerId);
     if (!levels || !done) {
