@@ -49,13 +49,25 @@ function syncFile(file: string): void {
   }
 }
 
+/**
+ * What integrity_check finds, on one line and of a readable length, or undefined when the file is
+ * whole. SQLite gives one row per problem, the first led by "*** in database main ***" and a newline.
+ */
+function integrityProblem(db: Database): string | undefined {
+  const rows = db.pragma('integrity_check(10)') as { integrity_check: string }[];
+  const found = rows.map((row) => String(row.integrity_check).replace('*** in database main ***', '').replace(/\s+/g, ' ').trim()).filter(Boolean);
+  if (found.length === 1 && found[0] === 'ok') return undefined;
+  const text = found.join('; ');
+  return text.length <= 240 ? text : `${text.slice(0, 239).trimEnd()}…`;
+}
+
 /** Checks a copy: whole by integrity_check, one file (no journal beside it), and its counts. */
 function checkCopy(file: string): { counts: RowCounts; problem?: string } {
   const copy = new BetterSqlite3(file, { fileMustExist: true });
   try {
     copy.pragma('journal_mode = DELETE');
-    const integrity = copy.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok') return { counts: [], problem: `integrity_check says: ${String(integrity)}` };
+    const problem = integrityProblem(copy);
+    if (problem) return { counts: [], problem: `integrity_check says: ${problem}` };
     return { counts: rowCounts(copy) };
   } finally {
     copy.close();

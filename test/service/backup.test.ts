@@ -1,7 +1,7 @@
 // Backups as the firm takes them: the service running in its own process with four players
 // answering, the admin command copying the database meanwhile; then a restore with the service
 // stopped, and the service serving what the backup holds.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -154,4 +154,14 @@ test('backup refuses to write over the database, an existing file without --forc
   other.close();
   cases.push([['restore', join(folder, 'other.sqlite')], `Nothing restored: ${join(folder, 'other.sqlite')} is a SQLite database, but not the quiz's`]);
   for (const [argv, message] of cases) expect([argv.join(' '), await captureAdmin(argv, env)]).toEqual([argv.join(' '), { code: 1, out: [], err: [message] }]);
+
+  // A backup damaged on disk: its schema whole, two pages past it overwritten with text.
+  // integrity_check tells of it over several lines; the refusal is one.
+  const damaged = join(folder, 'damaged.sqlite');
+  expect((await captureAdmin(['backup', damaged], env)).code).toBe(0);
+  const bytes = readFileSync(damaged);
+  bytes.write('garbage'.repeat(600), 3 * 4096, 'latin1');
+  writeFileSync(damaged, bytes);
+  const refused = await captureAdmin(['restore', damaged], env);
+  expect(refused).toEqual({ code: 1, out: [], err: [expect.stringMatching(/^Nothing restored: .*damaged\.sqlite did not pass its check \(integrity_check says: Tree \d+ page \d+: [^\n]+\); restore another backup$/)] });
 });
