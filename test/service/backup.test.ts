@@ -1,6 +1,7 @@
 // Backups as the firm takes them: the service running in its own process with four players
-// answering, the admin command copying the database meanwhile; then a restore with the service
-// stopped, and the service serving what the backup holds.
+// answering, the admin command copying the database meanwhile (on PostgreSQL, the pg_dump command
+// it shows); then a restore with the service stopped, and the service serving what the backup holds.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { captureAdmin } from './support/admin.js';
 import { answersOf, QuizClient, type PlayerClient } from './support/client.js';
 import { buildServiceBundles, cleanEnv, killLeftovers, runToEnd, startServiceProcess, type Bundles } from './support/processes.js';
+import { newPostgresDatabase, onPostgres } from './support/stores.js';
 import type { Content } from '../../service/content/types.js';
 
 let bundles: Bundles;
@@ -40,8 +42,17 @@ const CONTENT: Content = {
   ],
 };
 
-test('a backup during a burst of answers holds every answer acknowledged before it began, passes integrity_check, and once restored is served', async () => {
-  const env = cleanEnv({ FULGORA_DB: join(dir, 'quiz.sqlite'), FULGORA_WWW: join(dir, 'www'), FULGORA_PORT: '0', FULGORA_SCRYPT_N: '1024', FULGORA_DEMO: 'off' });
+/** The command an admin command's refusal shows, run as the operator would paste it into a shell. */
+function runShown(refusal: string, program: string): void {
+  const at = refusal.indexOf(`: ${program} `);
+  expect([refusal, at]).not.toEqual([refusal, -1]);
+  execFileSync('sh', ['-c', refusal.slice(at + 2).trim()], { stdio: 'pipe', env: { ...process.env, PGPASSWORD: '' } });
+}
+
+test('a backup during a burst of answers holds every answer acknowledged before it began, passes its check, and once restored is served', async () => {
+  const database = onPostgres ? await newPostgresDatabase() : undefined;
+  const at: Record<string, string> = database ? { FULGORA_DATABASE_URL: database.url } : { FULGORA_DB: join(dir, 'quiz.sqlite') };
+  const env = cleanEnv({ ...at, FULGORA_WWW: join(dir, 'www'), FULGORA_PORT: '0', FULGORA_SCRYPT_N: '1024', FULGORA_DEMO: 'off' });
   const admin = (...args: string[]) => runToEnd(bundles.admin, args, env);
   writeFileSync(join(dir, 'content.json'), JSON.stringify(CONTENT));
   writeFileSync(join(dir, 'password.txt'), `${PASSWORD}\n`);
@@ -71,14 +82,42 @@ test('a backup during a burst of answers holds every answer acknowledged before 
   while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 5));
 
   const before = [...acknowledged];
-  const backupFile = join(dir, 'copia.sqlite');
+  const backupFile = join(dir, database ? 'copia.dump' : 'copia.sqlite');
   const backup = await admin('backup', backupFile);
+  if (database) runShown(backup.output, 'pg_dump');
   const during = acknowledged.length;
   answering = false;
   await burst;
-  expect([backup.code, backup.output]).toEqual([0, expect.stringMatching(/^Backup of .* written to .*copia\.sqlite \(.* MB\): integrity ok, the rows of the database at .* UTC: .*player_answers \d+/)]);
   // The burst went on while the copy was made.
   expect(during).toBeGreaterThan(before.length);
+  // Added after the copy: gone once it is restored.
+  expect((await admin('add-player', 'fabio', 'Fabio', '--password-file', join(dir, 'password.txt'))).code).toBe(0);
+  const loginRefused = async (url: string, username: string) => (await new QuizClient(url).call('login', { username, password: PASSWORD })).text('/response/error/code');
+  if (database) {
+    expect(backup.code).toBe(1);
+    service.child.kill('SIGTERM');
+    expect((await service.exited).code).toBe(0);
+    const restore = await admin('restore', backupFile);
+    expect(restore.code).toBe(1);
+    runShown(restore.output, 'pg_restore');
+    // The restored database takes new rows: its sequences came with it.
+    expect((await admin('add-player', 'elena', 'Elena', '--password-file', join(dir, 'password.txt'))).code).toBe(0);
+    const again = await startServiceProcess(bundles.main, env);
+    expect(await loginRefused(again.url, 'fabio')).toBe('LOGIN_REFUSED');
+    const served = await servedAnswers(again.url, PLAYERS);
+    expect(before.filter((answer) => !served.has(answer))).toEqual([]);
+    expect([...served].filter((answer) => !acknowledged.includes(answer))).toEqual([]);
+    const elena = new QuizClient(again.url).as(await new QuizClient(again.url).login('elena', PASSWORD));
+    const playthrough = await elena.playthrough((await elena.levels())[0].uuid);
+    const first = await elena.next(playthrough, undefined);
+    expect((await elena.answer(playthrough, first.text('/response/domanda_next/domanda/uuid'), answersOf(first, '/response/domanda_next')[0].uuid)).ok).toBe(true);
+    expect((await servedAnswers(again.url, ['elena'])).size).toBe(1);
+    again.child.kill('SIGTERM');
+    await again.exited;
+    await database.drop();
+    return;
+  }
+  expect([backup.code, backup.output]).toEqual([0, expect.stringMatching(/^Backup of .* written to .*copia\.sqlite \(.* MB\): integrity ok, the rows of the database at .* UTC: .*player_answers \d+/)]);
   expect(statSync(backupFile).mode & 0o777).toBe(0o600);
 
   const copy = new BetterSqlite3(backupFile, { readonly: true });
@@ -109,17 +148,23 @@ test('a backup during a burst of answers holds every answer acknowledged before 
   expect([restored.code, restored.output]).toEqual([0, expect.stringMatching(/^Restored .*copia\.sqlite as .*quiz\.sqlite \(integrity ok; .*\); the database it replaced is kept as .*quiz\.sqlite\.before-restore-\d{8}-\d{6}\. Start the service\.\n$/)]);
 
   const again = await startServiceProcess(bundles.main, env);
+  expect(await loginRefused(again.url, 'fabio')).toBe('LOGIN_REFUSED');
+  expect([...(await servedAnswers(again.url, PLAYERS))].sort()).toEqual([...held].sort());
+  again.child.kill('SIGTERM');
+  await again.exited;
+});
+
+/** The answers the service at `url` holds of these players, as "player question". */
+async function servedAnswers(url: string, players: string[]): Promise<Set<string>> {
   const served = new Set<string>();
-  for (const name of PLAYERS) {
-    const player = new QuizClient(again.url).as(await new QuizClient(again.url).login(name, PASSWORD));
+  for (const name of players) {
+    const player = new QuizClient(url).as(await new QuizClient(url).login(name, PASSWORD));
     const review = await player.call('ripassa_get');
     const count = review.count('/response/ripassa_get/domande/domanda');
     for (let i = 1; i <= count; i += 1) served.add(`${name} ${review.text(`/response/ripassa_get/domande/domanda[${i}]/uuid`)}`);
   }
-  expect([...served].sort()).toEqual([...held].sort());
-  again.child.kill('SIGTERM');
-  await again.exited;
-});
+  return served;
+}
 
 test('on PostgreSQL, backup and restore show the pg_dump and pg_restore commands, without the password', async () => {
   const env = { FULGORA_DATABASE_URL: 'postgres://fulgora:segreta@db.example.com:5432/fulgora?sslmode=verify-full' };
