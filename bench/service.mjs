@@ -248,9 +248,10 @@ async function measure(setup, databaseUrl) {
       const rounds = groups.map(() => []);
       for (let round = 0; round < ROUNDS; round += 1) {
         const bareRound = await loadAll(bareUrls, action, bareBodies, SECONDS);
-        // The groups' order turns each round, so that neither is always the later one.
-        const order = [...groups.entries()];
-        if (round % 2 === 1) order.reverse();
+        // The groups' order turns by one each round, so that none is always the later one. Not
+        // reversed: a group that ends one round and starts the next runs twice on warm caches.
+        const entries = [...groups.entries()];
+        const order = [...entries.slice(round % entries.length), ...entries.slice(0, round % entries.length)];
         for (const [g, group] of order) {
           const cpuBefore = group.services.reduce((sum, service) => sum + cpuOf(service.child.pid), 0);
           const serviceRound = await loadAll(group.bases, action, serviceBodies, SECONDS);
