@@ -34,6 +34,9 @@ const FILES: [string, string | Buffer | (() => Promise<Buffer>)][] = [
   ['campi.json', '{"levels": [{"id":"a","name":"","questions":[{"id":"q","text":"t","answers":[{"text":"x"},{"text":"x"}],"explanation":{"title":"t"}}]}, {"id":"a","name":"b","questions":[]}]}'],
   ['niente.json', '{"levels": []}'],
   ['controllo.json', '{"levels":[{"id":"a","name":"n","questions":[{"id":"q","text":"t\\u0001","answers":[{"text":"a","right":true},{"text":"b","right":"yes"}],"explanation":{"title":"","text":5}}]}]}'],
+  ['risposte.gift', '::A:: Due giuste {=a =b ~c}\n\n::B:: Nessuna {~a ~b}\n\n::C:: Aperta {=a ~b\n\n::D:: Testo {prima =a ~b}\n\n$CATEGORY:\n\n::E:: Doppia {=a ~b} e {=c ~d}\n'],
+  ['figure.gift', '::F::[html]Testo {=a ~<picture></picture>}\n\n::G::[html]Testo {=a ~b ####<table></table>}\n\n::H::[html]Testo {=a#<video></video> ~b}\n'],
+  ['senza-nome.csv', `${HEADER};\nl1;L;q1;T;G;E;T;nota\n`],
   ['tipi.gift', '::Q1:: Vero? {T}\n\n::Q2:: Due giuste {=a =b}\n\n::Q3::Peso {=a ~%50%b}\n\n::Q4:: Senza risposte\n\n::Q5::[html]<img src=x> Testo {=a ~b}\n'],
   ['testo.txt', 'x'],
   ['vecchio.xls', 'x'],
@@ -92,6 +95,11 @@ describe('the problems in Italian', () => {
     ['line 3: a quoted cell goes on after its closing "; write a " inside a quoted cell as ""', 'Riga 3: una cella tra virgolette continua dopo la " di chiusura: dentro una cella tra virgolette scrivi " come ""'],
     ['line 1: a text of the question has more than 100,000 characters as written; a text has 10,000 at most', 'Riga 1: un testo della domanda ha più di 100.000 caratteri come è scritto; un testo ne ha al massimo 10.000'],
     ['sheet Domande, row 2, column C: holds the formula =A1+1 without its value; write the text itself', 'Foglio Domande, riga 2, colonna C: contiene la formula =A1+1 senza il suo valore: scrivi il testo stesso'],
+    [
+      'line 3: a second answer block in one question; the quiz takes multiple-choice questions only: one right answer (=) and at least one wrong answer (~)',
+      'Riga 3: un secondo blocco di risposte nella stessa domanda: il quiz accetta solo domande a scelta multipla, con una risposta giusta (=) e almeno una sbagliata (~)',
+    ],
+    ['line 2, cell 8: "nota" is in a column without a header; a text that holds ";" must be in quotes ("..."), or the row has a cell too many', 'Riga 2, cella 8: "nota" è in una colonna senza intestazione: dai alla colonna un nome dello schema, oppure svuota la cella (un testo con ";" o "," va tra virgolette)'],
     ['a problem of a kind not listed', 'a problem of a kind not listed'],
   ])('%s', (english, italian) => {
     expect(italianProblem(english)).toBe(italian);

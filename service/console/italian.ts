@@ -138,6 +138,7 @@ type Rule = readonly [pattern: RegExp, italian: string | ((...groups: string[]) 
 const PLACES: readonly Rule[] = [
   [/^line (\d+), column "([^"]*)": /, 'riga $1, colonna "$2": '],
   [/^line (\d+), column (\d+): /, 'riga $1, colonna $2: '],
+  [/^line (\d+), cell (\d+): /, 'riga $1, cella $2: '],
   [/^line (\d+): /, 'riga $1: '],
   [/^sheet "?([^",]*)"?, row (\d+), column ([A-Z]+)( \([^)]*\))?: /, (sheet, row, column, name) => `foglio ${sheet}, riga ${row}, colonna ${column}${name ?? ''}: `],
   [/^sheet "?([^",]*)"?, row (\d+): /, 'foglio $1, riga $2: '],
@@ -153,6 +154,7 @@ const GIFT_KINDS: Record<string, string> = {
   'a matching question (=... -> ...)': 'una domanda di abbinamento (=... -> ...)',
   'a short-answer question (only = answers)': 'una domanda a risposta breve (solo risposte =)',
   'a text without an answer block {...} (a description)': 'un testo senza blocco di risposte {...} (una descrizione)',
+  'a second answer block in one question': 'un secondo blocco di risposte nella stessa domanda',
 };
 const MARKUP: Record<string, string> = {
   'a picture (<img>)': 'un’immagine (<img>)',
@@ -234,7 +236,16 @@ const SENTENCES: readonly Rule[] = [
   [/^the file ends inside a quoted cell; a " was opened and never closed$/, 'il file finisce dentro una cella tra virgolette: una " è stata aperta e mai chiusa'],
   [/^(.+); the quiz takes multiple-choice questions only: one right answer \(=\) and at least one wrong answer \(~\)$/, (kind) => `${GIFT_KINDS[kind] ?? kind}: il quiz accetta solo domande a scelta multipla, con una risposta giusta (=) e almeno una sbagliata (~)`],
   [/^the title opened with :: is not closed with ::$/, 'il titolo aperto con :: non è chiuso con ::'],
+  [/^the answer block opened with \{ is not closed with \} before the next blank line$/, 'il blocco di risposte aperto con { non è chiuso con } prima della riga vuota che segue'],
+  [/^text before the first answer; an answer starts with = \(right\) or ~ \(wrong\)$/, 'testo prima della prima risposta: una risposta comincia con = (giusta) o ~ (sbagliata)'],
+  [/^no right answer; mark the right one with = instead of ~$/, 'nessuna risposta giusta: segna quella giusta con = invece di ~'],
+  [/^a second right answer \(=\); the quiz takes exactly one, mark the others with ~$/, 'una seconda risposta giusta (=): il quiz ne accetta una sola, segna le altre con ~'],
+  [/^the \$CATEGORY line names no category; write the level's name after "\$CATEGORY:"$/, () => 'la riga $CATEGORY non indica una categoria: scrivi il nome del livello dopo "$CATEGORY:"'],
   [/^the (question's text|answer|explanation|title|feedback)(?:'s text)? holds (.+), which the quiz cannot show \(it shows text only\); say it in words, or leave it out$/, (what, markup) => `${{ "question's text": 'il testo della domanda', answer: 'una risposta', explanation: 'la spiegazione', title: 'il titolo', feedback: 'il commento' }[what] ?? what} contiene ${MARKUP[markup] ?? markup}, che il quiz non può mostrare (mostra solo testo): dillo a parole, o toglilo`],
+  [
+    /^(answer \d+|the explanation \(####\)|the right answer's feedback \(#\), the explanation,) holds (.+), which the quiz cannot show \(it shows text only\); say it in words, or leave it out$/,
+    (what, markup) => `${what.startsWith('answer') ? `la risposta ${what.slice(7)}` : what.startsWith('the explanation') ? 'la spiegazione (####)' : 'il commento della risposta giusta (#), cioè la spiegazione,'} contiene ${MARKUP[markup] ?? markup}, che il quiz non può mostrare (mostra solo testo): dillo a parole, o toglilo`,
+  ],
   [/^holds (.+); write the text itself$/, (what) => `contiene ${cellProblem(what)}: scrivi il testo stesso`],
   [/^a quoted cell goes on after its closing "; write a " inside a quoted cell as ""$/, 'una cella tra virgolette continua dopo la " di chiusura: dentro una cella tra virgolette scrivi " come ""'],
   [/^a row has more than ([\d,]+) characters \(the limit for a content file\); a cell was perhaps opened with " and never closed$/, (max) => `la riga ha più di ${digits(max)} caratteri (il limite per un file di contenuti): forse una cella è stata aperta con " e mai chiusa`],
