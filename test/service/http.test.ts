@@ -235,6 +235,14 @@ describe('the app\'s files', () => {
     },
   );
 
+  test.each([
+    ['/%E0%A4%A', 'Malformed path\n'],
+    ['*', 'Malformed path: the request target is not a path\n'],
+    ['http://127.0.0.1/index.html', 'Malformed path: the request target is not a path\n'],
+  ])('the request target %s is refused in the catalogue\'s words', async (path, body) => {
+    expect(await rawGet(svc.url, path)).toEqual({ status: 400, body, type: 'text/plain; charset=utf-8', nosniff: 'nosniff' });
+  });
+
   test('500 GETs abandoned before or during their reply leave no file open', async () => {
     writeFileSync(join(svc.dir, 'www', 'big.bin'), Buffer.alloc(4 * 1024 * 1024));
     const before = openDescriptors();
@@ -274,13 +282,13 @@ describe('the app\'s files', () => {
 });
 
 /** A GET with the path exactly as given (fetch would normalise the dots away). */
-function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
+function rawGet(base: string, path: string): Promise<{ status: number; body: string; type?: string; nosniff?: string | string[] }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = request({ host: hostname, port, path, method: 'GET' }, (res) => {
       let body = '';
       res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'], nosniff: res.headers['x-content-type-options'] }));
     });
     req.on('error', reject);
     req.end();
