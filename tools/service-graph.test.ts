@@ -1,13 +1,15 @@
 // The service's folders are its parts, stacked in one order: a module imports modules of its own
 // part and of the parts below it, never above (type imports count too), so no two parts lean on
 // each other and no imports go round in a circle. service/ itself holds only the entry, main.ts.
-import { readdirSync } from 'node:fs';
-import { relative, sep } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { expect, test } from 'vitest';
 import { findCircle, importGraph as graphOf } from './import-graph.js';
 
 const SERVICE = fileURLToPath(new URL('../service', import.meta.url));
+const TESTS = fileURLToPath(new URL('../test', import.meta.url));
 
 /** Lowest first. */
 const LAYERS = [
@@ -58,4 +60,14 @@ test('a part imports only its own modules and those of the parts below it, types
 
 test('the modules import one another without a circle', () => {
   expect(findCircle(importGraph(), SERVICE)).toBeUndefined();
+});
+
+test("no module of the service imports from the tests' folder", () => {
+  const found = [...importGraph().keys()].flatMap((path) =>
+    ts
+      .preProcessFile(readFileSync(path, 'utf8'), true, true)
+      .importedFiles.filter(({ fileName }) => resolve(dirname(path), fileName).startsWith(TESTS + sep))
+      .map(({ fileName }) => `${relative(SERVICE, path)} -> ${fileName}`),
+  );
+  expect(found).toEqual([]);
 });
