@@ -119,6 +119,11 @@ export class ReadCache {
     this.completedSize -= 1 + levels.size;
   }
 
+  /** The generation to keep under what is learnt from a write started now. */
+  get current(): number {
+    return this.generation;
+  }
+
   /** Runs `keep` unless something was dropped since `generation`. */
   keep(generation: number, keep: () => void): void {
     if (generation === this.generation) keep();

@@ -7,6 +7,7 @@ import { planContentImport } from './content-plan.js';
 import { newTestDatabase, onPostgres, type TestDatabase } from '../../test/service/support/stores.js';
 import type { Batch, Statement } from './executor.js';
 import { S, type ContentRow } from './statements.js';
+import { Store } from './store.js';
 
 let database: TestDatabase;
 beforeEach(async () => {
@@ -233,6 +234,36 @@ describe('completing a login', () => {
     await nextTurn();
     expect(await store.findToken('t-2', 0)).toEqual({ state: 'revoked', disabled: false });
     await store.close();
+  });
+
+  test('whose answer comes back after a look that saw the player disabled through another connection keeps no valid token in memory', async () => {
+    const opened = await database.open();
+    await opened.addPlayer({ username: 'ada', displayName: 'Ada', passwordHash: 'hash-1' }, 0);
+    const { id, passwordVersion } = (await opened.findPlayerCredentials('ada'))!;
+    // The login's commit is done, its answer held back (as by a slow network) while the player is disabled and looked at.
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const db = new Proxy(opened.db, {
+      get(target, name) {
+        const value = Reflect.get(target, name, target) as unknown;
+        if (name !== 'batch') return typeof value === 'function' ? value.bind(target) : value;
+        return async (batch: Batch<unknown>, params: readonly unknown[]) => {
+          const rows = await target.batch(batch, params);
+          await held;
+          return rows;
+        };
+      },
+    });
+    const store = new Store(db);
+    await store.getAppStatus();
+    const login = store.completeLogin({ playerId: id, checkedHash: 'hash-1', checkedVersion: passwordVersion, tokenHash: 't-1', expiresAt: 100 });
+    await expect.poll(async () => Number((await database.sql<{ n: number }>("SELECT count(*) AS n FROM tokens WHERE hash = 't-1'"))[0].n)).toBe(1);
+    await database.sql('UPDATE players SET enabled = false');
+    await store.forRequest().getAppStatus();
+    letGo();
+    expect(await login).toBe(true);
+    expect(await store.forRequest().findToken('t-1', 0)).toEqual({ state: 'revoked', disabled: true });
+    await opened.close();
   });
 });
 

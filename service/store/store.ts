@@ -194,11 +194,13 @@ export class Store<E extends Executor = Executor> implements QuizStore {
   async completeLogin(login: LoginCompletion): Promise<boolean> {
     const { playerId, checkedHash, checkedVersion, tokenHash, expiresAt } = login;
     const newHash = login.newHash ?? null;
+    // A look that saw the player disabled or the token revoked while the answer was on its way drops
+    // what it saw: the new token must not come back into memory as valid after it.
+    const generation = this.cache.current;
     const added = await this.db.batch(S.players.completeLogin, [playerId, checkedHash, checkedVersion, newHash, tokenHash, expiresAt]);
+    if (added.length === 1) this.cache.keep(generation, () => this.cache.rememberToken(tokenHash, { playerId, expiresAt, revoked: false, disabled: false }));
     if (newHash !== null) this.cache.drop('hashes');
-    if (added.length !== 1) return false;
-    this.cache.rememberToken(tokenHash, { playerId, expiresAt, revoked: false, disabled: false });
-    return true;
+    return added.length === 1;
   }
 
   /** Kept in memory; on a miss, one look along the hash index per scheme. */
