@@ -4,9 +4,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { AXE_SOURCE, PASSWORD, ROOT, type QuizService } from '../quiz/harness';
+import { AXE_SOURCE, PASSWORD, ROOT, watchDialogsAndErrors, watchRequests, type QuizService } from '../quiz/harness';
 
 export const SCREENSHOTS = join(ROOT, 'test-results/console');
 /** The window sizes the console is made for: a desktop window first, a tablet turned. */
@@ -41,17 +41,7 @@ export class ConsoleTab {
 
   static async open(browser: Browser, service: QuizService, viewport: { width: number; height: number } = { width: 1366, height: 768 }): Promise<ConsoleTab> {
     const context = await browser.newContext({ viewport, acceptDownloads: true });
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`));
-      let open = 0;
-      const send = XMLHttpRequest.prototype.send;
-      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest['send']>) {
-        open += 1;
-        this.addEventListener('loadend', () => (open -= 1));
-        return send.apply(this, args);
-      };
-      Object.defineProperty(window, '__openRequests', { get: () => open });
-    });
+    await watchRequests(context);
     const tab = new ConsoleTab(context, await context.newPage(), service);
     tab.watch();
     await tab.page.goto(`${service.url}console/`);
@@ -60,15 +50,7 @@ export class ConsoleTab {
 
   private watch(): void {
     const { page } = this;
-    page.on('dialog', (dialog: Dialog) => {
-      this.dialogs.push(dialog.message());
-      if (dialog.type() === 'confirm' && this.confirmAnswers.shift() === false) void dialog.dismiss();
-      else void dialog.accept();
-    });
-    page.on('pageerror', (error) => this.errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !/Failed to load resource/.test(message.text())) this.errors.push(message.text());
-    });
+    watchDialogsAndErrors(page, this);
     page.on('request', (request) => {
       const action = /\/console\/api\/\?action=([a-z_]+)/.exec(request.url())?.[1];
       if (action) this.calls.push(`${request.method()} ${action}`);

@@ -138,6 +138,43 @@ export interface PlayerOptions {
 
 const ACTION = /\/aws\/\?action=([a-z_]+)/;
 
+/** In every page of the context: a policy violation logged as an error, and the requests still open counted as `__openRequests`. */
+export async function watchRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+    );
+    // Requests still open, counted in the page: a request's "loadend" comes after the
+    // state change on which the app handles its reply, in the same task.
+    let open = 0;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest['send']>) {
+      open += 1;
+      this.addEventListener('loadend', () => (open -= 1));
+      try {
+        return send.apply(this, args);
+      } catch (error) {
+        open -= 1;
+        throw error;
+      }
+    };
+    Object.defineProperty(window, '__openRequests', { get: () => open });
+  });
+}
+
+/** Keeps the page's dialogs (answering confirmations from `confirmAnswers`, yes by default) and its errors. */
+export function watchDialogsAndErrors(page: Page, tab: { dialogs: string[]; confirmAnswers: boolean[]; errors: string[] }): void {
+  page.on('dialog', (dialog: Dialog) => {
+    tab.dialogs.push(dialog.message());
+    if (dialog.type() === 'confirm' && tab.confirmAnswers.shift() === false) void dialog.dismiss();
+    else void dialog.accept();
+  });
+  page.on('pageerror', (error) => tab.errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !/Failed to load resource/.test(message.text())) tab.errors.push(message.text());
+  });
+}
+
 /** One player's browser tab on the quiz. */
 export class Player {
   /** Every message the page showed in a dialog box of the web view, in order. */
@@ -156,26 +193,7 @@ export class Player {
   static async open(browser: Browser, service: QuizService, options: PlayerOptions = {}): Promise<Player> {
     const context = await browser.newContext({ viewport: options.viewport ?? PHONE, ...options.context });
     for (const content of options.initScripts ?? []) await context.addInitScript({ content });
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) =>
-        console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`),
-      );
-      // Requests still open, counted in the page: a request's "loadend" comes after the
-      // state change on which the app handles its reply, in the same task.
-      let open = 0;
-      const send = XMLHttpRequest.prototype.send;
-      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest['send']>) {
-        open += 1;
-        this.addEventListener('loadend', () => (open -= 1));
-        try {
-          return send.apply(this, args);
-        } catch (error) {
-          open -= 1;
-          throw error;
-        }
-      };
-      Object.defineProperty(window, '__openRequests', { get: () => open });
-    });
+    await watchRequests(context);
     const player = new Player(context, await context.newPage());
     player.watch();
     await player.page.goto(options.url ?? service.url);
@@ -184,15 +202,7 @@ export class Player {
 
   private watch(): void {
     const { page } = this;
-    page.on('dialog', (dialog: Dialog) => {
-      this.dialogs.push(dialog.message());
-      if (dialog.type() === 'confirm' && this.confirmAnswers.shift() === false) void dialog.dismiss();
-      else void dialog.accept();
-    });
-    page.on('pageerror', (error) => this.errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !/Failed to load resource/.test(message.text())) this.errors.push(message.text());
-    });
+    watchDialogsAndErrors(page, this);
     const isAction = (url: string) => ACTION.exec(url)?.[1];
     page.on('request', (request) => {
       const action = isAction(request.url());

@@ -3,14 +3,12 @@
 // confirmed with what the check showed changes what the quiz serves; one confirmed after the
 // quiz changed is refused; retirements need saying so; every format downloads and imports back.
 import { afterEach, describe, expect, test } from 'vitest';
-import { hashPassword } from '../auth/password.js';
 import type { Content } from '../content/types.js';
 import { loadContentBytes } from '../content/load.js';
 import { TEMPLATE_CONTENT } from '../content/table.js';
-import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { ConsoleClient, signedInConsole } from '../../test/service/support/console-client.js';
 import { FIXTURE, question } from '../../test/service/support/fixture.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
-import { ConsoleStore } from '../store/console-store.js';
+import { startTestService, type TestService } from '../../test/service/support/service.js';
 
 let svc: TestService | undefined;
 afterEach(async () => {
@@ -18,13 +16,7 @@ afterEach(async () => {
   svc = undefined;
 });
 
-async function signedIn(role: 'amministratore' | 'osservatore') {
-  const username = role === 'amministratore' ? 'anna' : 'olga';
-  await new ConsoleStore(svc!.store.db).addUser(username, await hashPassword(TEST_PASSWORD, svc!.settings.scrypt), role, 0);
-  const client = new ConsoleClient(svc!.url);
-  await client.signIn(username, TEST_PASSWORD);
-  return client;
-}
+const signedIn = (role: 'amministratore' | 'osservatore', username?: string) => signedInConsole(svc!, role, username);
 
 const json = (content: Content) => Buffer.from(JSON.stringify(content));
 const counts = (reply: Awaited<ReturnType<ConsoleClient['upload']>>, root: string) =>

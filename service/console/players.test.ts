@@ -4,12 +4,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { hashPassword } from '../auth/password.js';
 import { parseCsv } from '../content/csv.js';
-import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { signedInConsole } from '../../test/service/support/console-client.js';
 import { FIXTURE } from '../../test/service/support/fixture.js';
 import { playLevel } from '../../test/service/support/play.js';
 import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
 import { CONSOLE_ACTIONS } from './actions/index.js';
-import { ConsoleStore } from '../store/console-store.js';
 
 let svc: TestService | undefined;
 afterEach(async () => {
@@ -19,13 +18,7 @@ afterEach(async () => {
 
 const consoleLines = (service: TestService) => service.logged.filter((line) => line.startsWith('security: console-') && !line.includes('console-login'));
 
-async function signedIn(role: 'amministratore' | 'osservatore', username = role === 'amministratore' ? 'anna' : 'olga') {
-  const console = new ConsoleStore(svc!.store.db);
-  await console.addUser(username, await hashPassword(TEST_PASSWORD, svc!.settings.scrypt), role, 0);
-  const client = new ConsoleClient(svc!.url);
-  await client.signIn(username, TEST_PASSWORD);
-  return client;
-}
+const signedIn = (role: 'amministratore' | 'osservatore', username?: string) => signedInConsole(svc!, role, username);
 
 describe('the players list and search', () => {
   test('pages along the user names both ways, filters by state, and the search finds by user name and name', async () => {

@@ -1,12 +1,10 @@
 // The status message and the results file through the console, on both databases.
 import { afterEach, describe, expect, test } from 'vitest';
-import { hashPassword } from '../auth/password.js';
 import { captureAdmin } from '../../test/service/support/admin.js';
-import { ConsoleClient } from '../../test/service/support/console-client.js';
+import { signedInConsole } from '../../test/service/support/console-client.js';
 import { FIXTURE } from '../../test/service/support/fixture.js';
 import { playLevel } from '../../test/service/support/play.js';
-import { startTestService, TEST_PASSWORD, type TestService } from '../../test/service/support/service.js';
-import { ConsoleStore } from '../store/console-store.js';
+import { startTestService, type TestService } from '../../test/service/support/service.js';
 
 let svc: TestService | undefined;
 afterEach(async () => {
@@ -14,13 +12,7 @@ afterEach(async () => {
   svc = undefined;
 });
 
-async function signedIn(role: 'amministratore' | 'osservatore') {
-  const username = role === 'amministratore' ? 'anna' : 'olga';
-  await new ConsoleStore(svc!.store.db).addUser(username, await hashPassword(TEST_PASSWORD, svc!.settings.scrypt), role, 0);
-  const client = new ConsoleClient(svc!.url);
-  await client.signIn(username, TEST_PASSWORD);
-  return client;
-}
+const signedIn = (role: 'amministratore' | 'osservatore', username?: string) => signedInConsole(svc!, role, username);
 
 describe('the status message', () => {
   test('set here, every reply of the quiz carries it; cleared, none does; each change logged', async () => {

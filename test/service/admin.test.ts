@@ -14,7 +14,7 @@ import type { Content } from '../../service/content/types.js';
 import { answersOf, envelopeBody, postRaw, type PlayerClient } from './support/client.js';
 import { FIXTURE, question } from './support/fixture.js';
 import { runAdmin } from '../../service/admin/cli.js';
-import { captureAdmin } from './support/admin.js';
+import { adminText } from './support/admin.js';
 import { startTestService, TEST_PASSWORD, type TestService } from './support/service.js';
 import { onPostgres } from './support/stores.js';
 import { openSqliteStore } from '../../service/store/sqlite.js';
@@ -28,10 +28,7 @@ beforeEach(async () => {
 afterEach(() => svc.close());
 
 /** Runs one admin command against the service's database, as a second process would. */
-async function admin(...argv: string[]) {
-  const { code, out, err } = await captureAdmin(argv, svc.env);
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => adminText(svc.env, argv);
 
 function writeFile(name: string, content: string | object): string {
   const file = join(svc.dir, name);

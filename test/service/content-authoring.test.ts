@@ -7,7 +7,7 @@ import type { Content } from '../../service/content/types.js';
 import { answersOf } from './support/client.js';
 import { FIXTURE, question } from './support/fixture.js';
 import { runAdmin } from '../../service/admin/cli.js';
-import { captureAdmin } from './support/admin.js';
+import { adminText } from './support/admin.js';
 import { startTestService, type TestService } from './support/service.js';
 
 let svc: TestService;
@@ -16,10 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-async function admin(...argv: string[]) {
-  const { code, out, err } = await captureAdmin(argv, svc.env);
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => adminText(svc.env, argv);
 
 const inDir = (name: string) => join(svc.dir, name);
 const writeText = (name: string, text: string) => {

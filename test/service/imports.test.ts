@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Content } from '../../service/content/types.js';
-import { captureAdmin } from './support/admin.js';
+import { adminText } from './support/admin.js';
 import { FIXTURE, question } from './support/fixture.js';
 import { startTestService, type TestService } from './support/service.js';
 
@@ -19,10 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-async function admin(...argv: string[]) {
-  const { code, out, err } = await captureAdmin(argv, svc.env);
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => adminText(svc.env, argv);
 
 function writeFile(name: string, content: string | Content): string {
   const file = join(svc.dir, name);

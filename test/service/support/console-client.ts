@@ -1,7 +1,10 @@
 // The web console's calls as its page makes them: the session cookie kept, the page's own
 // Origin and the anti-forgery token sent with every change. Each may be left out or changed,
 // to see the refusal.
+import { hashPassword } from '../../../service/auth/password.js';
+import { ConsoleStore } from '../../../service/store/console-store.js';
 import { formEncode, Reply, type Params } from './client.js';
+import { TEST_PASSWORD, type TestService } from './service.js';
 
 export interface CallOptions {
   /** The Origin header; the service's own by default, undefined for none. */
@@ -92,4 +95,16 @@ export class ConsoleClient {
     this.csrf = reply.text('/response/utente/csrf');
     return reply;
   }
+}
+
+/** A console account of that role added to the service's database, and a client signed in with it. */
+export async function signedInConsole(
+  service: TestService,
+  role: 'amministratore' | 'osservatore',
+  username = role === 'amministratore' ? 'anna' : 'olga',
+): Promise<ConsoleClient> {
+  await new ConsoleStore(service.store.db).addUser(username, await hashPassword(TEST_PASSWORD, service.settings.scrypt), role, 0);
+  const client = new ConsoleClient(service.url);
+  await client.signIn(username, TEST_PASSWORD);
+  return client;
 }
