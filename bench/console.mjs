@@ -19,7 +19,7 @@ import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { createDatabase, findPostgresBin, startPostgresServer } from '../tools/postgres-server.mjs';
-import { admin, call, envelope, fmt, FORM, loadSource, pick, pickAll, startService } from './lib/service.mjs';
+import { admin, runFillSql, call, envelope, fmt, FORM, loadSource, pick, pickAll, startService } from './lib/service.mjs';
 
 const list = (name, fallback) => (process.env[name] ?? fallback).split(',').filter(Boolean);
 const STORES = list('BENCH_STORES', 'sqlite,postgres');
@@ -87,22 +87,7 @@ const fillSql = (players, now) => {
 };
 
 async function fill(store, env, now) {
-  const statements = fillSql(PLAYERS, now);
-  if (store === 'sqlite') {
-    const db = new BetterSqlite3(env.FULGORA_DB);
-    // No ANALYZE, as bench:scale: the service never runs one.
-    db.transaction(() => statements.filter((sql) => sql !== 'ANALYZE').forEach((sql) => db.prepare(sql).run()))();
-    db.close();
-    return;
-  }
-  const client = new pg.Client({ connectionString: env.FULGORA_DATABASE_URL });
-  await client.connect();
-  try {
-    for (const sql of statements) await client.query(sql);
-    await client.query('VACUUM ANALYZE');
-  } finally {
-    await client.end();
-  }
+  return runFillSql(store, env, fillSql(PLAYERS, now));
 }
 
 async function sql(store, env, text) {

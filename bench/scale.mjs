@@ -21,7 +21,7 @@ import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { createDatabase, findPostgresBin, startPostgresServer } from '../tools/postgres-server.mjs';
-import { admin, envelope, fmt, FORM, loadSource, pick, pickAll, root, startProcess, startService, timed } from './lib/service.mjs';
+import { admin, runFillSql, envelope, fmt, FORM, loadSource, pick, pickAll, root, startProcess, startService, timed } from './lib/service.mjs';
 
 const list = (name, fallback) => (process.env[name] ?? fallback).split(',').filter(Boolean);
 const SIZES = list('BENCH_SIZES', '1000,10000,100000').map(Number);
@@ -166,24 +166,7 @@ const fillSql = (players, levels) => [
 ];
 
 async function fill(store, env, players, levels) {
-  const statements = fillSql(players, levels);
-  if (store === 'sqlite') {
-    const db = new BetterSqlite3(env.FULGORA_DB);
-    // No ANALYZE: the service never runs one, and with SQLite's stat4 data every statement whose
-    // plan a parameter could change is planned again at each run.
-    db.transaction(() => statements.filter((sql) => sql !== 'ANALYZE').forEach((sql) => db.prepare(sql).run()))();
-    db.close();
-    return;
-  }
-  const client = new pg.Client({ connectionString: env.FULGORA_DATABASE_URL });
-  await client.connect();
-  try {
-    for (const sql of statements) await client.query(sql);
-    // What autovacuum does soon after such a load: the rows the UPDATE left behind go.
-    await client.query('VACUUM ANALYZE');
-  } finally {
-    await client.end();
-  }
+  return runFillSql(store, env, fillSql(players, levels));
 }
 
 // --- the statements that read more than one player's rows, and their plans ------------------------

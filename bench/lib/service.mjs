@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 // Where the service and admin command run from: another checkout's build, for a figure "before".
@@ -103,4 +105,27 @@ export async function loadSource(entry) {
   const outfile = join(root, 'node_modules', '.cache', 'fulgora-bench', `${entry.replace(/[/.]/g, '-')}-${process.pid}.mjs`);
   await build({ entryPoints: [join(root, entry)], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' });
   return import(pathToFileURL(outfile).href);
+}
+
+/**
+ * Runs a database's fill statements: SQLite in one transaction, without ANALYZE (the service never
+ * runs one, and with SQLite's stat4 data every statement whose plan a parameter could change is
+ * planned again at each run); PostgreSQL then vacuumed and analysed, as autovacuum does soon after
+ * such a load.
+ */
+export async function runFillSql(store, env, statements) {
+  if (store === 'sqlite') {
+    const db = new BetterSqlite3(env.FULGORA_DB);
+    db.transaction(() => statements.filter((sql) => sql !== 'ANALYZE').forEach((sql) => db.prepare(sql).run()))();
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: env.FULGORA_DATABASE_URL });
+  await client.connect();
+  try {
+    for (const sql of statements) await client.query(sql);
+    await client.query('VACUUM ANALYZE');
+  } finally {
+    await client.end();
+  }
 }
