@@ -9,8 +9,7 @@ import { ServiceError, serviceError } from '../core/errors.js';
 import { ClientGoneError, mediaType, readBodyBytes } from '../http/body.js';
 import type { ClientGone } from '../http/client-gone.js';
 import type { Deadlines } from '../http/deadlines.js';
-import { ReplySlot, type RequestContext } from '../http/reply-slot.js';
-import { requestSource } from '../http/source.js';
+import { requestContext } from '../http/source.js';
 import { createStaticHandler, type StaticOptions } from '../http/static.js';
 import { decodeForm, MalformedFormError } from '../protocol/form.js';
 import { MAX_INPUT_FILE_BYTES } from '../core/files.js';
@@ -112,14 +111,7 @@ export function createConsoleHandler(options: ConsoleHandlerOptions) {
     const action = CONSOLE_ACTIONS.get(actionName);
     if (!action) return refuse(res, actionName, undefined, serviceError('UNKNOWN_ACTION'));
     if (req.method !== action.method) return refuse(res, actionName, action, serviceError('METHOD_NOT_ALLOWED'), { Allow: action.method });
-    const peer = req.socket.remoteAddress;
-    let source: string | undefined;
-    const request: RequestContext = {
-      get source() {
-        return (source ??= requestSource(peer, req.headers['x-forwarded-for'], trustedProxies));
-      },
-      slot: new ReplySlot(),
-    };
+    const request = requestContext(req, trustedProxies);
     const secure = cameOverHttps(req, trustedProxies);
     const changing = action.method === 'POST';
     if (changing && !fromOwnOrigin(req)) {

@@ -4,8 +4,9 @@
 //   peer "::ffff:10.0.0.7"                                   => "10.0.0.7"
 //   peer 10.0.0.1 (trusted), "203.0.113.9, 10.0.0.1"        => "203.0.113.9"
 //   peer 198.51.100.4 (not trusted), "203.0.113.9"           => "198.51.100.4"
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
+import { ReplySlot, type RequestContext } from './reply-slot.js';
 
 /** "::ffff:1.2.3.4" => "1.2.3.4"; a zone ("fe80::1%eth0") is dropped. */
 export function normalizeAddress(address: string): string {
@@ -39,4 +40,16 @@ export function sourceKey(address: string): string {
   const right = tail === '' ? [] : tail.split(':');
   const groups = address.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
   return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/** A request's context for its action: a fresh reply slot, and its source worked out when first asked for. */
+export function requestContext(req: IncomingMessage, trustedProxies: ReadonlySet<string>): RequestContext {
+  const peer = req.socket.remoteAddress;
+  let source: string | undefined;
+  return {
+    get source() {
+      return (source ??= requestSource(peer, req.headers['x-forwarded-for'], trustedProxies));
+    },
+    slot: new ReplySlot(),
+  };
 }

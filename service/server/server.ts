@@ -17,9 +17,8 @@ import { corsHeaders, judgeOrigin, preflightHeaders } from '../http/cors.js';
 import { ConnectionGuard } from '../http/connections.js';
 import { hostAllowed } from '../http/host.js';
 import { Deadlines } from '../http/deadlines.js';
-import { ReplySlot, type RequestContext } from '../http/reply-slot.js';
 import { sendPlainError } from '../http/plain-error.js';
-import { normalizeAddress, requestSource } from '../http/source.js';
+import { normalizeAddress, requestContext, requestSource } from '../http/source.js';
 import { createStaticHandler } from '../http/static.js';
 import { dispatch } from '../actions/dispatch.js';
 import type { DispatchDependencies } from '../actions/types.js';
@@ -241,14 +240,7 @@ function createRequestHandler(context: ServiceContext) {
       return plainFailure(serviceError('UNSUPPORTED_MEDIA_TYPE'), cors);
     }
 
-    const peer = req.socket.remoteAddress;
-    let source: string | undefined;
-    const request: RequestContext = {
-      get source() {
-        return (source ??= requestSource(peer, req.headers['x-forwarded-for'], trustedProxies));
-      },
-      slot: new ReplySlot(),
-    };
+    const request = requestContext(req, trustedProxies);
     client.onGone(() => {
       deadlines.disarm(res);
       request.slot.lose();
